@@ -1,0 +1,39 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'build/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/core/ui/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
+  },
+  {
+    // The core and the tool run in Node, workers and the page alike: no UI or host imports.
+    files: ['src/core/**/*.ts', 'src/tool/**/*.ts'],
+    ignores: ['src/core/ui/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*'], message: 'The core is framework-free.' },
+            { group: ['**/ui/**', '**/app/**', '**/cli/**'], message: 'The core does not depend on its hosts.' },
+            { group: ['node:*', 'fs', 'path', 'zlib', 'worker_threads'], message: 'The core does not use Node APIs.' },
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,120 @@
+// A loaded input file. Cell texts are packed into one string with their bounds in a
+// typed array: a table of 200,000 rows then crosses a worker boundary as one string
+// and one buffer instead of millions of small strings, which structured cloning
+// copies one by one.
+
+/** The plain, structured-clonable form of a table. */
+export interface TableData {
+  readonly name: string;
+  readonly sheet: string | null;
+  readonly rawHeader: readonly string[];
+  readonly columns: readonly string[];
+  /** Cell texts live in here; their bounds say where. */
+  readonly text: string;
+  /** Row-major [start, end) pairs into `text`: two entries per cell, `columns.length` cells per row. */
+  readonly bounds: Uint32Array;
+}
+
+export class LoadedTable {
+  readonly name: string;
+  readonly sheet: string | null;
+  readonly rawHeader: readonly string[];
+  readonly columns: readonly string[];
+  readonly rowCount: number;
+  readonly #data: TableData;
+  readonly #index: ReadonlyMap<string, number>;
+  #rows: readonly TableRow[] | undefined;
+
+  constructor(data: TableData) {
+    const width = data.columns.length;
+    if (width === 0 || data.bounds.length % (2 * width) !== 0) {
+      throw new Error('Malformed table data.');
+    }
+    this.#data = data;
+    this.name = data.name;
+    this.sheet = data.sheet;
+    this.rawHeader = data.rawHeader;
+    this.columns = data.columns;
+    this.rowCount = data.bounds.length / (2 * width);
+    this.#index = new Map(data.columns.map((key, i) => [key, i]));
+  }
+
+  /** The data rows as maps from column key to cell text; built on first use. */
+  get rows(): readonly TableRow[] {
+    if (this.#rows === undefined) {
+      const rows = new Array<TableRow>(this.rowCount);
+      for (let r = 0; r < rows.length; r++) rows[r] = new TableRow(this, r);
+      this.#rows = Object.freeze(rows);
+    }
+    return this.#rows;
+  }
+
+  /** Position of a column key, or -1 when the table has no such column. */
+  columnIndex(key: string): number {
+    return this.#index.get(key) ?? -1;
+  }
+
+  /** The text of one cell by row and column position. */
+  cell(row: number, column: number): string {
+    const at = 2 * (row * this.columns.length + column);
+    const bounds = this.#data.bounds;
+    return this.#data.text.slice(bounds[at]!, bounds[at + 1]!);
+  }
+
+  /** The texts of one column, in row order. */
+  columnTexts(key: string): string[] {
+    const column = this.columnIndex(key);
+    const out = new Array<string>(this.rowCount);
+    if (column < 0) return out.fill('');
+    for (let r = 0; r < out.length; r++) out[r] = this.cell(r, column);
+    return out;
+  }
+
+  /** The structured-clonable form, for crossing to or from a worker. */
+  toData(): TableData {
+    return this.#data;
+  }
+
+  /** The plain JSON form: rows as objects from column key to text. */
+  toJSON(): { name: string; sheet: string | null; rawHeader: readonly string[]; columns: readonly string[]; rows: Record<string, string>[] } {
+    return {
+      name: this.name,
+      sheet: this.sheet,
+      rawHeader: this.rawHeader,
+      columns: this.columns,
+      rows: this.rows.map((row) => row.toObject()),
+    };
+  }
+}
+
+/** One data row: a map from every column key of its table to the cell text. */
+export class TableRow {
+  readonly #table: LoadedTable;
+  readonly #row: number;
+
+  constructor(table: LoadedTable, row: number) {
+    this.#table = table;
+    this.#row = row;
+  }
+
+  /** The cell under a column key; undefined for a key the table does not have. */
+  get(key: string): string | undefined {
+    const column = this.#table.columnIndex(key);
+    return column < 0 ? undefined : this.#table.cell(this.#row, column);
+  }
+
+  has(key: string): boolean {
+    return this.#table.columnIndex(key) >= 0;
+  }
+
+  keys(): readonly string[] {
+    return this.#table.columns;
+  }
+
+  toObject(): Record<string, string> {
+    const out: Record<string, string> = {};
+    const columns = this.#table.columns;
+    for (let c = 0; c < columns.length; c++) out[columns[c]!] = this.#table.cell(this.#row, c);
+    return out;
+  }
+}
