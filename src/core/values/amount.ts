@@ -1,0 +1,81 @@
+// Order totals as the exporting system wrote them: currency signs and codes,
+// thousands separators, decimal commas, accounting parentheses. No locale is
+// consulted; the text alone decides.
+
+import { trimText } from '../text.ts';
+
+const PARENTHESISED = /^\(.*\)$/;
+const PARENTHESES = /[()]/g;
+// U+2212 is kept so that it can stand in for the hyphen-minus below.
+const NOT_AMOUNT_CHARS = /[^0-9.,+\-\u2212]/g;
+const UNICODE_MINUS = /\u2212/g;
+const SEPARATORS = /[.,]/g;
+const COMMAS = /,/g;
+const LEADING_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)/;
+
+const PLUS = 0x2b;
+const MINUS = 0x2d;
+const PERIOD = 0x2e;
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
+
+/** The amount in a cell, or undefined when it holds no usable number. */
+export function parseAmount(text: string): number | undefined {
+  // Most exports write plain decimals ("120", "53.91", "-5"); the full rules give
+  // the same value for those, so they skip straight to the conversion.
+  if (isPlainDecimal(text)) {
+    const value = Number(text);
+    return Number.isFinite(value) ? value : undefined;
+  }
+  return parseAmountByRules(text);
+}
+
+/** The full reading rules, without the shortcut for plain decimals. */
+export function parseAmountByRules(text: string): number | undefined {
+  if (text === '') return undefined;
+  let s = trimText(text);
+  const negative = PARENTHESISED.test(s);
+  s = s.replace(PARENTHESES, '').replace(NOT_AMOUNT_CHARS, '').replace(UNICODE_MINUS, '-');
+  s = settleSeparators(s);
+  const match = LEADING_NUMBER.exec(s);
+  if (match === null) return undefined;
+  const value = Number(match[0]);
+  if (!Number.isFinite(value)) return undefined;
+  return negative ? -Math.abs(value) : value;
+}
+
+/** Rewrites commas and periods so that at most the decimal separator is left, as ".". */
+function settleSeparators(s: string): string {
+  const lastComma = s.lastIndexOf(',');
+  if (lastComma < 0) return s;
+  const lastPeriod = s.lastIndexOf('.');
+  if (lastPeriod >= 0) {
+    // Both kinds present: the one written last separates the decimals
+    // (1.234,56 and 1,234.56 alike); every other one groups thousands.
+    const decimalAt = Math.max(lastComma, lastPeriod);
+    return `${s.slice(0, decimalAt).replace(SEPARATORS, '')}.${s.slice(decimalAt + 1)}`;
+  }
+  if (s.indexOf(',') === lastComma) {
+    // A single comma is a decimal comma only before exactly two characters (12,50).
+    const after = s.slice(lastComma + 1);
+    return after.length === 2 ? `${s.slice(0, lastComma)}.${after}` : s.slice(0, lastComma) + after;
+  }
+  return s.replace(COMMAS, '');
+}
+
+/** An optional sign, then digits with at most one period, and nothing else. */
+function isPlainDecimal(text: string): boolean {
+  const length = text.length;
+  let i = 0;
+  let code = text.charCodeAt(0);
+  if (code === PLUS || code === MINUS) i = 1;
+  let digits = 0;
+  let periods = 0;
+  for (; i < length; i++) {
+    code = text.charCodeAt(i);
+    if (code >= DIGIT_0 && code <= DIGIT_9) digits++;
+    else if (code === PERIOD && periods === 0) periods = 1;
+    else return false;
+  }
+  return digits > 0;
+}
