@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { parseAmount, parseAmountByRules } from './amount.ts';
+
+describe('parseAmount', () => {
+  it.each([
+    { input: '120', expected: 120 },
+    { input: '53.91', expected: 53.91 },
+    { input: '$1,234.56', expected: 1234.56 },
+    { input: '1,234,567', expected: 1234567 },
+    { input: '12,50 €', expected: 12.5 },
+    { input: '1 234,56', expected: 1234.56 },
+    { input: '1\u00a0234,56', expected: 1234.56 },
+    { input: '1\u202f234,56', expected: 1234.56 },
+    { input: "1'234.50", expected: 1234.5 },
+    { input: '1,5', expected: 15 },
+    { input: '0,125', expected: 125 },
+    { input: '1.234.567', expected: 1.234 },
+    { input: '(45.00)', expected: -45 },
+    { input: '($1,200)', expected: -1200 },
+    { input: '(-5)', expected: -5 },
+    { input: '-(5)', expected: -5 },
+    { input: '45 USD', expected: 45 },
+    { input: 'EUR 45', expected: 45 },
+    { input: '5-', expected: 5 },
+    { input: '1e3', expected: 13 },
+    { input: '.5', expected: 0.5 },
+    { input: '5.', expected: 5 },
+    { input: '+7', expected: 7 },
+    { input: '-$0.95', expected: -0.95 },
+    { input: '"1,000.00"', expected: 1000 },
+    { input: '  \ufeff42\u3000', expected: 42 },
+    { input: '\u201380', expected: 80 },
+  ])('reads $input as $expected', ({ input, expected }) => {
+    expect(parseAmount(input)).toBe(expected);
+  });
+
+  it.each(['', ' ', '\u00a0', 'n/a', '-', '.', '()', 'free', '+-5', '--5'])('reads %j as no value', (input) => {
+    expect(parseAmount(input)).toBeUndefined();
+  });
+
+  it.each([
+    { description: 'a decimal comma after period thousands', input: '1.234,56', expected: 1234.56 },
+    { description: 'several period groups before a decimal comma', input: '1.234.567,89', expected: 1234567.89 },
+    { description: 'a euro amount with its sign after', input: '1.234,50 €', expected: 1234.5 },
+    { description: 'a decimal period after comma thousands', input: '1,234.56', expected: 1234.56 },
+    { description: 'mixed groups before a decimal period', input: '1.234,567.89', expected: 1234567.89 },
+  ])('takes the last separator as the decimal one: $description', ({ input, expected }) => {
+    expect(parseAmount(input)).toBe(expected);
+  });
+
+  it.each([
+    { input: '\u221245.00', expected: -45 },
+    { input: '\u221280,24 €', expected: -80.24 },
+    { input: '(\u22125)', expected: -5 },
+    { input: '\u2212', expected: undefined },
+  ])('reads the Unicode minus sign in $input as a minus', ({ input, expected }) => {
+    expect(parseAmount(input)).toBe(expected);
+  });
+
+  it('keeps the minus of zero amounts apart as read', () => {
+    expect(Object.is(parseAmount('-0'), -0)).toBe(true);
+    expect(Object.is(parseAmount('(0.00)'), -0)).toBe(true);
+  });
+
+  it('gives no value for a number too large for a double', () => {
+    expect(parseAmount('9'.repeat(400))).toBeUndefined();
+    expect(parseAmount(`$${'9'.repeat(400)}`)).toBeUndefined();
+    expect(parseAmount(`1${'0'.repeat(308)}`)).toBe(1e308);
+  });
+
+  it('does not let a parenthesis across lines mark a negative', () => {
+    // "." in the parentheses pattern does not cross line breaks.
+    expect(parseAmount('(5\n)')).toBe(5);
+  });
+});
+
+/** A small seeded generator, so a failing case can be replayed from the test name. */
+function lcg(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+describe('the plain-number shortcut agrees with the full rules', () => {
+  it.each([
+    '0',
+    '-0',
+    '+0',
+    '007',
+    '120',
+    '53.91',
+    '-5',
+    '+5',
+    '5.',
+    '.5',
+    '-.5',
+    '+.5',
+    '1.',
+    '-',
+    '+',
+    '.',
+    '-.',
+    '1.2.3',
+    '--1',
+    '1-',
+    '12345678901234567890123',
+    '9'.repeat(400),
+    `0.${'0'.repeat(400)}1`,
+  ])('on %j', (input) => {
+    expect(Object.is(parseAmount(input), parseAmountByRules(input))).toBe(true);
+  });
+
+  const ALPHABET = ['0', '1', '5', '9', '.', '+', '-', ',', '\u2212', '(', ')', ' ', '\u00a0', '$', '€', 'e', 'E', 'x', '\n'];
+
+  it.each([1, 2, 3])('on random texts, seed %i', (seed) => {
+    const random = lcg(seed);
+    for (let n = 0; n < 20000; n++) {
+      let text = '';
+      const length = Math.floor(random() * 10);
+      // Half the texts use only signs, digits and periods, so the shortcut is taken often.
+      const letters = random() < 0.5 ? 7 : 5;
+      for (let i = 0; i < length; i++) text += ALPHABET[Math.floor(random() * (random() < 0.7 ? letters : ALPHABET.length))];
+      const fast = parseAmount(text);
+      const full = parseAmountByRules(text);
+      if (!Object.is(fast, full)) expect({ text, fast }).toEqual({ text, fast: full });
+    }
+  });
+});
