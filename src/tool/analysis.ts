@@ -1,8 +1,233 @@
-import { ToolError } from '../core/errors.ts';
-import type { OptionValues, Tables } from '../core/descriptor.ts';
-import type { AnalysisResult } from '../core/result.ts';
+// The RFM analysis: one pass over the order rows adds them up per customer, the
+// customers are scored against each other, placed in segments, and the result is
+// written out as display texts.
 
-// Placeholder until the RFM analysis lands.
-export function analyzeRfm(_tables: Tables, _optionValues: OptionValues): AnalysisResult {
-  throw new ToolError('The analysis is not available yet.');
+import type { OptionValues, Tables } from '../core/descriptor.ts';
+import { ToolError } from '../core/errors.ts';
+import { formatDate, formatInteger, formatMoney, formatPercent, NOT_A_FIGURE } from '../core/format.ts';
+import type { AnalysisResult, Finding, Metric, ResultTable } from '../core/result.ts';
+import type { LoadedTable } from '../core/table.ts';
+import { trimText } from '../core/text.ts';
+import { parseAmount } from '../core/values/amount.ts';
+import { requireColumn, requireTable } from '../core/values/columns.ts';
+import { DAY_MS, detectDateOrder, parseDate } from '../core/values/dates.ts';
+import { rfmScore } from './scoring.ts';
+import { segmentOf } from './segments.ts';
+import {
+  CUSTOMER_COLUMNS,
+  FINDING_SEGMENTS,
+  findingTitle,
+  METRIC_LABEL,
+  SEGMENT,
+  SEGMENT_ACTIONS,
+  SEGMENT_COLUMNS,
+  summaryText,
+  TABLE_TITLE,
+  type Segment,
+} from './texts.ts';
+
+const NO_ORDERS = 'No orders with a customer, valid date and total were found.';
+const GOOD_REPEAT_RATE = 0.3;
+
+/** Per-customer totals in parallel arrays, indexed in the order customers first appear. */
+interface CustomerTotals {
+  readonly count: number;
+  readonly keys: readonly string[];
+  /** Latest order date, as a date number. */
+  readonly lastOrder: Float64Array;
+  readonly orderCount: Uint32Array;
+  /** Order totals summed in file order from 0. */
+  readonly revenue: Float64Array;
+}
+
+/** Scores an orders export and segments its customers. Pure: reads nothing but its arguments. */
+export function analyzeRfm(tables: Tables, optionValues: OptionValues): AnalysisResult {
+  const table = requireTable(tables);
+  const customerKey = requireColumn(optionValues, 'customer', 'customer');
+  const dateKey = requireColumn(optionValues, 'date', 'order date');
+  const totalKey = requireColumn(optionValues, 'total', 'order total');
+
+  const totals = addUpOrders(table, customerKey, dateKey, totalKey);
+  if (totals.count === 0) throw new ToolError(NO_ORDERS);
+  return buildResult(totals);
+}
+
+function addUpOrders(table: LoadedTable, customerKey: string, dateKey: string, totalKey: string): CustomerTotals {
+  const order = detectDateOrder(table, dateKey);
+  const rows = table.rowCount;
+  const keys: string[] = [];
+  const indexOf = new Map<string, number>();
+  // A file has at most one customer per row; the arrays are trimmed to size at the end.
+  const lastOrder = new Float64Array(rows);
+  const orderCount = new Uint32Array(rows);
+  const revenue = new Float64Array(rows);
+
+  const dateColumn = table.columnIndex(dateKey);
+  const totalColumn = table.columnIndex(totalKey);
+  const customerColumn = table.columnIndex(customerKey);
+  // A key the table lacks reads as "" on every row, and no row is usable then.
+  const readable = dateColumn >= 0 && totalColumn >= 0 && customerColumn >= 0;
+
+  for (let row = 0; readable && row < rows; row++) {
+    const date = parseDate(table.cell(row, dateColumn), order);
+    if (date === undefined) continue;
+    const total = parseAmount(table.cell(row, totalColumn));
+    if (total === undefined) continue;
+    // toLowerCase is the locale-independent Unicode mapping.
+    const key = trimText(table.cell(row, customerColumn)).toLowerCase();
+    if (key === '') continue;
+
+    const known = indexOf.get(key);
+    if (known === undefined) {
+      const index = keys.length;
+      indexOf.set(key, index);
+      keys.push(key);
+      lastOrder[index] = date;
+      orderCount[index] = 1;
+      revenue[index] = total;
+    } else {
+      if (date > lastOrder[known]!) lastOrder[known] = date;
+      orderCount[known]! += 1;
+      revenue[known]! += total;
+    }
+  }
+
+  const count = keys.length;
+  return {
+    count,
+    keys,
+    lastOrder: lastOrder.subarray(0, count),
+    orderCount: orderCount.subarray(0, count),
+    revenue: revenue.subarray(0, count),
+  };
+}
+
+function buildResult(totals: CustomerTotals): AnalysisResult {
+  const { count, keys, lastOrder, orderCount, revenue } = totals;
+
+  let asOf = lastOrder[0]!;
+  for (let i = 1; i < count; i++) if (lastOrder[i]! > asOf) asOf = lastOrder[i]!;
+  const days = new Float64Array(count);
+  for (let i = 0; i < count; i++) days[i] = Math.trunc((asOf - lastOrder[i]!) / DAY_MS);
+
+  const sortedDays = days.slice().sort();
+  const sortedCounts = Float64Array.from(orderCount).sort();
+  const sortedRevenue = revenue.slice().sort();
+
+  const segmentIndex = new Map<Segment, number>(SEGMENT_ACTIONS.map(({ segment }, i) => [segment, i]));
+  const segmentCustomers = new Uint32Array(SEGMENT_ACTIONS.length);
+  const segmentRevenue = new Float64Array(SEGMENT_ACTIONS.length);
+  const dateTexts = new Map<number, string>();
+  const customerRows = new Array<readonly string[]>(count);
+  let totalRevenue = 0;
+  let repeatCustomers = 0;
+
+  for (let i = 0; i < count; i++) {
+    const r = rfmScore(sortedDays, days[i]!, true);
+    const f = rfmScore(sortedCounts, orderCount[i]!);
+    const m = rfmScore(sortedRevenue, revenue[i]!);
+    const segment = segmentOf(r, f, m);
+    const s = segmentIndex.get(segment)!;
+    segmentCustomers[s]! += 1;
+    segmentRevenue[s]! += revenue[i]!;
+    totalRevenue += revenue[i]!;
+    if (orderCount[i]! >= 2) repeatCustomers++;
+
+    // Order dates repeat a lot across customers; each distinct one is written once.
+    let dateText = dateTexts.get(lastOrder[i]!);
+    if (dateText === undefined) {
+      dateText = formatDate(lastOrder[i]!);
+      dateTexts.set(lastOrder[i]!, dateText);
+    }
+    customerRows[i] = [
+      keys[i]!,
+      segment,
+      `${r}${f}${m}`,
+      formatInteger(days[i]!),
+      formatInteger(orderCount[i]!),
+      formatMoney(revenue[i]!),
+      formatMoney(revenue[i]! / orderCount[i]!),
+      dateText,
+    ];
+  }
+
+  const segmentRows: (readonly string[])[] = [];
+  SEGMENT_ACTIONS.forEach(({ segment, action }, s) => {
+    if (segmentCustomers[s] === 0) return;
+    segmentRows.push([
+      segment,
+      formatInteger(segmentCustomers[s]!),
+      formatMoney(segmentRevenue[s]!),
+      shareText(segmentRevenue[s]!, totalRevenue),
+      action,
+    ]);
+  });
+
+  // The largest ⌈n ÷ 5⌉ revenues, summed from the largest down.
+  let topRevenue = 0;
+  const topCount = Math.ceil(count / 5);
+  for (let i = count - 1; i >= count - topCount; i--) topRevenue += sortedRevenue[i]!;
+
+  const customersOf = (segment: Segment): number => segmentCustomers[segmentIndex.get(segment)!]!;
+  const atRisk = customersOf(SEGMENT.atRisk) + customersOf(SEGMENT.cantLoseThem);
+  const repeatRate = repeatCustomers / count;
+  const metrics: Metric[] = [
+    { label: METRIC_LABEL.customers, value: formatInteger(count), tone: 'neutral' },
+    {
+      label: METRIC_LABEL.repeatRate,
+      value: percentText(repeatRate),
+      tone: repeatRate >= GOOD_REPEAT_RATE ? 'good' : 'warn',
+    },
+    { label: METRIC_LABEL.topShare, value: shareText(topRevenue, totalRevenue), tone: 'neutral' },
+    { label: METRIC_LABEL.atRisk, value: formatInteger(atRisk), tone: atRisk === 0 ? 'good' : 'warn' },
+  ];
+
+  const findings: Finding[] = [];
+  for (const { segment, severity } of FINDING_SEGMENTS) {
+    const s = segmentIndex.get(segment)!;
+    if (segmentCustomers[s] === 0) continue;
+    findings.push({
+      severity,
+      title: findingTitle(formatInteger(segmentCustomers[s]!), segment),
+      detail: SEGMENT_ACTIONS[s]!.action,
+      amount: formatMoney(segmentRevenue[s]!),
+    });
+  }
+
+  const tables: ResultTable[] = [
+    { title: TABLE_TITLE.segments, columns: SEGMENT_COLUMNS, rows: segmentRows },
+    { title: TABLE_TITLE.customers, columns: CUSTOMER_COLUMNS, rows: sortBySpentText(customerRows) },
+  ];
+  return { metrics, summary: summaryText(formatDate(asOf)), findings, tables };
+}
+
+const SPENT_CELL = CUSTOMER_COLUMNS.indexOf('Spent');
+
+/**
+ * Highest spend first, by the Spent text as shown (so by whole cents). Rows with
+ * equal texts keep customer order.
+ */
+function sortBySpentText(rows: readonly (readonly string[])[]): (readonly string[])[] {
+  const spent = new Float64Array(rows.length);
+  for (let i = 0; i < rows.length; i++) spent[i] = parseAmount(rows[i]![SPENT_CELL]!) ?? 0;
+  const order = Array.from({ length: rows.length }, (_, i) => i);
+  order.sort((a, b) => spent[b]! - spent[a]!);
+  return order.map((i) => rows[i]!);
+}
+
+/**
+ * A part of the total revenue as a percentage. A total that is zero to the cent
+ * (refunds can cancel the sales out, leaving only rounding residue such as 3.6e-15)
+ * has no shares.
+ */
+function shareText(part: number, total: number): string {
+  const totalText = formatMoney(total);
+  if (totalText === '0.00' || totalText === '-0.00') return NOT_A_FIGURE;
+  return percentText(part / total);
+}
+
+/** A percentage that rounds to zero reads 0.0%, whatever its sign. */
+function percentText(ratio: number): string {
+  const text = formatPercent(ratio);
+  return text === '-0.0%' ? '0.0%' : text;
 }
