@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OptionKind, type OptionSpec, type ToolDescriptor } from '../descriptor.ts';
+import { OptionKind, type OptionSpec, type OptionValues, type Tables, type ToolDescriptor } from '../descriptor.ts';
 import { ToolError } from '../errors.ts';
 import { normaliseKey } from '../intake/normalise.ts';
 import { LoadedTable } from '../table.ts';
@@ -153,7 +153,7 @@ describe('requireTable and requireColumn', () => {
     expect(requireTable({ orders: table })).toBe(table);
   });
 
-  it.each([{ tables: {} }, { tables: { refunds: tableOf(['customer']) } }])('asks for the orders file when it is missing', ({ tables }) => {
+  it.each<{ tables: Tables }>([{ tables: {} }, { tables: { refunds: tableOf(['customer']) } }])('asks for the orders file when it is missing', ({ tables }) => {
     const failure = failureOf(() => requireTable(tables));
     expect(failure).toBeInstanceOf(ToolError);
     expect(failure).toHaveProperty('message', 'Add the orders file first.');
@@ -163,7 +163,7 @@ describe('requireTable and requireColumn', () => {
     expect(requireColumn({ customer: ' Email ' }, 'customer', 'customer')).toBe(' Email ');
   });
 
-  it.each([
+  it.each<{ optionValues: OptionValues; id: string; label: string; message: string }>([
     { optionValues: {}, id: 'customer', label: 'customer', message: 'Choose the customer column.' },
     { optionValues: { date: '' }, id: 'date', label: 'order date', message: 'Choose the order date column.' },
     { optionValues: { total: '' }, id: 'total', label: 'order total', message: 'Choose the order total column.' },
