@@ -1,0 +1,369 @@
+import { describe, expect, it } from 'vitest';
+import { ToolError } from '../core/errors.ts';
+import type { AnalysisResult } from '../core/result.ts';
+import { LoadedTable } from '../core/table.ts';
+import { analyzeRfm } from './analysis.ts';
+import { SAMPLE_ORDERS_CSV } from './descriptor.ts';
+
+const COLUMNS = { customer: 'customer', date: 'date', total: 'total' };
+
+/** A packed table from a header of keys and rows of cell texts. */
+function tableOf(columns: readonly string[], rows: readonly (readonly string[])[], name = 'orders.csv'): LoadedTable {
+  let text = '';
+  const bounds = new Uint32Array(rows.length * columns.length * 2);
+  let at = 0;
+  for (const row of rows) {
+    for (let c = 0; c < columns.length; c++) {
+      bounds[at++] = text.length;
+      text += row[c] ?? '';
+      bounds[at++] = text.length;
+    }
+  }
+  return new LoadedTable({ name, sheet: null, rawHeader: columns, columns, text, bounds });
+}
+
+/** Orders as [customer, date, total] rows under the keys customer, date, total. */
+function orders(rows: readonly (readonly [string, string, string])[]): LoadedTable {
+  return tableOf(['customer', 'date', 'total'], rows);
+}
+
+function analyze(table: LoadedTable, options: Record<string, string> = COLUMNS): AnalysisResult {
+  return analyzeRfm({ orders: table }, options);
+}
+
+function failure(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+function customerRows(result: AnalysisResult): readonly (readonly string[])[] {
+  return result.tables[1]!.rows;
+}
+
+function rowOf(result: AnalysisResult, customer: string): readonly string[] {
+  const row = customerRows(result).find((cells) => cells[0] === customer);
+  if (row === undefined) throw new Error(`no row for ${customer}`);
+  return row;
+}
+
+const sampleTable = (() => {
+  const [header, ...lines] = SAMPLE_ORDERS_CSV.split('\n');
+  return tableOf(header!.split(','), lines.map((line) => line.split(',')), 'sample-orders.csv');
+})();
+
+describe('input checks', () => {
+  const full = orders([['ana', '2026-01-04', '10']]);
+  it.each<[string, Record<string, ReturnType<typeof orders>>, Record<string, string>, string]>([
+    ['no orders file, no columns', {}, {}, 'Add the orders file first.'],
+    ['no orders file, all columns', {}, COLUMNS, 'Add the orders file first.'],
+    ['a table under another input only', { other: full }, COLUMNS, 'Add the orders file first.'],
+    ['every column unset', { orders: full }, { customer: '', date: '', total: '' }, 'Choose the customer column.'],
+    ['no option values at all', { orders: full }, {}, 'Choose the customer column.'],
+    ['date and total unset', { orders: full }, { customer: 'customer', date: '', total: '' }, 'Choose the order date column.'],
+    ['total unset', { orders: full }, { customer: 'customer', date: 'date', total: '' }, 'Choose the order total column.'],
+  ])('%s', (_name, tables, options, message) => {
+    const error = failure(() => analyzeRfm(tables, options));
+    expect(error).toBeInstanceOf(ToolError);
+    expect((error as ToolError).message).toBe(message);
+  });
+
+  const noOrders = 'No orders with a customer, valid date and total were found.';
+  it.each<[string, LoadedTable, Record<string, string>]>([
+    [
+      'no row with a date, total and customer',
+      orders([
+        ['ana', 'soon', '10'],
+        ['ben', '2026-01-04', 'n/a'],
+        [' \u3000\u00a0', '2026-01-04', '10'],
+        ['cara', '31/04/2026', '10'],
+      ]),
+      COLUMNS,
+    ],
+    ['a table without rows', orders([]), COLUMNS],
+    ['a chosen column the table does not have', orders([['ana', '2026-01-04', '10']]), { ...COLUMNS, total: 'amount' }],
+  ])('%s is refused', (_name, table, options) => {
+    const error = failure(() => analyze(table, options));
+    expect(error).toBeInstanceOf(ToolError);
+    expect((error as ToolError).message).toBe(noOrders);
+  });
+});
+
+describe('the sample', () => {
+  const result = analyze(sampleTable);
+  const at = (name: string): string => `${name}@fernandbloom.shop`;
+
+  it('gives the figures, no findings and the summary', () => {
+    expect(result.metrics).toEqual([
+      { label: 'Customers', value: '6', tone: 'neutral' },
+      { label: 'Repeat rate', value: '50.0%', tone: 'good' },
+      { label: 'Top 20% share of revenue', value: '87.3%', tone: 'neutral' },
+      { label: 'At risk', value: '0', tone: 'good' },
+    ]);
+    expect(result.findings).toEqual([]);
+    expect(result.summary).toBe(
+      'Each customer gets a 1\u20135 score for recency, frequency and spend (as of 2026-06-14) and a segment with ' +
+        'a suggested action. Export a segment as CSV and import it into your email or ads tool.',
+    );
+    expect(Object.keys(result)).toEqual(['metrics', 'summary', 'findings', 'tables']);
+  });
+
+  it('lists the segments in table order with revenue and share', () => {
+    expect(result.tables[0]).toEqual({
+      title: 'Segments',
+      columns: ['Segment', 'Customers', 'Revenue', 'Share', 'Suggested action'],
+      rows: [
+        ['Champions', '1', '970.00', '59.9%', 'Reward them; ask for reviews and referrals.'],
+        ['Loyal', '1', '445.00', '27.5%', 'Offer upgrades and loyalty perks.'],
+        ['New customers', '1', '35.00', '2.2%', 'Onboard well; a second order is the goal.'],
+        ['Potential loyalists', '1', '85.00', '5.2%', 'Recommend related products; membership offers.'],
+        ['Hibernating', '2', '85.00', '5.2%', "Low-cost reminder; don't over-spend."],
+      ],
+    });
+  });
+
+  it('lists every customer, highest spend first', () => {
+    expect(result.tables[1]).toEqual({
+      title: 'Customers',
+      columns: ['Customer', 'Segment', 'RFM', 'Days since order', 'Orders', 'Spent', 'Avg order', 'Last order'],
+      rows: [
+        [at('cara'), 'Champions', '445', '4', '3', '970.00', '323.33', '2026-06-10'],
+        [at('ana'), 'Loyal', '354', '12', '4', '445.00', '111.25', '2026-06-02'],
+        [at('ben'), 'Potential loyalists', '533', '0', '2', '85.00', '42.50', '2026-06-14'],
+        [at('eli'), 'Hibernating', '212', '25', '1', '60.00', '60.00', '2026-05-20'],
+        [at('fay'), 'New customers', '511', '2', '1', '35.00', '35.00', '2026-06-12'],
+        [at('dev'), 'Hibernating', '111', '104', '1', '25.00', '25.00', '2026-03-02'],
+      ],
+    });
+  });
+
+  it('is a pure function of its arguments', () => {
+    const options = Object.freeze({ ...COLUMNS });
+    const tables = Object.freeze({ orders: sampleTable });
+    const before = JSON.stringify(sampleTable);
+    expect(analyzeRfm(tables, options)).toEqual(result);
+    expect(analyzeRfm(tables, options)).toEqual(result);
+    expect(JSON.stringify(sampleTable)).toBe(before);
+    // Nothing of the input is shared: the result survives cloning on its own.
+    expect(structuredClone(result)).toEqual(result);
+  });
+});
+
+describe('customers and orders', () => {
+  it('joins customer texts that differ in case or surrounding blanks, shown trimmed and in lower case', () => {
+    const result = analyze(
+      orders([
+        ['  Ana@Shop.Example ', '2026-01-04', '10'],
+        ['ana@shop.example', '2026-01-05', '20'],
+        ['ANA@SHOP.EXAMPLE\u00a0\u2003\ufeff', '2026-01-06', '30'],
+        ['\u3000', '2026-01-07', '40'],
+      ]),
+    );
+    expect(customerRows(result)).toEqual([['ana@shop.example', 'New customers', '511', '0', '3', '60.00', '20.00', '2026-01-06']]);
+  });
+
+  it('lowers case without regard to any locale', () => {
+    const result = analyze(orders([['İSTANBUL Store', '2026-01-04', '10']]));
+    // The locale-free mapping of İ (U+0130) keeps its dot as U+0307.
+    expect(rowOf(result, 'i\u0307stanbul store')[1]).toBe('New customers');
+  });
+
+  it('counts two orders on one day twice and keeps the earlier of equal dates', () => {
+    const result = analyze(
+      orders([
+        ['ana', '2026-03-01', '10'],
+        ['ana', '2026-03-01', '15'],
+        ['ben', '2026-02-01', '5'],
+      ]),
+    );
+    expect(rowOf(result, 'ana').slice(3)).toEqual(['0', '2', '25.00', '12.50', '2026-03-01']);
+    expect(rowOf(result, 'ben').slice(3)).toEqual(['28', '1', '5.00', '5.00', '2026-02-01']);
+  });
+
+  it('keeps the latest order date even when rows are not in date order', () => {
+    const result = analyze(
+      orders([
+        ['ana', '2026-05-01', '10'],
+        ['ana', '2026-01-01', '10'],
+        ['ben', '2026-05-11', '10'],
+      ]),
+    );
+    expect(rowOf(result, 'ana')[3]).toBe('10');
+    expect(rowOf(result, 'ana')[7]).toBe('2026-05-01');
+  });
+
+  it('skips unusable rows silently and reads dates in the order the column shows', () => {
+    const result = analyze(
+      orders([
+        ['ana', '03/04/2026', '10'],
+        ['ana', '', '99'],
+        ['ben', '15/04/2026', '(12.50)'],
+        ['ben', '16/04/2026', 'free'],
+        ['', '16/04/2026', '99'],
+      ]),
+    );
+    // 15/04 can only be day first, so 03/04 is the 3rd of April.
+    expect(customerRows(result)).toEqual([
+      ['ana', 'Need attention', '313', '12', '1', '10.00', '10.00', '2026-04-03'],
+      ['ben', 'New customers', '511', '0', '1', '-12.50', '-12.50', '2026-04-15'],
+    ]);
+  });
+
+  it('reads the chosen columns by key, wherever they stand', () => {
+    const table = tableOf(
+      ['total', 'note', 'customer', 'createdat'],
+      [
+        ['20', 'x', 'ana', '2026-01-02'],
+        ['30', 'y', 'ben', '2026-01-01'],
+      ],
+    );
+    const result = analyze(table, { customer: 'customer', date: 'createdat', total: 'total' });
+    expect(customerRows(result).map((row) => [row[0], row[5], row[7]])).toEqual([
+      ['ben', '30.00', '2026-01-01'],
+      ['ana', '20.00', '2026-01-02'],
+    ]);
+  });
+
+  it('gives a lone customer R 5, F 1, M 1 and the full share', () => {
+    const result = analyze(orders([['ana', '2026-01-04', '42']]));
+    expect(result.metrics.map((metric) => [metric.value, metric.tone])).toEqual([
+      ['1', 'neutral'],
+      ['0.0%', 'warn'],
+      ['100.0%', 'neutral'],
+      ['0', 'good'],
+    ]);
+    expect(result.findings).toEqual([]);
+    expect(result.tables[0]!.rows).toEqual([['New customers', '1', '42.00', '100.0%', 'Onboard well; a second order is the goal.']]);
+    expect(rowOf(result, 'ana').slice(1, 4)).toEqual(['New customers', '511', '0']);
+  });
+
+  it('gives F 1 to everyone when every customer ordered once', () => {
+    const result = analyze(
+      orders([
+        ['a', '2026-01-01', '1'],
+        ['b', '2026-01-02', '2'],
+        ['c', '2026-01-03', '3'],
+      ]),
+    );
+    expect(customerRows(result).map((row) => row[2]![1])).toEqual(['1', '1', '1']);
+  });
+
+  it('keeps a customer whose orders sum below zero, with M 1 and sorted last', () => {
+    const result = analyze(
+      orders([
+        ['ana', '2026-01-01', '40'],
+        ['ana', '2026-01-02', '-100'],
+        ['ben', '2026-01-02', '0'],
+        ['cara', '2026-01-02', '5'],
+      ]),
+    );
+    expect(customerRows(result).map((row) => [row[0], row[2]![2], row[5], row[6]])).toEqual([
+      ['cara', '4', '5.00', '5.00'],
+      ['ben', '2', '0.00', '0.00'],
+      ['ana', '1', '-60.00', '-30.00'],
+    ]);
+  });
+
+  it('sorts customers by the spend as shown, so amounts equal to the cent tie', () => {
+    const result = analyze(
+      orders([
+        ['first', '2026-01-01', '10.001'],
+        ['second', '2026-01-01', '10.004'],
+        ['third', '2026-01-01', '1,000.50'],
+      ]),
+    );
+    // Rows that tie keep the order in which the customers first appeared.
+    expect(customerRows(result).map((row) => [row[0], row[5]])).toEqual([
+      ['third', '1,000.50'],
+      ['first', '10.00'],
+      ['second', '10.00'],
+    ]);
+  });
+});
+
+describe('figures and findings', () => {
+  // Five customers: each score is the customer's rank, so the segments are known.
+  const five = orders([
+    ...Array.from({ length: 5 }, (): [string, string, string] => ['ann', '2026-03-22', '100']), // R1 F5 M5
+    ...Array.from({ length: 3 }, (_, i): [string, string, string] => ['bo', `2026-04-0${i + 1}`, '133.34']), // R2 F3 M4
+    ['cy', '2026-06-20', '100'], // R3 F1 M1
+    ['di', '2026-06-25', '100'],
+    ['di', '2026-06-25', '100'], // R4 F2 M2
+    ['ed', '2026-06-30', '75'],
+    ['ed', '2026-06-30', '75'],
+    ['ed', '2026-06-30', '75'],
+    ['ed', '2026-06-30', '75'], // R5 F4 M3
+  ]);
+  const result = analyze(five);
+
+  it('places each customer by the first rule that holds', () => {
+    expect(customerRows(result).map((row) => [row[0], row[1], row[2]])).toEqual([
+      ['ann', "Can't lose them", '155'],
+      ['bo', 'At risk', '234'],
+      ['ed', 'Loyal', '543'],
+      ['di', 'New customers', '422'],
+      ['cy', 'Need attention', '311'],
+    ]);
+  });
+
+  it('raises a finding for each of the two segments at risk, high first', () => {
+    expect(result.findings).toEqual([
+      { severity: 'high', title: "1 customers: Can't lose them", detail: 'Win back now with a personal offer.', amount: '500.00' },
+      { severity: 'medium', title: '1 customers: At risk', detail: 'Send a reactivation campaign before they go.', amount: '400.02' },
+    ]);
+    expect(result.metrics[3]).toEqual({ label: 'At risk', value: '2', tone: 'warn' });
+  });
+
+  it.each<[string, number, string, string]>([
+    ['exactly 30 %', 3, '30.0%', 'good'],
+    ['below 30 %', 2, '20.0%', 'warn'],
+  ])('rates a repeat rate of %s', (_name, repeaters, value, tone) => {
+    const rows: [string, string, string][] = [];
+    for (let i = 0; i < 10; i++) {
+      rows.push([`c${i}`, '2026-01-01', '10']);
+      if (i < repeaters) rows.push([`c${i}`, '2026-01-02', '10']);
+    }
+    expect(analyze(orders(rows)).metrics[1]).toEqual({ label: 'Repeat rate', value, tone });
+  });
+
+  it('sums the top fifth of customers, rounded up, for the revenue share', () => {
+    // Six customers: the top two (⌈6 ÷ 5⌉) hold 600 of 1000.
+    const rows = ['400', '200', '100', '100', '100', '100'].map((total, i): [string, string, string] => [`c${i}`, '2026-01-01', total]);
+    expect(analyze(orders(rows)).metrics[2]!.value).toBe('60.0%');
+  });
+});
+
+describe('a total revenue of zero', () => {
+  const texts = (result: AnalysisResult): string[] => [
+    ...result.metrics.map((metric) => metric.value),
+    ...result.findings.flatMap((finding) => [finding.title, finding.amount]),
+    ...result.tables.flatMap((table) => table.rows.flat()),
+  ];
+
+  it.each<[string, string[]]>([
+    ['refunds that cancel the sales exactly', ['10', '-10']],
+    ['refunds that leave only rounding residue', ['10.10', '20.20', '-30.30']],
+  ])('shows no shares for %s', (_name, totals) => {
+    const result = analyze(orders(totals.map((total, i): [string, string, string] => [`c${i}`, `2026-01-0${i + 1}`, total])));
+    expect(result.metrics[2]!.value).toBe('—');
+    expect(result.tables[0]!.rows.map((row) => row[3])).toEqual(result.tables[0]!.rows.map(() => '—'));
+    for (const text of texts(result)) expect(text).not.toMatch(/NaN|Infinity|-0\.0%/);
+  });
+
+  it('writes a share that rounds to nothing as 0.0%, never -0.0%', () => {
+    const result = analyze(
+      orders([
+        ['big', '2026-01-01', '1000'],
+        ['big', '2026-01-02', '1000'],
+        ['tiny', '2026-01-02', '-0.001'],
+      ]),
+    );
+    expect(result.tables[0]!.rows.map((row) => [row[0], row[3]])).toEqual([
+      ['New customers', '0.0%'],
+      ['Potential loyalists', '100.0%'],
+    ]);
+  });
+});

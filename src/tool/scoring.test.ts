@@ -1,0 +1,47 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { lowerBound, rfmScore } from './scoring.ts';
+
+describe('lowerBound', () => {
+  it('counts the entries strictly below x, as a scan would', () => {
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: -20, max: 20 })), fc.integer({ min: -25, max: 25 }), (values, x) => {
+        const sorted = Float64Array.from(values).sort();
+        expect(lowerBound(sorted, x)).toBe(values.filter((v) => v < x).length);
+      }),
+      { seed: 20260614 },
+    );
+  });
+});
+
+describe('rfmScore', () => {
+  const ten = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+
+  it('scores ten distinct values in pairs', () => {
+    expect(ten.map((x) => rfmScore(ten, x))).toEqual([1, 1, 2, 2, 3, 3, 4, 4, 5, 5]);
+    expect(ten.map((x) => rfmScore(ten, x, true))).toEqual([5, 5, 4, 4, 3, 3, 2, 2, 1, 1]);
+  });
+
+  it.each<[string, number[], number, boolean, number]>([
+    ['the lowest of many equal values', [3, 3, 3, 3, 7], 3, false, 1],
+    ['the lowest when lower is better', [0, 0, 4, 9], 0, true, 5],
+    ['a lone value', [42], 42, false, 1],
+    ['a lone value when lower is better', [0], 0, true, 5],
+    ['two orders where 60 % ordered once', [1, 1, 1, 1, 1, 1, 2, 2, 2, 2], 2, false, 4],
+    ['one order where 60 % ordered once', [1, 1, 1, 1, 1, 1, 2, 2, 2, 2], 1, false, 1],
+    ['the largest of equal top values', [1, 2, 9, 9, 9], 9, false, 3],
+    ['a negative revenue', [-60, 0, 5], -60, false, 1],
+  ])('%s', (_name, sorted, x, lowerIsBetter, score) => {
+    expect(rfmScore(sorted, x, lowerIsBetter)).toBe(score);
+  });
+
+  it('agrees with ⌊c ÷ n × 5⌋ in doubles for every count up to 200,000 entries', () => {
+    for (const n of [1, 2, 3, 7, 1000, 99_999, 199_999, 200_000]) {
+      for (let c = 0; c < n; c += Math.max(1, Math.floor(n / 997))) {
+        const list = { length: n };
+        const sorted = new Proxy(list, { get: (target, key) => (key === 'length' ? n : Number(key) < c ? 0 : 1) });
+        expect(rfmScore(sorted as ArrayLike<number>, c === 0 ? 0 : 1)).toBe(Math.min(4, Math.floor((c / n) * 5)) + 1);
+      }
+    }
+  });
+});
