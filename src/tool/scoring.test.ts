@@ -38,9 +38,9 @@ describe('rfmScore', () => {
   it('agrees with ⌊c ÷ n × 5⌋ in doubles for every count up to 200,000 entries', () => {
     for (const n of [1, 2, 3, 7, 1000, 99_999, 199_999, 200_000]) {
       for (let c = 0; c < n; c += Math.max(1, Math.floor(n / 997))) {
-        const list = { length: n };
-        const sorted = new Proxy(list, { get: (target, key) => (key === 'length' ? n : Number(key) < c ? 0 : 1) });
-        expect(rfmScore(sorted as ArrayLike<number>, c === 0 ? 0 : 1)).toBe(Math.min(4, Math.floor((c / n) * 5)) + 1);
+        // c zeros then ones, without building the list.
+        const sorted = new Proxy({}, { get: (_target, key) => (key === 'length' ? n : Number(key) < c ? 0 : 1) });
+        expect(rfmScore(sorted as ArrayLike<number>, 1)).toBe(Math.min(4, Math.floor((c / n) * 5)) + 1);
       }
     }
   });
