@@ -1,0 +1,83 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ToolError } from '../errors.ts';
+import { readFirstWorksheet } from '../xlsx/workbook.ts';
+import { ATTACH_SIZE_LIMIT, DEFAULT_SIZE_LIMIT, readInputFile } from './intake.ts';
+
+vi.mock('../xlsx/workbook.ts', () => ({ readFirstWorksheet: vi.fn() }));
+const worksheet = vi.mocked(readFirstWorksheet);
+
+const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
+const zip = Uint8Array.from([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00]);
+const XLS_MESSAGE = 'Old .xls files are not supported. Save the file as .xlsx or .csv.';
+
+beforeEach(() => {
+  worksheet.mockReset();
+  worksheet.mockReturnValue({ rows: [['Customer', 'Total'], ['ana', '12']], sheetName: 'Orders' });
+});
+
+describe('readInputFile', () => {
+  it.each([
+    { description: 'a workbook by name', name: 'orders.xlsx', bytes: utf8('not a zip') },
+    { description: 'a macro workbook by name', name: 'orders.xlsm', bytes: utf8('x') },
+    { description: 'a name in capitals', name: 'ORDERS.XLSX', bytes: utf8('x') },
+    { description: 'a workbook saved as .csv', name: 'orders.csv', bytes: zip },
+    { description: 'a workbook saved as .xls', name: 'orders.xls', bytes: zip },
+    { description: 'a workbook without an extension', name: 'orders', bytes: zip },
+  ])('reads $description as a workbook', ({ name, bytes }) => {
+    const table = readInputFile(bytes, name);
+    expect(worksheet).toHaveBeenCalledWith(bytes);
+    expect(table).toMatchObject({ name, sheet: 'Orders', columns: ['customer', 'total'] });
+    expect(table.toJSON().rows).toEqual([{ customer: 'ana', total: '12' }]);
+  });
+
+  it.each([
+    { description: 'a .csv file', name: 'orders.csv', text: 'a,b\n1,2', delimiter: ',' },
+    { description: 'a .txt file of tabs', name: 'orders.txt', text: 'a\tb\n1\t2', delimiter: '\t' },
+    { description: 'a .tsv file', name: 'orders.TSV', text: 'a\tb\n1\t2', delimiter: '\t' },
+    { description: 'a name without extension', name: 'export', text: 'a;b\n1;2', delimiter: ';' },
+    { description: 'a name ending in .xlsx.csv', name: 'orders.xlsx.csv', text: 'a,b\n1,2', delimiter: ',' },
+    // Four bytes starting PK are too short for a container.
+    { description: 'a tiny text starting PK', name: 'pk.csv', text: 'PK\n1', delimiter: ',' },
+  ])('reads $description as text', ({ name, text }) => {
+    const table = readInputFile(utf8(text), name);
+    expect(worksheet).not.toHaveBeenCalled();
+    expect(table.sheet).toBeNull();
+    expect(table.rowCount).toBe(1);
+    expect(table.columns.length).toBe(text.startsWith('PK') ? 1 : 2);
+  });
+
+  it.each([
+    { description: 'no bytes', size: 0, name: 'orders.csv', limit: undefined, message: 'The file is empty.' },
+    { description: 'a text file named .xls', size: 8, name: 'orders.xls', limit: undefined, message: XLS_MESSAGE },
+    { description: 'a name ending in .XLS', size: 8, name: 'ORDERS.XLS', limit: undefined, message: XLS_MESSAGE },
+    { description: 'one byte over the default limit', size: DEFAULT_SIZE_LIMIT + 1, name: 'a.csv', limit: undefined, message: 'The file is larger than 15 MB.' },
+    { description: 'one byte over the attach limit', size: ATTACH_SIZE_LIMIT + 1, name: 'a.xlsx', limit: ATTACH_SIZE_LIMIT, message: 'The file is larger than 20 MB.' },
+    { description: 'a size over a limit of 1.5 MB', size: 1572865, name: 'a.csv', limit: 1572864, message: 'The file is larger than 1 MB.' },
+  ])('refuses $description', ({ size, name, limit, message }) => {
+    const bytes = new Uint8Array(size).fill(0x61);
+    bytes.set(utf8('a,b\n1,2').subarray(0, size));
+    expect(() => readInputFile(bytes, name, limit)).toThrow(new ToolError(message));
+    expect(worksheet).not.toHaveBeenCalled();
+  });
+
+  it('takes a file of exactly the limit', () => {
+    const bytes = new Uint8Array(DEFAULT_SIZE_LIMIT).fill(0x61);
+    bytes.set(utf8('a\n'));
+    expect(readInputFile(bytes, 'a.csv').rowCount).toBe(1);
+  });
+
+  it('takes a worksheet of 200000 rows, header included, and refuses one more', () => {
+    const rows = [['n'], ...Array.from({ length: 199999 }, (_, i) => [`${i}`])];
+    worksheet.mockReturnValue({ rows, sheetName: 'S' });
+    expect(readInputFile(zip, 'big.xlsx').rowCount).toBe(199999);
+    rows.push(['one more']);
+    expect(() => readInputFile(zip, 'big.xlsx')).toThrow(new ToolError('The file has more than 200000 rows.'));
+  });
+
+  it('passes the workbook reader\'s own failures on', () => {
+    worksheet.mockImplementation(() => {
+      throw new ToolError('This workbook cannot be read.');
+    });
+    expect(() => readInputFile(zip, 'a.xlsx')).toThrow(new ToolError('This workbook cannot be read.'));
+  });
+});
