@@ -1,0 +1,186 @@
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { runCli } from '../../test-support/cli.ts';
+import { buildReportHtml } from '../core/export/report.ts';
+import { tableToCsv } from '../core/export/tableCsv.ts';
+import type { AnalysisResult } from '../core/result.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'marrowby-analyze-'));
+
+function file(name: string, content: string): string {
+  const path = join(dir, name);
+  writeFileSync(path, content);
+  return path;
+}
+
+const SHOPIFY = file(
+  'orders_export.csv',
+  [
+    'Name,Email,Financial Status,Paid at,Subtotal,Total,Created at',
+    '#1001,Zoë@Fernandbloom.shop,paid,2026-01-04 09:50:26 +0200,53.91,53.91,2026-01-04 09:50:26 +0200',
+    '#1002,ben@fernandbloom.shop,paid,2026-02-01 10:00:00 +0200,"1,000.00","1,000.00",2026-02-01 10:00:00 +0200',
+    '#1003,zoë@fernandbloom.shop ,refunded,2026-03-01 11:00:00 +0200,-20.00,-20.00,2026-03-01 11:00:00 +0200',
+  ].join('\n'),
+);
+
+function json(args: readonly string[]): AnalysisResult {
+  const run = runCli(args);
+  expect(run.stderr).toBe('');
+  expect(run.status).toBe(0);
+  return JSON.parse(run.stdout) as AnalysisResult;
+}
+
+/** Today in the time zone the command runs in (see runCli). */
+function localToday(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Pacific/Kiritimati' }).format(new Date());
+}
+
+describe('marrowby analyze --json', () => {
+  it('prints the result of the sample as one JSON object of the agreed shape', () => {
+    const result = json(['analyze', '--sample', '--json']);
+    expect(Object.keys(result)).toEqual(['metrics', 'summary', 'findings', 'tables']);
+    expect(result.metrics[0]).toEqual({ label: 'Customers', value: '6', tone: 'neutral' });
+    expect(Object.keys(result.metrics[1]!)).toEqual(['label', 'value', 'tone']);
+    expect(result.findings).toEqual([]);
+    expect(result.tables.map((table) => [table.title, table.rows.length])).toEqual([
+      ['Segments', 5],
+      ['Customers', 6],
+    ]);
+    expect(Object.keys(result.tables[0]!)).toEqual(['title', 'columns', 'rows']);
+    expect(result.tables[1]!.rows[0]).toEqual(['cara@fernandbloom.shop', 'Champions', '445', '4', '3', '970.00', '323.33', '2026-06-10']);
+  });
+
+  it('loads a file with the column defaults of an attached file', () => {
+    const result = json(['analyze', SHOPIFY, '--json']);
+    // Email, Created at and Total are found by their aliases; the two spellings of zoë are one customer.
+    expect(result.tables[1]!.rows.map((row) => [row[0], row[4], row[5]])).toEqual([
+      ['ben@fernandbloom.shop', '1', '1,000.00'],
+      ['zoë@fernandbloom.shop', '2', '33.91'],
+    ]);
+  });
+
+  it.each<[string, string[]]>([
+    ['separate values', ['--customer', 'name', '--total', 'subtotal']],
+    ['joined values', ['--customer=name', '--total=subtotal']],
+  ])('sets the columns given by flag, as %s', (_name, flags) => {
+    const result = json(['analyze', SHOPIFY, ...flags, '--json']);
+    expect(result.metrics[0]!.value).toBe('3');
+    expect(result.tables[1]!.rows.map((row) => row[0])).toEqual(['#1002', '#1001', '#1003']);
+  });
+
+  it('takes a FILE that starts with a hyphen after --', () => {
+    file('-orders.csv', 'customer,date,total\nana,2026-01-04,10\n');
+    const run = runCli(['analyze', '--json', '--', '-orders.csv'], { cwd: dir });
+    expect(run.status).toBe(0);
+    expect((JSON.parse(run.stdout) as AnalysisResult).metrics[0]!.value).toBe('1');
+  });
+
+  it('writes a large result to a pipe in full', () => {
+    const lines = ['customer,date,total'];
+    for (let i = 0; i < 40_000; i++) lines.push(`customer-${i}@shop.example,2026-0${1 + (i % 9)}-1${i % 10},${(i % 997) + 0.5}`);
+    const result = json(['analyze', file('many.csv', lines.join('\n')), '--json']);
+    expect(result.tables[1]!.rows).toHaveLength(40_000);
+  });
+});
+
+describe('marrowby analyze --out', () => {
+  it('writes every table as CSV and the report, creating the directory', () => {
+    const out = join(dir, 'exports', 'nested');
+    const result = json(['analyze', '--sample', '--json', '--out', out, '--report-date', '2026-07-01']);
+    expect(readFileSync(join(out, 'marrowby-segments.csv'), 'utf8')).toBe(tableToCsv(result.tables[0]!));
+    expect(readFileSync(join(out, 'marrowby-customers.csv'), 'utf8')).toBe(tableToCsv(result.tables[1]!));
+    expect(readFileSync(join(out, 'marrowby-report.html'), 'utf8')).toBe(buildReportHtml(result, 'Marrowby', '2026-07-01'));
+  });
+
+  it("dates the report with today's local date when no date is given", () => {
+    const out = join(dir, 'today');
+    const before = localToday();
+    const run = runCli(['analyze', '--sample', '--out', out]);
+    const after = localToday();
+    expect(run.status).toBe(0);
+    const date = /Generated (\d{4}-\d{2}-\d{2}) /.exec(readFileSync(join(out, 'marrowby-report.html'), 'utf8'))?.[1];
+    expect([before, after]).toContain(date);
+    expect(run.stdout).toContain(`Wrote ${join(out, 'marrowby-customers.csv')}`);
+  });
+});
+
+describe('marrowby analyze for a terminal', () => {
+  it('prints the headline figures and the segment table, aligned', () => {
+    const run = runCli(['analyze', '--sample']);
+    expect(run.status).toBe(0);
+    const lines = run.stdout.split('\n');
+    expect(lines.slice(0, 4)).toEqual([
+      'Customers                 6',
+      'Repeat rate               50.0%',
+      'Top 20% share of revenue  87.3%',
+      'At risk                   0',
+    ]);
+    const table = lines.indexOf('Segments');
+    expect(lines.slice(table, table + 7)).toEqual([
+      'Segments',
+      'Segment              Customers  Revenue  Share  Suggested action',
+      'Champions                    1   970.00  59.9%  Reward them; ask for reviews and referrals.',
+      'Loyal                        1   445.00  27.5%  Offer upgrades and loyalty perks.',
+      'New customers                1    35.00   2.2%  Onboard well; a second order is the goal.',
+      'Potential loyalists          1    85.00   5.2%  Recommend related products; membership offers.',
+      "Hibernating                  2    85.00   5.2%  Low-cost reminder; don't over-spend.",
+    ]);
+    expect(run.stdout).toContain('Customers: 6 rows');
+  });
+
+  it('lists the findings when there are some', () => {
+    const rows = ['customer,date,total'];
+    const add = (name: string, dates: string[], total: string): void => {
+      for (const date of dates) rows.push(`${name},${date},${total}`);
+    };
+    add('ann', ['2026-03-22', '2026-03-23', '2026-03-24', '2026-03-25', '2026-03-26'], '100');
+    add('bo', ['2026-04-01', '2026-04-02', '2026-04-03'], '1000');
+    add('cy', ['2026-06-20'], '100');
+    add('di', ['2026-06-25', '2026-06-25'], '100');
+    add('ed', ['2026-06-30', '2026-06-30', '2026-06-30', '2026-06-30'], '75');
+    const run = runCli(['analyze', file('risky.csv', rows.join('\n'))]);
+    expect(run.status).toBe(0);
+    expect(run.stdout).toContain(
+      [
+        'Findings',
+        "high    1 customers: Can't lose them    500.00  Win back now with a personal offer.",
+        'medium  1 customers: At risk          3,000.00  Send a reactivation campaign before they go.',
+      ].join('\n'),
+    );
+  });
+});
+
+describe('marrowby analyze failures', () => {
+  it.each<[string, string[], string]>([
+    ['an empty column flag', ['--sample', '--total', ''], 'Choose the order total column.'],
+    ['an empty customer flag', ['--sample', '--customer=', '--date', ''], 'Choose the customer column.'],
+    ['a column the file lacks', ['--sample', '--total', 'amount'], 'No orders with a customer, valid date and total were found.'],
+    ['an empty file', [file('empty.csv', '')], 'The file is empty.'],
+    ['a file without usable orders', [file('bad.csv', 'customer,date,total\nana,someday,10\n')], 'No orders with a customer, valid date and total were found.'],
+  ])('refuses %s with its sentence alone on stderr and exit 2', (_name, args, message) => {
+    expect(runCli(['analyze', ...args, '--json'])).toEqual({ status: 2, stdout: '', stderr: message + '\n' });
+  });
+
+  it.each<[string, string[]]>([
+    ['no FILE', []],
+    ['FILE and --sample', [SHOPIFY, '--sample']],
+    ['two FILEs', [SHOPIFY, SHOPIFY]],
+    ['an unknown flag', ['--sample', '--colour']],
+    ['a column flag without its value', ['--sample', '--customer']],
+    ['a value for a switch', ['--sample', '--json=yes']],
+    ['a flag given twice', ['--sample', '--date', 'date', '--date', 'date']],
+    ['an impossible report date', ['--sample', '--report-date', '2026-02-30']],
+    ['a report date in another form', ['--sample', '--report-date', '01/07/2026']],
+    ['an empty output directory', ['--sample', '--out', '']],
+    ['a missing file', [join(dir, 'nope.csv')]],
+  ])('exits 1 on %s, writing nothing', (name, args) => {
+    const out = join(dir, `never ${name}`);
+    const run = runCli(['analyze', ...(args.includes('--out') ? [] : ['--out', out]), ...args]);
+    expect(run.status).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).not.toBe('');
+    expect(existsSync(out)).toBe(false);
+  });
+});
