@@ -115,6 +115,7 @@ export function tableFromText(text: string, name: string): LoadedTable {
   let kept = 0;
 
   const delimiter = scanner.delimiter;
+  const delimiterCode = delimiter.charCodeAt(0);
   let nextDelimiter = -1;
   let nextLineFeed = -1;
   let nextQuote = -1;
@@ -123,6 +124,16 @@ export function tableFromText(text: string, name: string): LoadedTable {
     let k = 0;
     let nonBlank = false;
     for (;;) {
+      // Empty fields are common (the order columns of line-item rows); no search needed.
+      if (text.charCodeAt(pos) === delimiterCode) {
+        if (k < width) {
+          bounds[base + 2 * k] = 0;
+          bounds[base + 2 * k + 1] = 0;
+        }
+        k++;
+        pos++;
+        continue;
+      }
       // Each of these moves forward only, so every search covers new text.
       if (nextDelimiter < pos) nextDelimiter = indexOrLength(text, delimiter, pos);
       if (nextLineFeed < pos) nextLineFeed = indexOrLength(text, '\n', pos);
