@@ -1,0 +1,67 @@
+// Start-up, in order: language (the only step waited for), the one workspace,
+// then the interface. The service worker that keeps the app usable offline is
+// registered once the page is up.
+
+import '@fontsource/public-sans/400.css';
+import '@fontsource/public-sans/500.css';
+import '@fontsource/public-sans/600.css';
+import '@fontsource/public-sans/700.css';
+import '@fontsource/public-sans/800.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { CURRENT_VERSION } from '../core/buildSettings.ts';
+import { Workspace } from '../core/workspace.ts';
+import { browserFileDialogs } from '../core/ui/fileDialogs.ts';
+import { SettingsStore } from '../core/ui/settingsStore.ts';
+import { Translator } from '../core/ui/translator.ts';
+import type { UiServices } from '../core/ui/uiContext.ts';
+import { RFM_TOOL } from '../tool/descriptor.ts';
+import { AppRoot } from './AppRoot.tsx';
+import { startLanguage } from './startup.ts';
+import { createWorkerRunner } from './workerRunner.ts';
+
+async function loadTranslation(code: string): Promise<string> {
+  const response = await fetch(`${import.meta.env.BASE_URL}assets/l10n/${code}.json`);
+  if (!response.ok) throw new Error(`No translation file for ${code}.`);
+  return response.text();
+}
+
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch(() => {
+      // Without it the app still works; it just needs the network to start.
+    });
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
+async function start(): Promise<void> {
+  const translator = new Translator(loadTranslation);
+  const settings = new SettingsStore(() => window.localStorage);
+  await startLanguage(translator, settings, () => navigator.languages);
+
+  const workspace = new Workspace(RFM_TOOL, createWorkerRunner());
+
+  const services: UiServices = {
+    translator,
+    settings,
+    languageReady: true,
+    dialogs: browserFileDialogs(),
+    downloadBase: __MARROWBY_DOWNLOAD_BASE__,
+    currentVersion: CURRENT_VERSION,
+    fetch: (url, init) => fetch(url, init),
+    openExternal: (url) => {
+      window.open(url, '_blank', 'noopener');
+    },
+  };
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <AppRoot workspace={workspace} services={services} />
+    </StrictMode>,
+  );
+  registerServiceWorker();
+}
+
+void start();

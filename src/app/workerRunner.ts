@@ -1,0 +1,56 @@
+// Runs each background task in a fresh module worker, so reading a file and
+// running the analysis never hold up the page. The task crosses by structured
+// clone; file bytes are copied once and their buffer handed over.
+
+import { replyToPromise, type BackgroundRunner, type Task, type TaskReply } from '../core/background.ts';
+
+export type WorkerFactory = () => Worker;
+
+export const defaultWorkerFactory: WorkerFactory = () =>
+  new Worker(new URL('./background.worker.ts', import.meta.url), { type: 'module', name: 'marrowby-task' });
+
+function forPosting(task: Task): { message: Task; transfer: Transferable[] } {
+  if (task.kind === 'read') {
+    // The caller keeps its bytes; the worker gets its own copy without a second copy in transit.
+    const bytes = task.bytes.slice();
+    return { message: { ...task, bytes }, transfer: [bytes.buffer] };
+  }
+  // The tables stay in use by the workspace, so they are cloned, not transferred.
+  return { message: task, transfer: [] };
+}
+
+export function createWorkerRunner(makeWorker: WorkerFactory = defaultWorkerFactory): BackgroundRunner {
+  return {
+    run(task: Task): Promise<unknown> {
+      return new Promise<unknown>((resolve, reject) => {
+        let worker: Worker;
+        try {
+          worker = makeWorker();
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+          return;
+        }
+        let settled = false;
+        const settle = (outcome: () => void) => {
+          if (settled) return;
+          settled = true;
+          worker.terminate();
+          outcome();
+        };
+        worker.onmessage = (event: MessageEvent<TaskReply>) => settle(() => replyToPromise(event.data).then(resolve, reject));
+        worker.onmessageerror = () => settle(() => reject(new Error('The background task sent a reply that could not be read.')));
+        worker.onerror = (event: ErrorEvent) => {
+          // Handled here: the workspace shows the failure and leaves its busy state.
+          event.preventDefault();
+          settle(() => reject(new Error(event.message || 'The background task stopped unexpectedly.')));
+        };
+        try {
+          const { message, transfer } = forPosting(task);
+          worker.postMessage(message, transfer);
+        } catch (error) {
+          settle(() => reject(error instanceof Error ? error : new Error(String(error))));
+        }
+      });
+    },
+  };
+}

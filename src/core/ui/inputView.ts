@@ -1,0 +1,48 @@
+// What the input panel derives from the descriptor and the workspace.
+
+import type { OptionSpec, Tables, ToolDescriptor } from '../descriptor.ts';
+import type { LoadedTable } from '../table.ts';
+
+/** The card's summary line: name, sheet when there is one, row count. */
+export function fileSummary(table: LoadedTable): string {
+  const sheet = table.sheet !== null && table.sheet !== '' ? ` · ${table.sheet}` : '';
+  return `${table.name}${sheet} · ${table.rowCount} rows`;
+}
+
+/** Options whose input file is loaded, in descriptor order. */
+export function visibleOptions(tool: ToolDescriptor, tables: Tables): readonly OptionSpec[] {
+  return tool.options.filter((option) => tables[option.input] !== undefined);
+}
+
+export interface ColumnEntry {
+  readonly key: string;
+  readonly text: string;
+}
+
+/** One entry per column key: shown by its raw header, or by the key when that header is empty. */
+export function columnEntries(table: LoadedTable): readonly ColumnEntry[] {
+  return table.columns.map((key, i) => {
+    const raw = table.rawHeader[i];
+    return { key, text: raw !== undefined && raw !== '' ? raw : key };
+  });
+}
+
+/** The value a column drop-down shows: the stored one when it is a key, else the first key. */
+export function shownColumn(value: string, keys: readonly string[]): string {
+  return keys.includes(value) ? value : (keys[0] ?? '');
+}
+
+/** Re-creates the drop-down with a fresh selection whenever the column list changes. */
+export function columnFieldKey(optionId: string, keys: readonly string[]): string {
+  return `${optionId}-${keys.join('|')}`;
+}
+
+/** Re-creates a free text field whenever the number of loaded tables changes. */
+export function textFieldKey(optionId: string, tables: Tables): string {
+  return `${optionId}-${Object.keys(tables).length}`;
+}
+
+/** Today's date on the device clock, as the date number the figure formatter reads. */
+export function localToday(now: Date = new Date()): number {
+  return Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+}
