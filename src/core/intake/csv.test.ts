@@ -100,6 +100,26 @@ describe('readTextTable', () => {
     expect(copy.cell(1, 1)).toBe('4 "x"');
   });
 
+  it('reads blank lines under a very wide header without reserving room for them', () => {
+    // Room for every line would be 8 billion bound entries.
+    const header = Array.from({ length: 20000 }, (_, i) => `h${i}`).join(',');
+    const table = tableFromText(header + '\n'.repeat(200000) + 'x\n', 'x.csv');
+    expect(table.rowCount).toBe(1);
+    expect(table.toData().bounds).toHaveLength(40000);
+  });
+
+  it('grows its bounds for long files of many columns', () => {
+    const width = 300;
+    const row = (i: number): string => `r${i}` + ','.repeat(width - 2) + `,${i}`;
+    const text = Array.from({ length: width }, (_, i) => `c${i}`).join(',') + '\n' + Array.from({ length: 20000 }, (_, i) => row(i)).join('\n');
+    const table = tableFromText(text, 'x.csv');
+    expect(table.rowCount).toBe(20000);
+    for (const r of [0, 13981, 13982, 19999]) {
+      expect([table.cell(r, 0), table.cell(r, 1), table.cell(r, width - 1)]).toEqual([`r${r}`, '', `${r}`]);
+    }
+    expect(table.toData().bounds.buffer.byteLength).toBe(20000 * width * 2 * 4);
+  });
+
   it('points plain and simply quoted cells into the text instead of copying them', () => {
     const source = 'name,city\n"Smith, Jo", Berlin \n';
     expect(tableFromText(source, 'x.csv').toData().text).toBe(source);

@@ -12,6 +12,8 @@ import { NO_DATA_ROW, ROW_LIMIT, TOO_MANY_ROWS, columnKeys } from './tableBuilde
 const QUOTE = 0x22;
 const LINE_FEED = 0x0a;
 const CARRIAGE_RETURN = 0x0d;
+// Bound entries allocated before any row is read: 32 MB, enough for 200,000 rows of 20 columns.
+const INITIAL_BOUNDS = 1 << 23;
 
 /** Every non-blank row with its cells as written, quotes resolved, nothing trimmed. */
 export function parseCsv(text: string): string[][] {
@@ -108,7 +110,10 @@ export function tableFromText(text: string, name: string): LoadedTable {
   const columns = columnKeys(rawHeader);
   const width = columns.length;
   const stride = 2 * width;
-  const capacity = Math.min(rowsAtMost(text, pos), ROW_LIMIT + 1);
+  // Sized from the line count, so that a common file fills it exactly; blank lines
+  // under a very wide header could ask for far more than is kept, hence the cap
+  // and the growth below.
+  let capacity = Math.min(rowsAtMost(text, pos), ROW_LIMIT + 1, Math.ceil(INITIAL_BOUNDS / stride));
   let bounds = new Uint32Array(capacity * stride);
   const extras: string[] = [];
   let extrasEnd = length;
@@ -120,6 +125,12 @@ export function tableFromText(text: string, name: string): LoadedTable {
   let nextLineFeed = -1;
   let nextQuote = -1;
   while (pos < length) {
+    if (kept === capacity) {
+      capacity = Math.min(2 * capacity, ROW_LIMIT + 1);
+      const grown = new Uint32Array(capacity * stride);
+      grown.set(bounds);
+      bounds = grown;
+    }
     const base = kept * stride;
     let k = 0;
     let nonBlank = false;

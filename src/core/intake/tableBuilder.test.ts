@@ -53,6 +53,16 @@ describe('buildTable', () => {
     expect(cells(table)).toEqual([['1', '2']]);
   });
 
+  it('makes room only for kept rows when many blank rows follow a wide header', () => {
+    const header = Array.from({ length: 20000 }, (_, i) => `h${i}`);
+    const blank: string[] = [];
+    const rows = [header, ...Array.from({ length: 200000 }, () => blank), ['x']];
+    const table = buildTable(rows, 'sparse.xlsx', 'S');
+    expect(table.rowCount).toBe(1);
+    expect(table.cell(0, 0)).toBe('x');
+    expect(table.toData().bounds).toHaveLength(40000);
+  });
+
   it('gives a table without rows when every data row is blank', () => {
     const table = buildTable([['a'], [' '], ['']], 'x.xlsx', 'S');
     expect(table.rowCount).toBe(0);

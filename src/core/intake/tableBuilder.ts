@@ -48,14 +48,18 @@ export function buildTable(rows: readonly (readonly string[])[], name: string, s
   const columns = Object.freeze(columnKeys(rawHeader));
   const width = columns.length;
 
-  let bounds = new Uint32Array((rows.length - 1) * width * 2);
+  // Blank rows are found first, so that room is made only for the rows kept: a sheet
+  // may hand over many empty rows under a wide header.
+  const kept: number[] = [];
+  for (let r = 1; r < rows.length; r++) if (!rows[r]!.every(isBlank)) kept.push(r);
+
+  const bounds = new Uint32Array(kept.length * width * 2);
   const chunks: string[] = [];
   let chunk: string[] = [];
   let offset = 0;
   let at = 0;
-  for (let r = 1; r < rows.length; r++) {
+  for (const r of kept) {
     const row = rows[r]!;
-    if (row.every(isBlank)) continue;
     for (let k = 0; k < width; k++) {
       const cell = k < row.length ? trimText(row[k]!) : '';
       bounds[at++] = offset;
@@ -71,6 +75,5 @@ export function buildTable(rows: readonly (readonly string[])[], name: string, s
     }
   }
   chunks.push(chunk.join(''));
-  if (at < bounds.length) bounds = bounds.slice(0, at);
   return new LoadedTable({ name, sheet, rawHeader, columns, text: chunks.join(''), bounds });
 }
