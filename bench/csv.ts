@@ -6,10 +6,10 @@
 import { spawnSync } from 'node:child_process';
 import { closeSync, existsSync, openSync, readFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { ATTACH_SIZE_LIMIT, readInputFile } from '../src/core/intake/intake.js';
-import { LoadedTable } from '../src/core/table.js';
-import { benchFile, narrowOrdersCsv, realisticOrdersCsv } from './data.js';
-import { PEER_NAMES, type PeerName, loadPeer } from './peers/read-parsers.js';
+import { ATTACH_SIZE_LIMIT, readInputFile } from '../src/core/intake/intake.ts';
+import { LoadedTable } from '../src/core/table.ts';
+import { benchFile, narrowOrdersCsv, realisticOrdersCsv } from './data.ts';
+import { PEER_NAMES, type PeerName, loadPeer } from './peers/read-parsers.ts';
 
 const ROWS = 200_000;
 const TIMING_ROUNDS = 7;
