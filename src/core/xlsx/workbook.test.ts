@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { readFileSync } from 'node:fs';
+import fc from 'fast-check';
 import { ToolError } from '../errors.ts';
 import { columnIndex, isDateFormatCode, readFirstWorksheet, readInteger } from './workbook.ts';
 import {
@@ -7,10 +8,14 @@ import {
   sharedStrings,
   styles,
   workbook,
+  workbookParts,
   worksheet,
   xlsx,
+  zipParts,
+  type EntryFields,
   type Parts,
 } from '../../../test-support/xlsxWriter.ts';
+import { patchUint16, patchUint32, writeZip, writeZipLayout } from '../../../test-support/zipWriter.ts';
 
 function rows(sheetData: string, overrides: Parts = {}): string[][] {
   return readFirstWorksheet(xlsx(sheetData, overrides)).rows;
@@ -59,6 +64,78 @@ describe('failures', () => {
     expect(failure(new TextEncoder().encode('Customer,Total\nAda,1\n'))).toBe('This XLSX file is not a valid ZIP-based workbook.');
     const cut = xlsx(ONE_ROW);
     expect(failure(cut.subarray(0, cut.length - 30))).toBe('This XLSX file is not a valid ZIP-based workbook.');
+  });
+
+  it.each<[string, EntryFields, string]>([
+    ['an encrypted optional part', { 'xl/styles.xml': { flags: 1 } }, 'Password-protected XLSX files are not supported.'],
+    ['an encrypted worksheet', { 'xl/worksheets/sheet1.xml': { flags: 1 } }, 'Password-protected XLSX files are not supported.'],
+    ['an unsupported compression method', { 'xl/sharedStrings.xml': { method: 12 } }, 'This XLSX file uses an unsupported ZIP compression method.'],
+    // A dynamic block whose code-length code gives three symbols one bit each.
+    ['an oversubscribed Huffman table', { 'xl/workbook.xml': { payload: new Uint8Array([0x05, 0x00, 0x92, 0x00]) } }, 'The XLSX file contains a damaged part.'],
+    ['a deflate stream that stops early', { 'xl/workbook.xml': { payload: new Uint8Array([0xff, 0xff, 0xff]) } }, 'The XLSX file contains invalid workbook metadata.'],
+    ['a local header without its signature', { 'xl/workbook.xml': { localSignature: 0 } }, 'The XLSX archive contains a damaged file entry.'],
+    ['entry data past the end of the file', { 'xl/styles.xml': { compressedSize: 1_000_000 } }, 'The XLSX archive entry is truncated.'],
+    ['an entry declaring more than 32 MiB', { 'xl/styles.xml': { uncompressedSize: 33_554_433 } }, 'An XLSX archive entry expands beyond the safe limit.'],
+    [
+      'declared sizes above 64 MiB',
+      { 'xl/styles.xml': { uncompressedSize: 33_554_432 }, 'xl/sharedStrings.xml': { uncompressedSize: 33_554_432 } },
+      'This XLSX workbook expands beyond the safe limit.',
+    ],
+    ['a central record without its signature', { 'xl/workbook.xml': { centralSignature: 0 } }, 'The XLSX archive directory is damaged.'],
+  ])('%s', (_label, fields, sentence) => {
+    const parts = { 'xl/sharedStrings.xml': sharedStrings('a'), 'xl/styles.xml': styles([], [14]) };
+    expect(failure(xlsx(ONE_ROW, parts, fields))).toBe(sentence);
+  });
+
+  it('passes end-record and directory faults through', () => {
+    const entries = Object.entries(workbookParts(ONE_ROW)).map(([name, data]) => ({ name, data: data! }));
+    expect(failure(writeZip(entries, { entryCount: 4_097 }))).toBe('This XLSX workbook contains too many archive entries.');
+
+    const layout = writeZipLayout(entries);
+    const shortDirectory = layout.bytes.slice();
+    patchUint32(shortDirectory, layout.endRecordOffset + 16, shortDirectory.length - 2);
+    expect(failure(shortDirectory)).toBe('The XLSX archive is truncated.');
+
+    const longComment = layout.bytes.slice();
+    patchUint16(longComment, layout.centralRecordOffsets.at(-1)! + 32, 0xffff);
+    expect(failure(longComment)).toBe('The XLSX archive directory is truncated.');
+  });
+});
+
+describe('the extracted-bytes total builds up in the order of the steps', () => {
+  // Parts that declare nothing but inflate to almost 32 MiB each.
+  const padded = (root: string, size: number): string => `<${root}>${' '.repeat(size - 2 * root.length - 5)}</${root}>`;
+  const quiet: EntryFields = {
+    'xl/sharedStrings.xml': { uncompressedSize: 0 },
+    'xl/styles.xml': { uncompressedSize: 0 },
+  };
+  const partsBefore = (sheet: string): Parts => {
+    const parts = workbookParts(ONE_ROW, { 'xl/worksheets/sheet1.xml': sheet });
+    const head = new TextEncoder().encode(String(parts['xl/workbook.xml'])).length + new TextEncoder().encode(String(parts['xl/_rels/workbook.xml.rels'])).length;
+    // Workbook, relationships and both padded parts come to 64 MiB less 10 bytes.
+    const each = (67_108_864 - 10 - head) / 2;
+    return { ...parts, 'xl/sharedStrings.xml': padded('sst', Math.floor(each)), 'xl/styles.xml': padded('styleSheet', Math.ceil(each)) };
+  };
+
+  it('fails when the worksheet takes the total past 64 MiB, before the worksheet is parsed', () => {
+    expect(failure(zipParts(partsBefore(BAD_XML + ' '.repeat(20)), quiet))).toBe('This XLSX file is too large to open safely.');
+  });
+
+  it('reads a worksheet that brings the total to exactly 64 MiB, and fails one byte later', () => {
+    expect(readFirstWorksheet(zipParts(partsBefore('<abcdefg/>'), quiet)).rows).toEqual([]);
+    expect(failure(zipParts(partsBefore('<abcdefgh/>'), quiet))).toBe('This XLSX file is too large to open safely.');
+  });
+
+  it('reports a bad part that comes before the worksheet', () => {
+    const parts = { ...partsBefore(BAD_XML + ' '.repeat(20)), 'xl/styles.xml': BAD_XML };
+    expect(failure(zipParts(parts, quiet))).toBe('The XLSX file contains invalid styles.');
+  });
+
+  it('fetches the relationships part even when it is not parsed', () => {
+    const parts = { 'xl/workbook.xml': workbook('<sheet name="Orders"/>') };
+    expect(failure(xlsx(ONE_ROW, parts, { 'xl/_rels/workbook.xml.rels': { method: 12 } }))).toBe(
+      'This XLSX file uses an unsupported ZIP compression method.',
+    );
   });
 });
 
@@ -467,4 +544,198 @@ describe('sheets that would explode when read', () => {
     const parts = { 'xl/sharedStrings.xml': `<sst>${nested}</sst>` };
     expect(failure(xlsx(ONE_ROW, parts))).toBe('This XLSX file is too large to open safely.');
   });
+});
+
+// Random damage to valid workbooks, read through readFirstWorksheet and the whole
+// intake in a worker thread: a synchronous loop cannot be stopped by a test timeout,
+// but a worker can be terminated, and its heap is capped. The worker runs the
+// compiled code that the test setup builds into dist/.
+describe('damaged workbooks (seeded fuzzing)', () => {
+  const SENTENCES = new Set([
+    'This XLSX file is not a valid ZIP-based workbook.',
+    'This XLSX workbook contains too many archive entries.',
+    'The XLSX archive is truncated.',
+    'The XLSX archive directory is damaged.',
+    'An XLSX archive entry expands beyond the safe limit.',
+    'This XLSX workbook expands beyond the safe limit.',
+    'The XLSX archive directory is truncated.',
+    'Password-protected XLSX files are not supported.',
+    'The XLSX archive contains a damaged file entry.',
+    'The XLSX archive entry is truncated.',
+    'This XLSX file uses an unsupported ZIP compression method.',
+    'The XLSX file contains a damaged part.',
+    'This XLSX file is too large to open safely.',
+    'The XLSX file contains unsupported XML declarations.',
+    'No worksheet was found in this XLSX file.',
+    ...['workbook metadata', 'workbook relationships', 'shared strings', 'styles', 'first worksheet'].map(
+      (what) => `The XLSX file contains invalid ${what}.`,
+    ),
+    // The intake's own, after the reader.
+    'The file is empty.',
+    'The file has more than 200000 rows.',
+    'The file needs a header row and at least one data row.',
+  ]);
+  const listed = (message: string): boolean => SENTENCES.has(message) || /^The XLSX file is missing .*\.$/s.test(message);
+
+  const generated = workbookParts(
+    '<row r="1"><c r="A1" t="s"><v>0</v></c><c r="B1" t="inlineStr"><is><t>Order Date</t></is></c><c r="C1" t="s"><v>1</v></c></row>' +
+      '<row r="2"><c r="A2" t="s"><v>2</v></c><c r="B2" s="1"><v>46026</v></c><c r="C2"><v>53.91</v></c><c r="D2" t="b"><v>1</v></c></row>' +
+      '<row r="3"><c r="A3" t="s"><v>3</v></c><c r="B3" s="2"><v>46027.5</v></c><c r="C3" t="e"><v>#N/A</v></c></row>',
+    {
+      'xl/sharedStrings.xml': sharedStrings('Customer', 'Total', 'Ada', '<r><t>Gr</t></r><r><t>ace</t></r>'),
+      'xl/styles.xml': styles([[164, 'dd/mm/yyyy']], [0, 14, 164]),
+    },
+  );
+  const storedFields: EntryFields = Object.fromEntries(Object.keys(generated).map((name) => [name, { method: 0 }]));
+  const fixtureNames = ['libreoffice-orders.xlsx', 'libreoffice-1904.xlsx', 'openpyxl-orders.xlsx', 'openpyxl-iso-dates.xlsx'];
+  const bases: Uint8Array[] = [
+    zipParts(generated),
+    zipParts(generated, storedFields),
+    ...fixtureNames.map((name) => new Uint8Array(readFileSync(new URL(`../../../fixtures/xlsx/${name}`, import.meta.url)))),
+  ];
+
+  // Where the reader takes sizes, counts, lengths and offsets from: field offsets
+  // within each record, found by its signature.
+  const FIELDS: [number, number[]][] = [
+    [0x04034b50, [6, 8, 18, 22, 26, 28]],
+    [0x02014b50, [8, 10, 20, 24, 28, 30, 32, 42]],
+    [0x06054b50, [8, 10, 12, 16, 20]],
+  ];
+  function fieldOffsets(bytes: Uint8Array): number[] {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const offsets: number[] = [];
+    for (let i = 0; i + 4 <= bytes.length; i++) {
+      const signature = view.getUint32(i, true);
+      for (const [wanted, fields] of FIELDS) if (signature === wanted) offsets.push(...fields.map((f) => i + f));
+    }
+    return offsets;
+  }
+
+  type Mutation =
+    | { kind: 'flip'; at: number; mask: number }
+    | { kind: 'cut'; at: number }
+    | { kind: 'field'; pick: number; wide: boolean; value: number }
+    | { kind: 'splice'; at: number; remove: number; insert: number[] };
+  const interesting = fc.oneof(
+    fc.constantFrom(0, 1, 0xff, 0xffff, 0xffffffff, 0x7fffffff, 33_554_432, 33_554_433, 4_096, 4_097),
+    fc.nat(),
+  );
+  const mutation: fc.Arbitrary<Mutation> = fc.oneof(
+    fc.record({ kind: fc.constant('flip' as const), at: fc.nat(), mask: fc.integer({ min: 1, max: 255 }) }),
+    fc.record({ kind: fc.constant('cut' as const), at: fc.nat() }),
+    fc.record({ kind: fc.constant('field' as const), pick: fc.nat(), wide: fc.boolean(), value: interesting }),
+    fc.record({
+      kind: fc.constant('splice' as const),
+      at: fc.nat(),
+      remove: fc.nat({ max: 64 }),
+      insert: fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 16 }),
+    }),
+  );
+
+  function damage(base: Uint8Array, mutations: Mutation[]): Uint8Array {
+    let bytes = base.slice();
+    for (const m of mutations) {
+      if (bytes.length === 0) break;
+      if (m.kind === 'flip') bytes[m.at % bytes.length]! ^= m.mask;
+      else if (m.kind === 'cut') bytes = bytes.slice(0, m.at % bytes.length);
+      else if (m.kind === 'splice') {
+        const at = m.at % bytes.length;
+        bytes = new Uint8Array([...bytes.subarray(0, at), ...m.insert, ...bytes.subarray(Math.min(bytes.length, at + m.remove))]);
+      } else {
+        const fields = fieldOffsets(bytes).filter((o) => o + (m.wide ? 4 : 2) <= bytes.length);
+        if (fields.length === 0) continue;
+        const at = fields[m.pick % fields.length]!;
+        if (m.wide) patchUint32(bytes, at, m.value >>> 0);
+        else patchUint16(bytes, at, m.value & 0xffff);
+      }
+    }
+    return bytes;
+  }
+
+  // XML-level damage: one part's text cut, doubled or salted with markup characters.
+  const xmlDamage = fc.record({
+    part: fc.constantFrom(...Object.keys(generated).filter((name) => name.startsWith('xl/'))),
+    at: fc.nat(),
+    remove: fc.nat({ max: 12 }),
+    insert: fc.constantFrom('<', '>', '&', '"', '</row>', '<row>', '<c r="XFD1">', '<v>', '&#0;', ']]>', '<!--', '<?x?>', 'r:id="rId9"', ''),
+    stored: fc.boolean(),
+  });
+  function damagePart(d: { part: string; at: number; remove: number; insert: string; stored: boolean }): Uint8Array {
+    const text = String(generated[d.part]);
+    const at = d.at % (text.length + 1);
+    const parts = { ...generated, [d.part]: text.slice(0, at) + d.insert + text.slice(at + d.remove) };
+    return zipParts(parts, d.stored ? storedFields : {});
+  }
+
+  type Outcome = { ok: true; value: string } | { ok: false; tool: boolean; message: string };
+  const WORKER = `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const loaded = Promise.all([import(workerData.intake), import(workerData.workbook)]);
+    parentPort.on('message', async ({ id, bytes }) => {
+      const [{ readInputFile }, { readFirstWorksheet }] = await loaded;
+      const readers = [
+        () => 'rows ' + readFirstWorksheet(bytes).rows.length,
+        () => 'table ' + readInputFile(bytes, 'orders.xlsx', 20971520).rowCount,
+      ];
+      const outcomes = readers.map((read) => {
+        try { return { ok: true, value: read() }; }
+        catch (error) { return { ok: false, tool: error?.name === 'ToolError', message: String(error?.message ?? error) }; }
+      });
+      parentPort.postMessage({ id, outcomes });
+    });`;
+  const CASE_TIMEOUT_MS = 10_000;
+
+  it('ends every read in a table or one of the listed sentences, without hanging or running out of memory', async () => {
+    const { Worker } = await import('node:worker_threads');
+    const dist = (path: string): string => new URL(`../../../dist/src/core/${path}`, import.meta.url).href;
+    const worker = new Worker(WORKER, {
+      eval: true,
+      workerData: { intake: dist('intake/intake.js'), workbook: dist('xlsx/workbook.js') },
+      resourceLimits: { maxOldGenerationSizeMb: 1024 },
+    });
+    let nextId = 0;
+    const read = (bytes: Uint8Array): Promise<Outcome[]> =>
+      new Promise((resolve, reject) => {
+        const id = nextId++;
+        const timer = setTimeout(() => reject(new Error(`no answer within ${CASE_TIMEOUT_MS} ms`)), CASE_TIMEOUT_MS);
+        const onMessage = (reply: { id: number; outcomes: Outcome[] }): void => {
+          if (reply.id !== id) return;
+          cleanup();
+          resolve(reply.outcomes);
+        };
+        const onExit = (code: number): void => {
+          cleanup();
+          reject(new Error(`the worker stopped (exit code ${code}), out of memory or crashed`));
+        };
+        const cleanup = (): void => {
+          clearTimeout(timer);
+          worker.off('message', onMessage);
+          worker.off('exit', onExit);
+        };
+        worker.on('message', onMessage);
+        worker.on('exit', onExit);
+        worker.postMessage({ id, bytes });
+      });
+
+    const cases = fc.oneof(
+      fc.tuple(fc.nat({ max: bases.length - 1 }), fc.array(mutation, { minLength: 1, maxLength: 3 })).map(([base, mutations]) =>
+        damage(bases[base]!, mutations),
+      ),
+      xmlDamage.map(damagePart),
+    );
+    try {
+      // Every undamaged base reads to a table first.
+      for (const base of bases) for (const outcome of await read(base)) expect(outcome.ok).toBe(true);
+      await fc.assert(
+        fc.asyncProperty(cases, async (bytes) => {
+          for (const outcome of await read(bytes)) {
+            if (!outcome.ok) expect({ tool: outcome.tool, listed: listed(outcome.message), message: outcome.message }).toMatchObject({ tool: true, listed: true });
+          }
+        }),
+        { seed: 20260104, numRuns: Number(process.env.MARROWBY_FUZZ_RUNS ?? 2000) },
+      );
+    } finally {
+      await worker.terminate();
+    }
+  }, 120_000);
 });
