@@ -22,6 +22,8 @@ describe('decodeText', () => {
     { description: 'a UTF-16LE mark alone', input: bytes(0xff, 0xfe), expected: '' },
     { description: 'a UTF-16LE surrogate pair', input: bytes(0xff, 0xfe, 0x3d, 0xd8, 0x00, 0xde), expected: '😀' },
     { description: 'a lone UTF-16LE surrogate, kept', input: bytes(0xff, 0xfe, 0x3d, 0xd8, 0x61, 0x00), expected: '\ud83da' },
+    { description: 'a UTF-16LE high surrogate at the very end, kept', input: bytes(0xff, 0xfe, 0x61, 0x00, 0x3d, 0xd8), expected: 'a\ud83d' },
+    { description: 'a reversed UTF-16LE surrogate pair, kept', input: bytes(0xff, 0xfe, 0x00, 0xde, 0x3d, 0xd8), expected: '\ude00\ud83d' },
     { description: 'UTF-16BE, which is not recognised', input: bytes(0xfe, 0xff, 0x00, 0x61), expected: '\u00fe\u00ff\u0000a' },
   ])('decodes $description', ({ input, expected }) => {
     expect(decodeText(input)).toBe(expected);
@@ -32,9 +34,14 @@ describe('decodeText', () => {
     expect(decodeText(buffer.subarray(1))).toBe('AB');
   });
 
-  it('keeps every byte of a Latin-1 file longer than one conversion chunk', () => {
-    const input = new Uint8Array(100_003);
-    for (let i = 0; i < input.length; i++) input[i] = (i * 7) & 0xff;
+  it.each([
+    { description: 'with C1 bytes', keep: () => true },
+    { description: 'without C1 bytes', keep: (byte: number) => byte < 0x80 || byte > 0x9f },
+  ])('keeps every byte of a Latin-1 file longer than one conversion chunk, $description', ({ keep }) => {
+    const input = Uint8Array.from({ length: 100_003 }, (_, i) => ((i * 7) & 0xff) as number).filter(keep);
+    // Not valid UTF-8: a lead byte before an ASCII one.
+    input[1] = 0xe9;
+    input[2] = 0x41;
     const text = decodeText(input);
     expect(text).toHaveLength(input.length);
     expect(Array.from(text, (c) => c.charCodeAt(0))).toEqual(Array.from(input));
