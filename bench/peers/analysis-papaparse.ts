@@ -33,7 +33,7 @@ for (const row of parsed.data) {
 }
 
 const entries = [...customers];
-const asOf = Math.max(...entries.map(([, t]) => t.last));
+const asOf = entries.reduce((latest, [, t]) => Math.max(latest, t.last), -Infinity);
 const days = entries.map(([, t]) => Math.round((asOf - t.last) / 86400000));
 const ascending = (a: number, b: number): number => a - b;
 const sortedDays = [...days].sort(ascending);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ToolError } from '../core/errors.ts';
 import type { AnalysisResult } from '../core/result.ts';
 import { LoadedTable } from '../core/table.ts';
-import { analyzeRfm } from './analysis.ts';
+import { analyzeRfm, orderBySpentText } from './analysis.ts';
 import { SAMPLE_ORDERS_CSV } from './descriptor.ts';
 
 const COLUMNS = { customer: 'customer', date: 'date', total: 'total' };
@@ -365,5 +365,17 @@ describe('a total revenue of zero', () => {
       ['New customers', '0.0%'],
       ['Potential loyalists', '100.0%'],
     ]);
+  });
+});
+
+describe('orderBySpentText', () => {
+  it.each<[string, string[], number[]]>([
+    ['everyday amounts', ['5.00', '1,200.50', '-3.00', '5.00', '0.00', 'n/a'], [1, 0, 3, 4, 5, 2]],
+    // Cents times positions beyond 2^53 take the sort with a comparison.
+    ['amounts too large to pack', ['100,000,000,000,000.00', '5.00', '-200,000,000,000,000.00', '5.00'], [0, 1, 3, 2]],
+    ['a single customer', ['-1.00'], [0]],
+    ['no customers', [], []],
+  ])('orders %s highest first, ties in customer order', (_name, texts, order) => {
+    expect([...orderBySpentText(texts)]).toEqual(order);
   });
 });

@@ -11,7 +11,7 @@ import { trimText } from '../core/text.ts';
 import { parseAmount } from '../core/values/amount.ts';
 import { requireColumn, requireTable } from '../core/values/columns.ts';
 import { DAY_MS, detectDateOrder, parseDate } from '../core/values/dates.ts';
-import { rfmScore } from './scoring.ts';
+import { rfmScore, ScoreLookup } from './scoring.ts';
 import { segmentOf } from './segments.ts';
 import {
   CUSTOMER_COLUMNS,
@@ -28,6 +28,28 @@ import {
 
 const NO_ORDERS = 'No orders with a customer, valid date and total were found.';
 const GOOD_REPEAT_RATE = 0.3;
+
+const SEGMENT_INDEX = Object.fromEntries(SEGMENT_ACTIONS.map(({ segment }, i) => [segment, i])) as Record<Segment, number>;
+
+/** The 125 RFM texts, "111" to "555", by rfmCode. */
+const RFM_TEXTS: readonly string[] = Array.from(
+  { length: 125 },
+  (_, code) => `${Math.floor(code / 25) + 1}${(Math.floor(code / 5) % 5) + 1}${(code % 5) + 1}`,
+);
+
+function rfmCode(r: number, f: number, m: number): number {
+  return (r - 1) * 25 + (f - 1) * 5 + (m - 1);
+}
+
+/** Integer texts, each small one made once: day and order counts repeat a lot. */
+class IntegerTexts {
+  readonly #made: string[] = [];
+
+  text(n: number): string {
+    if (!(n >= 0 && n < 4096)) return formatInteger(n);
+    return (this.#made[n] ??= formatInteger(n));
+  }
+}
 
 /** Per-customer totals in parallel arrays, indexed in the order customers first appear. */
 interface CustomerTotals {
@@ -111,41 +133,54 @@ function buildResult(totals: CustomerTotals): AnalysisResult {
   for (let i = 0; i < count; i++) days[i] = Math.trunc((asOf - lastOrder[i]!) / DAY_MS);
 
   const sortedDays = days.slice().sort();
-  const sortedCounts = Float64Array.from(orderCount).sort();
+  const sortedCounts = new Float64Array(orderCount).sort();
   const sortedRevenue = revenue.slice().sort();
 
-  const segmentIndex = new Map<Segment, number>(SEGMENT_ACTIONS.map(({ segment }, i) => [segment, i]));
   const segmentCustomers = new Uint32Array(SEGMENT_ACTIONS.length);
   const segmentRevenue = new Float64Array(SEGMENT_ACTIONS.length);
-  const dateTexts = new Map<number, string>();
-  const customerRows = new Array<readonly string[]>(count);
+  const segmentOfCustomer = new Uint8Array(count);
+  const rfmOfCustomer = new Uint8Array(count);
+  const spentTexts = new Array<string>(count);
+  const recency = new ScoreLookup(sortedDays, true);
+  const frequency = new ScoreLookup(sortedCounts);
   let totalRevenue = 0;
   let repeatCustomers = 0;
 
   for (let i = 0; i < count; i++) {
-    const r = rfmScore(sortedDays, days[i]!, true);
-    const f = rfmScore(sortedCounts, orderCount[i]!);
+    const r = recency.score(days[i]!);
+    const f = frequency.score(orderCount[i]!);
     const m = rfmScore(sortedRevenue, revenue[i]!);
-    const segment = segmentOf(r, f, m);
-    const s = segmentIndex.get(segment)!;
+    const s = SEGMENT_INDEX[segmentOf(r, f, m)];
+    segmentOfCustomer[i] = s;
+    rfmOfCustomer[i] = rfmCode(r, f, m);
     segmentCustomers[s]! += 1;
     segmentRevenue[s]! += revenue[i]!;
     totalRevenue += revenue[i]!;
     if (orderCount[i]! >= 2) repeatCustomers++;
+    spentTexts[i] = formatMoney(revenue[i]!);
+  }
 
+  // The rows are built in their final order, so that whatever reads them next
+  // (a table on screen, JSON, CSV) walks memory in sequence.
+  const smallIntegers = new IntegerTexts();
+  const dateTexts = new Map<number, string>();
+  const customerRows = new Array<readonly string[]>(count);
+  const order = orderBySpentText(spentTexts);
+  for (let at = 0; at < count; at++) {
+    const i = order[at]!;
     // Order dates repeat a lot across customers; each distinct one is written once.
     let dateText = dateTexts.get(lastOrder[i]!);
     if (dateText === undefined) {
       dateText = formatDate(lastOrder[i]!);
       dateTexts.set(lastOrder[i]!, dateText);
     }
-    customerRows[i] = [
+    customerRows[at] = [
       keys[i]!,
-      segment,
-      `${r}${f}${m}`,
-      formatInteger(days[i]!),
-      formatInteger(orderCount[i]!),
-      formatMoney(revenue[i]!),
+      SEGMENT_ACTIONS[segmentOfCustomer[i]!]!.segment,
+      RFM_TEXTS[rfmOfCustomer[i]!]!,
+      smallIntegers.text(days[i]!),
+      smallIntegers.text(orderCount[i]!),
+      spentTexts[i]!,
       formatMoney(revenue[i]! / orderCount[i]!),
       dateText,
     ];
@@ -168,7 +203,7 @@ function buildResult(totals: CustomerTotals): AnalysisResult {
   const topCount = Math.ceil(count / 5);
   for (let i = count - 1; i >= count - topCount; i--) topRevenue += sortedRevenue[i]!;
 
-  const customersOf = (segment: Segment): number => segmentCustomers[segmentIndex.get(segment)!]!;
+  const customersOf = (segment: Segment): number => segmentCustomers[SEGMENT_INDEX[segment]]!;
   const atRisk = customersOf(SEGMENT.atRisk) + customersOf(SEGMENT.cantLoseThem);
   const repeatRate = repeatCustomers / count;
   const metrics: Metric[] = [
@@ -184,7 +219,7 @@ function buildResult(totals: CustomerTotals): AnalysisResult {
 
   const findings: Finding[] = [];
   for (const { segment, severity } of FINDING_SEGMENTS) {
-    const s = segmentIndex.get(segment)!;
+    const s = SEGMENT_INDEX[segment];
     if (segmentCustomers[s] === 0) continue;
     findings.push({
       severity,
@@ -196,23 +231,36 @@ function buildResult(totals: CustomerTotals): AnalysisResult {
 
   const tables: ResultTable[] = [
     { title: TABLE_TITLE.segments, columns: SEGMENT_COLUMNS, rows: segmentRows },
-    { title: TABLE_TITLE.customers, columns: CUSTOMER_COLUMNS, rows: sortBySpentText(customerRows) },
+    { title: TABLE_TITLE.customers, columns: CUSTOMER_COLUMNS, rows: customerRows },
   ];
   return { metrics, summary: summaryText(formatDate(asOf)), findings, tables };
 }
 
-const SPENT_CELL = CUSTOMER_COLUMNS.indexOf('Spent');
-
 /**
- * Highest spend first, by the Spent text as shown (so by whole cents). Rows with
- * equal texts keep customer order.
+ * Customer positions, highest spend first, by the Spent text read back as an
+ * amount (so by whole cents as shown). Equal texts keep customer order.
  */
-function sortBySpentText(rows: readonly (readonly string[])[]): (readonly string[])[] {
-  const spent = new Float64Array(rows.length);
-  for (let i = 0; i < rows.length; i++) spent[i] = parseAmount(rows[i]![SPENT_CELL]!) ?? 0;
-  const order = Array.from({ length: rows.length }, (_, i) => i);
-  order.sort((a, b) => spent[b]! - spent[a]!);
-  return order.map((i) => rows[i]!);
+export function orderBySpentText(spentTexts: readonly string[]): Uint32Array {
+  const count = spentTexts.length;
+  const cents = new Float64Array(count);
+  let largest = 0;
+  for (let i = 0; i < count; i++) {
+    // The texts have two decimals, so a hundred times the amount is a whole number of cents.
+    cents[i] = Math.round((parseAmount(spentTexts[i]!) ?? 0) * 100);
+    largest = Math.max(largest, Math.abs(cents[i]!));
+  }
+  const order = new Uint32Array(count);
+  if ((largest + 1) * count < Number.MAX_SAFE_INTEGER) {
+    // Each entry packs the negated cents and the position into one exact number,
+    // so a plain numeric sort gives the order without a comparison callback.
+    const packed = new Float64Array(count);
+    for (let i = 0; i < count; i++) packed[i] = -cents[i]! * count + i;
+    packed.sort();
+    for (let at = 0; at < count; at++) order[at] = ((packed[at]! % count) + count) % count;
+    return order;
+  }
+  for (let i = 0; i < count; i++) order[i] = i;
+  return order.sort((a, b) => cents[b]! - cents[a]! || a - b);
 }
 
 /**

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { lowerBound, rfmScore } from './scoring.ts';
+import { lowerBound, rfmScore, ScoreLookup } from './scoring.ts';
 
 describe('lowerBound', () => {
   it('counts the entries strictly below x, as a scan would', () => {
@@ -43,5 +43,22 @@ describe('rfmScore', () => {
         expect(rfmScore(sorted as ArrayLike<number>, 1)).toBe(Math.min(4, Math.floor((c / n) * 5)) + 1);
       }
     }
+  });
+});
+
+describe('ScoreLookup', () => {
+  it('gives what rfmScore gives, for remembered and other values alike', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(fc.integer({ min: 0, max: 40 }), fc.double({ min: -5, max: 50, noNaN: true })), { minLength: 1 }),
+        fc.boolean(),
+        (values, lowerIsBetter) => {
+          const sorted = Float64Array.from(values).sort();
+          const lookup = new ScoreLookup(sorted, lowerIsBetter, 32);
+          for (const x of [...values, ...values]) expect(lookup.score(x)).toBe(rfmScore(sorted, x, lowerIsBetter));
+        },
+      ),
+      { seed: 5 },
+    );
   });
 });

@@ -1,16 +1,19 @@
 // Scores are relative: a customer is placed against every customer of the same
 // file, so the same file gives the same scores on any day.
 
-/** The number of entries of an ascending list that are strictly less than x. */
+/** The number of entries of an ascending list that are strictly less than x: a binary search. */
 export function lowerBound(sorted: ArrayLike<number>, x: number): number {
-  let low = 0;
-  let high = sorted.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (sorted[middle]! < x) low = middle + 1;
-    else high = middle;
+  let length = sorted.length;
+  if (length === 0) return 0;
+  let base = 0;
+  // Halving a window that starts at base; the step is taken by arithmetic rather
+  // than a branch, which the processor cannot predict on random keys.
+  while (length > 1) {
+    const half = length >>> 1;
+    base += Number(sorted[base + half - 1]! < x) * half;
+    length -= half;
   }
-  return low;
+  return base + Number(sorted[base]! < x);
 }
 
 /**
@@ -24,4 +27,29 @@ export function rfmScore(sorted: ArrayLike<number>, x: number, lowerIsBetter = f
   // Integer arithmetic: 5 * below stays far below 2^53 for any list that fits in memory.
   const fifth = n === 0 ? 0 : Math.min(4, Math.floor((5 * below) / n));
   return lowerIsBetter ? 5 - fifth : fifth + 1;
+}
+
+/**
+ * rfmScore over one list, remembered per value for lists of small whole numbers
+ * (days since an order, order counts), where a few values repeat across many customers.
+ */
+export class ScoreLookup {
+  readonly #sorted: ArrayLike<number>;
+  readonly #lowerIsBetter: boolean;
+  readonly #known: Uint8Array;
+
+  constructor(sorted: ArrayLike<number>, lowerIsBetter = false, limit = 1 << 16) {
+    this.#sorted = sorted;
+    this.#lowerIsBetter = lowerIsBetter;
+    const largest = sorted.length === 0 ? 0 : sorted[sorted.length - 1]!;
+    this.#known = new Uint8Array(largest >= 0 && largest < limit ? largest + 1 : 0);
+  }
+
+  score(x: number): number {
+    const remembered = Number.isInteger(x) && x >= 0 && x < this.#known.length;
+    if (remembered && this.#known[x] !== 0) return this.#known[x]!;
+    const score = rfmScore(this.#sorted, x, this.#lowerIsBetter);
+    if (remembered) this.#known[x] = score;
+    return score;
+  }
 }
