@@ -5,7 +5,7 @@
 
 import react from '@vitejs/plugin-react';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { contentSecurityPolicy, downloadBaseFrom } from './src/app/buildChecks.ts';
@@ -63,7 +63,9 @@ function serviceWorker(skip: (file: string) => boolean): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
+    closeBundle(error?: Error) {
+      // A failed build leaves nothing to list.
+      if (error !== undefined || !existsSync(join(outDir, 'index.html'))) return;
       const files = filesUnder(outDir)
         .map((path) => relative(outDir, path).split(sep).join('/'))
         .filter((file) => file !== 'sw.js' && !skip(file))
