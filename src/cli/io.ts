@@ -7,9 +7,16 @@ export function readLocalFile(path: string): { bytes: Uint8Array; name: string }
   return { bytes: new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength), name: basename(path) };
 }
 
-/** Writes text to stdout and resolves once it has been handed to the stream, so pipes get all of it. */
+/** Writes text to stdout, waiting while the stream is full, so pipes get all of it. */
 export function writeOut(text: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    process.stdout.write(text, (error) => (error ? reject(error) : resolve()));
+    const onError = (error: Error) => reject(error);
+    process.stdout.once('error', onError);
+    const done = () => {
+      process.stdout.off('error', onError);
+      resolve();
+    };
+    if (process.stdout.write(text)) done();
+    else process.stdout.once('drain', done);
   });
 }

@@ -85,3 +85,15 @@ describe('marrowby read', () => {
     expect(run.stderr).not.toBe('');
   });
 });
+
+describe('the JSON of a table', () => {
+  it('comes out in pieces that join to exactly JSON.stringify of the table', async () => {
+    const { readInputFile } = await import('../core/intake/intake.ts');
+    const { tableJsonChunks } = await import('./read.ts');
+    const lines = ['Name,"Say ""hi""",Total,,Total', ...Array.from({ length: 4500 }, (_, i) => `n${i},"a\\b\u2028c",${i}.5,x`)];
+    const table = readInputFile(new TextEncoder().encode(lines.join('\r\n')), 'big.csv');
+    const chunks = [...tableJsonChunks(table)];
+    expect(chunks.length).toBeGreaterThan(2);
+    expect(chunks.join('')).toBe(JSON.stringify(table) + '\n');
+  });
+});
