@@ -201,28 +201,43 @@ for (const code of ['de', 'ja', 'ar'] as const) {
   });
 }
 
-test('every language: no English left in translated places and no clipped texts', async ({ page }, testInfo) => {
+async function checkEveryLanguage(page: Page, testInfo: TestInfo, layout: string): Promise<void> {
   await page.goto('./');
   let menuLabel = 'Language';
+  const translated = LANGUAGES.filter((language) => language.code !== 'en').map((language) => language.code);
   const check = async (code: string, stage: string) => {
     const t = translationsOf(code);
     await expect(page.getByRole('button', { name: t['Language'], exact: true })).toBeVisible();
     expect(await englishLeftovers(page, t), `${code}, ${stage}`).toEqual([]);
     expect(await clippedTexts(page), `${code}, ${stage}`).toEqual([]);
-    await keepScreenshot(page, testInfo, `${stage}-${code}`);
+    await keepScreenshot(page, testInfo, `${layout}-${stage}-${code}`);
     menuLabel = t['Language']!;
   };
-  const translated = LANGUAGES.filter((language) => language.code !== 'en').map((language) => language.code);
-
   for (const code of translated) {
     await chooseLanguage(page, menuLabel, code);
     await check(code, 'empty');
   }
-  await attachOrders(page, translationsOf(translated.at(-1)!)['Choose CSV or XLSX']!);
+  const last = translationsOf(translated.at(-1)!);
+  await attachOrders(page, last['Choose CSV or XLSX']!);
+  await expect(page.getByRole('button', { name: last[RFM_TOOL.runLabel]! })).toBeEnabled();
+  for (const code of translated) {
+    await chooseLanguage(page, menuLabel, code);
+    await check(code, 'loaded');
+  }
+  if (layout !== 'wide') return;
   await page.getByRole('button', { name: translationsOf(translated.at(-1)!)[RFM_TOOL.runLabel]! }).click();
   await expect(page.getByRole('region', { name: translationsOf(translated.at(-1)!)['Findings'] })).toBeVisible();
   for (const code of translated) {
     await chooseLanguage(page, menuLabel, code);
     await check(code, 'result');
   }
+}
+
+test('every language, wide screen: no English left in translated places and no clipped texts', async ({ page }, testInfo) => {
+  await checkEveryLanguage(page, testInfo, 'wide');
+});
+
+test('every language, phone screen: the input panel keeps its texts whole', async ({ page }, testInfo) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  await checkEveryLanguage(page, testInfo, 'phone');
 });
