@@ -133,10 +133,9 @@ async function clippedTexts(page: Page): Promise<string[]> {
   });
 }
 
+/** Kept with the test's results, to be looked at for cut or overflowing text and, right to left, reading order. */
 async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path, fullPage: true });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
+  await testInfo.attach(`${name}.png`, { body: await page.screenshot({ fullPage: true }), contentType: 'image/png' });
 }
 
 const template = (text: string, count: string) => text.replace('{n}', count);
