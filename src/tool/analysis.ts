@@ -124,67 +124,29 @@ function addUpOrders(table: LoadedTable, customerKey: string, dateKey: string, t
   };
 }
 
+/** Scores, segment and spend text of every customer, in customer order. */
+interface ScoredCustomers {
+  readonly days: Float64Array;
+  /** Position in SEGMENT_ACTIONS. */
+  readonly segment: Uint8Array;
+  readonly rfm: Uint8Array;
+  readonly spentTexts: readonly string[];
+}
+
+// Each stage below is one loop in a function of its own: the engine optimises a
+// long loop while it runs, and a function that went on to further loops would
+// drop back to slow code at each of them.
+
 function buildResult(totals: CustomerTotals): AnalysisResult {
-  const { count, keys, lastOrder, orderCount, revenue } = totals;
-
-  let asOf = lastOrder[0]!;
-  for (let i = 1; i < count; i++) if (lastOrder[i]! > asOf) asOf = lastOrder[i]!;
-  const days = new Float64Array(count);
-  for (let i = 0; i < count; i++) days[i] = Math.trunc((asOf - lastOrder[i]!) / DAY_MS);
-
-  const sortedDays = days.slice().sort();
-  const sortedCounts = new Float64Array(orderCount).sort();
+  const { count, revenue } = totals;
+  const asOf = latestDate(totals.lastOrder);
+  const days = daysBefore(asOf, totals.lastOrder);
   const sortedRevenue = revenue.slice().sort();
+  const scored = scoreCustomers(totals, days, sortedRevenue);
 
   const segmentCustomers = new Uint32Array(SEGMENT_ACTIONS.length);
   const segmentRevenue = new Float64Array(SEGMENT_ACTIONS.length);
-  const segmentOfCustomer = new Uint8Array(count);
-  const rfmOfCustomer = new Uint8Array(count);
-  const spentTexts = new Array<string>(count);
-  const recency = new ScoreLookup(sortedDays, true);
-  const frequency = new ScoreLookup(sortedCounts);
-  let totalRevenue = 0;
-  let repeatCustomers = 0;
-
-  for (let i = 0; i < count; i++) {
-    const r = recency.score(days[i]!);
-    const f = frequency.score(orderCount[i]!);
-    const m = rfmScore(sortedRevenue, revenue[i]!);
-    const s = SEGMENT_INDEX[segmentOf(r, f, m)];
-    segmentOfCustomer[i] = s;
-    rfmOfCustomer[i] = rfmCode(r, f, m);
-    segmentCustomers[s]! += 1;
-    segmentRevenue[s]! += revenue[i]!;
-    totalRevenue += revenue[i]!;
-    if (orderCount[i]! >= 2) repeatCustomers++;
-    spentTexts[i] = formatMoney(revenue[i]!);
-  }
-
-  // The rows are built in their final order, so that whatever reads them next
-  // (a table on screen, JSON, CSV) walks memory in sequence.
-  const smallIntegers = new IntegerTexts();
-  const dateTexts = new Map<number, string>();
-  const customerRows = new Array<readonly string[]>(count);
-  const order = orderBySpentText(spentTexts);
-  for (let at = 0; at < count; at++) {
-    const i = order[at]!;
-    // Order dates repeat a lot across customers; each distinct one is written once.
-    let dateText = dateTexts.get(lastOrder[i]!);
-    if (dateText === undefined) {
-      dateText = formatDate(lastOrder[i]!);
-      dateTexts.set(lastOrder[i]!, dateText);
-    }
-    customerRows[at] = [
-      keys[i]!,
-      SEGMENT_ACTIONS[segmentOfCustomer[i]!]!.segment,
-      RFM_TEXTS[rfmOfCustomer[i]!]!,
-      smallIntegers.text(days[i]!),
-      smallIntegers.text(orderCount[i]!),
-      spentTexts[i]!,
-      formatMoney(revenue[i]! / orderCount[i]!),
-      dateText,
-    ];
-  }
+  const totalRevenue = addUpSegments(scored.segment, revenue, segmentCustomers, segmentRevenue);
 
   const segmentRows: (readonly string[])[] = [];
   SEGMENT_ACTIONS.forEach(({ segment, action }, s) => {
@@ -198,14 +160,10 @@ function buildResult(totals: CustomerTotals): AnalysisResult {
     ]);
   });
 
-  // The largest ⌈n ÷ 5⌉ revenues, summed from the largest down.
-  let topRevenue = 0;
-  const topCount = Math.ceil(count / 5);
-  for (let i = count - 1; i >= count - topCount; i--) topRevenue += sortedRevenue[i]!;
-
+  const topRevenue = sumOfLargest(sortedRevenue, Math.ceil(count / 5));
   const customersOf = (segment: Segment): number => segmentCustomers[SEGMENT_INDEX[segment]]!;
   const atRisk = customersOf(SEGMENT.atRisk) + customersOf(SEGMENT.cantLoseThem);
-  const repeatRate = repeatCustomers / count;
+  const repeatRate = countRepeaters(totals.orderCount) / count;
   const metrics: Metric[] = [
     { label: METRIC_LABEL.customers, value: formatInteger(count), tone: 'neutral' },
     {
@@ -231,9 +189,99 @@ function buildResult(totals: CustomerTotals): AnalysisResult {
 
   const tables: ResultTable[] = [
     { title: TABLE_TITLE.segments, columns: SEGMENT_COLUMNS, rows: segmentRows },
-    { title: TABLE_TITLE.customers, columns: CUSTOMER_COLUMNS, rows: customerRows },
+    {
+      title: TABLE_TITLE.customers,
+      columns: CUSTOMER_COLUMNS,
+      rows: customerRows(totals, scored, orderBySpentText(scored.spentTexts)),
+    },
   ];
   return { metrics, summary: summaryText(formatDate(asOf)), findings, tables };
+}
+
+function latestDate(dates: Float64Array): number {
+  let latest = dates[0]!;
+  for (let i = 1; i < dates.length; i++) if (dates[i]! > latest) latest = dates[i]!;
+  return latest;
+}
+
+/** Whole days from each date to asOf; dates are midnights, so the division is exact. */
+function daysBefore(asOf: number, dates: Float64Array): Float64Array {
+  const days = new Float64Array(dates.length);
+  for (let i = 0; i < dates.length; i++) days[i] = Math.trunc((asOf - dates[i]!) / DAY_MS);
+  return days;
+}
+
+function scoreCustomers(totals: CustomerTotals, days: Float64Array, sortedRevenue: Float64Array): ScoredCustomers {
+  const { count, orderCount, revenue } = totals;
+  const recency = new ScoreLookup(days.slice().sort(), true);
+  const frequency = new ScoreLookup(new Float64Array(orderCount).sort());
+  const segment = new Uint8Array(count);
+  const rfm = new Uint8Array(count);
+  const spentTexts = new Array<string>(count);
+  for (let i = 0; i < count; i++) {
+    const r = recency.score(days[i]!);
+    const f = frequency.score(orderCount[i]!);
+    const m = rfmScore(sortedRevenue, revenue[i]!);
+    segment[i] = SEGMENT_INDEX[segmentOf(r, f, m)];
+    rfm[i] = rfmCode(r, f, m);
+    spentTexts[i] = formatMoney(revenue[i]!);
+  }
+  return { days, segment, rfm, spentTexts };
+}
+
+/** Fills the per-segment counts and revenues, summed in customer order; gives the total revenue. */
+function addUpSegments(segment: Uint8Array, revenue: Float64Array, customers: Uint32Array, revenues: Float64Array): number {
+  let total = 0;
+  for (let i = 0; i < segment.length; i++) {
+    customers[segment[i]!]! += 1;
+    revenues[segment[i]!]! += revenue[i]!;
+    total += revenue[i]!;
+  }
+  return total;
+}
+
+/** The sum of the `count` largest entries of an ascending list, from the largest down. */
+function sumOfLargest(sorted: Float64Array, count: number): number {
+  let sum = 0;
+  for (let i = sorted.length - 1; i >= sorted.length - count; i--) sum += sorted[i]!;
+  return sum;
+}
+
+function countRepeaters(orderCount: Uint32Array): number {
+  let repeaters = 0;
+  for (let i = 0; i < orderCount.length; i++) if (orderCount[i]! >= 2) repeaters++;
+  return repeaters;
+}
+
+/**
+ * The "Customers" rows in the given order. They are built in that order so that
+ * whatever reads them next (a table on screen, JSON, CSV) walks memory in sequence.
+ */
+function customerRows(totals: CustomerTotals, scored: ScoredCustomers, order: Uint32Array): (readonly string[])[] {
+  const { keys, lastOrder, orderCount, revenue } = totals;
+  const smallIntegers = new IntegerTexts();
+  // Order dates repeat a lot across customers; each distinct one is written once.
+  const dateTexts = new Map<number, string>();
+  const rows = new Array<readonly string[]>(order.length);
+  for (let at = 0; at < order.length; at++) {
+    const i = order[at]!;
+    let dateText = dateTexts.get(lastOrder[i]!);
+    if (dateText === undefined) {
+      dateText = formatDate(lastOrder[i]!);
+      dateTexts.set(lastOrder[i]!, dateText);
+    }
+    rows[at] = [
+      keys[i]!,
+      SEGMENT_ACTIONS[scored.segment[i]!]!.segment,
+      RFM_TEXTS[scored.rfm[i]!]!,
+      smallIntegers.text(scored.days[i]!),
+      smallIntegers.text(orderCount[i]!),
+      scored.spentTexts[i]!,
+      formatMoney(revenue[i]! / orderCount[i]!),
+      dateText,
+    ];
+  }
+  return rows;
 }
 
 /**
@@ -241,26 +289,35 @@ function buildResult(totals: CustomerTotals): AnalysisResult {
  * amount (so by whole cents as shown). Equal texts keep customer order.
  */
 export function orderBySpentText(spentTexts: readonly string[]): Uint32Array {
-  const count = spentTexts.length;
-  const cents = new Float64Array(count);
+  const cents = centsOf(spentTexts);
+  const count = cents.length;
   let largest = 0;
-  for (let i = 0; i < count; i++) {
-    // The texts have two decimals, so a hundred times the amount is a whole number of cents.
-    cents[i] = Math.round((parseAmount(spentTexts[i]!) ?? 0) * 100);
-    largest = Math.max(largest, Math.abs(cents[i]!));
-  }
+  for (let i = 0; i < count; i++) largest = Math.max(largest, Math.abs(cents[i]!));
+  if ((largest + 1) * count < Number.MAX_SAFE_INTEGER) return packedOrder(cents);
   const order = new Uint32Array(count);
-  if ((largest + 1) * count < Number.MAX_SAFE_INTEGER) {
-    // Each entry packs the negated cents and the position into one exact number,
-    // so a plain numeric sort gives the order without a comparison callback.
-    const packed = new Float64Array(count);
-    for (let i = 0; i < count; i++) packed[i] = -cents[i]! * count + i;
-    packed.sort();
-    for (let at = 0; at < count; at++) order[at] = ((packed[at]! % count) + count) % count;
-    return order;
-  }
   for (let i = 0; i < count; i++) order[i] = i;
   return order.sort((a, b) => cents[b]! - cents[a]! || a - b);
+}
+
+function centsOf(amountTexts: readonly string[]): Float64Array {
+  const cents = new Float64Array(amountTexts.length);
+  // Two decimals, so a hundred times the amount is a whole number of cents.
+  for (let i = 0; i < cents.length; i++) cents[i] = Math.round((parseAmount(amountTexts[i]!) ?? 0) * 100);
+  return cents;
+}
+
+/**
+ * Each entry packs the negated cents and the position into one exact number, so
+ * a plain numeric sort gives the order without a comparison callback.
+ */
+function packedOrder(cents: Float64Array): Uint32Array {
+  const count = cents.length;
+  const packed = new Float64Array(count);
+  for (let i = 0; i < count; i++) packed[i] = -cents[i]! * count + i;
+  packed.sort();
+  const order = new Uint32Array(count);
+  for (let at = 0; at < count; at++) order[at] = ((packed[at]! % count) + count) % count;
+  return order;
 }
 
 /**
