@@ -67,7 +67,8 @@ function nativeName(code: string): string {
 async function chooseLanguage(page: Page, menuLabel: string, code: string): Promise<void> {
   await page.getByRole('button', { name: menuLabel, exact: true }).click();
   await page.getByRole('menuitemradio', { name: nativeName(code), exact: true }).click();
-  await expect(page.getByRole('menu')).toBeHidden();
+  // Gone, not just closing: screenshots and measurements must not catch it fading out.
+  await expect(page.getByRole('menu', { includeHidden: true })).toHaveCount(0);
 }
 
 async function attachOrders(page: Page, buttonLabel: string): Promise<void> {
@@ -135,7 +136,9 @@ async function clippedTexts(page: Page): Promise<string[]> {
 
 /** Kept with the test's results, to be looked at for cut or overflowing text and, right to left, reading order. */
 async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await testInfo.attach(`${name}.png`, { body: await page.screenshot({ fullPage: true }), contentType: 'image/png' });
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path, fullPage: true });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
 }
 
 const template = (text: string, count: string) => text.replace('{n}', count);

@@ -9,12 +9,12 @@ interface Options {
   /** Answer the version request inside the browser with "1.0.3" (no update). */
   stubUpdateCheck: boolean;
   /** Console texts a test expects, such as the browser's own line for a 404. */
-  allowedConsole: readonly RegExp[];
+  allowedConsole: RegExp | undefined;
 }
 
 export const test = base.extend<Options & { consoleGuard: void }>({
   stubUpdateCheck: [true, { option: true }],
-  allowedConsole: [[], { option: true }],
+  allowedConsole: [undefined, { option: true }],
   consoleGuard: [
     async ({ page, stubUpdateCheck, allowedConsole }, use) => {
       const problems: string[] = [];
@@ -22,7 +22,7 @@ export const test = base.extend<Options & { consoleGuard: void }>({
         const type = message.type();
         if (type !== 'error' && type !== 'warning') return;
         const text = message.text();
-        if (!allowedConsole.some((pattern) => pattern.test(text))) problems.push(`${type}: ${text}`);
+        if (allowedConsole === undefined || !allowedConsole.test(text)) problems.push(`${type}: ${text}`);
       });
       page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
       if (stubUpdateCheck) {

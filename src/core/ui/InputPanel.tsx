@@ -20,7 +20,7 @@ import { pickedFromFile } from './fileDialogs.ts';
 import { columnEntries, columnFieldKey, fileSummary, shownColumn, textFieldKey, visibleOptions } from './inputView.ts';
 import { useNotify } from './notifications.tsx';
 import { pickInputFile, PickSizeError, readPicked, type PickedBytes } from './pickInputFile.ts';
-import { statusPaletteOf } from './themeExtensions.ts';
+import { FOLLOW_LAYOUT, statusPaletteOf } from './themeExtensions.ts';
 import { useUi } from './uiContext.ts';
 import { UI_TEXTS } from './uiTexts.ts';
 
@@ -98,8 +98,9 @@ function FileCard(props: {
       <Typography
         variant="bodySmall"
         noWrap
-        sx={{ color: loaded ? 'text.primary' : theme.scheme.outline }}
+        sx={{ color: loaded ? 'text.primary' : theme.scheme.outline, ...FOLLOW_LAYOUT }}
         data-testid={`file-summary-${input.id}`}
+        dir="auto"
       >
         {loaded ? fileSummary(table) : t(input.hint)}
       </Typography>
@@ -191,7 +192,7 @@ export function ErrorBox({ message }: { message: string }) {
       }}
     >
       <ErrorOutlineOutlined sx={{ color: bad, flex: 'none' }} />
-      <Typography variant="bodyMedium" component="p" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+      <Typography variant="bodyMedium" component="p" dir="auto" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', ...FOLLOW_LAYOUT }}>
         {message}
       </Typography>
     </Box>

@@ -38,7 +38,7 @@ import {
   visibleRows,
 } from './resultsView.ts';
 import { saveExport } from './saveExport.ts';
-import { BRAND_BLUE, statusPaletteOf } from './themeExtensions.ts';
+import { BRAND_BLUE, FOLLOW_LAYOUT, statusPaletteOf } from './themeExtensions.ts';
 import { useUi } from './uiContext.ts';
 import { UI_TEXTS } from './uiTexts.ts';
 
@@ -212,10 +212,10 @@ function Findings({ result, filter, workspace }: { result: AnalysisResult; filte
               sx={{ width: 12, height: 12, borderRadius: '50%', flex: 'none', bgcolor: severityColor(finding.severity, theme) }}
             />
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography variant="bodyMedium" component="p" sx={{ fontWeight: 600 }}>
+              <Typography variant="bodyMedium" component="p" dir="auto" sx={{ fontWeight: 600, ...FOLLOW_LAYOUT }}>
                 {t(finding.title)}
               </Typography>
-              <Typography variant="bodySmall" component="p" sx={{ color: 'text.secondary' }}>
+              <Typography variant="bodySmall" component="p" dir="auto" sx={{ color: 'text.secondary', ...FOLLOW_LAYOUT }}>
                 {t(finding.detail)}
               </Typography>
             </Box>
@@ -225,7 +225,7 @@ function Findings({ result, filter, workspace }: { result: AnalysisResult; filte
           </Card>
         ))}
       </Box>
-      {visible.length > FINDINGS_CAP && <Typography variant="bodySmall">{findingsCapNote(visible.length)}</Typography>}
+      {visible.length > FINDINGS_CAP && <Typography variant="bodySmall" dir="auto" sx={FOLLOW_LAYOUT}>{findingsCapNote(visible.length)}</Typography>}
     </Box>
   );
 }
@@ -306,7 +306,7 @@ function TableSection(props: { result: AnalysisResult; index: number; searchText
               <TableRow key={position} sx={{ height: 32, maxHeight: 52 }}>
                 {table.rows[position]!.map((cell, i) => (
                   <TableCell key={i} sx={{ py: 0.75, verticalAlign: 'middle' }}>
-                    <Box title={cell.length > 40 ? cell : undefined} sx={CELL_TEXT}>
+                    <Box title={cell.length > 40 ? cell : undefined} dir="auto" sx={{ ...CELL_TEXT, ...FOLLOW_LAYOUT }}>
                       {cell}
                     </Box>
                   </TableCell>
@@ -316,7 +316,7 @@ function TableSection(props: { result: AnalysisResult; index: number; searchText
           </TableBody>
         </Table>
       </Card>
-      {rows.count > ROW_CAP && <Typography variant="bodySmall">{rowCapNote(rows.count)}</Typography>}
+      {rows.count > ROW_CAP && <Typography variant="bodySmall" dir="auto" sx={FOLLOW_LAYOUT}>{rowCapNote(rows.count)}</Typography>}
     </Box>
   );
 }
@@ -361,7 +361,9 @@ export function ResultsPanel({ workspace, state }: { workspace: Workspace; state
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: { xs: 2, sm: 2.5 } }}>
       <MetricGrid metrics={result.metrics} />
-      <Typography variant="bodyMedium">{t(result.summary)}</Typography>
+      <Typography variant="bodyMedium" dir="auto" sx={FOLLOW_LAYOUT}>
+        {t(result.summary)}
+      </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         <Button variant="outlined" startIcon={<PrintOutlined />} onClick={exportReport}>
           Printable report

@@ -98,3 +98,10 @@ declare module '@mui/material/Typography' {
 export function statusPaletteOf(theme: Theme): StatusPalette {
   return theme.statusPalette ?? LIGHT_STATUS;
 }
+
+/**
+ * For texts laid out by their own direction (dir="auto"): English figures and
+ * sentences inside a right-to-left screen keep their punctuation in place but
+ * stay aligned with the layout. "left" is mirrored for right-to-left screens.
+ */
+export const FOLLOW_LAYOUT = { textAlign: 'left' } as const;
