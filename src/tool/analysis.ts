@@ -102,8 +102,12 @@ function addUpOrders(table: LoadedTable, customerKey: string, dateKey: string, t
     const known = indexOf.get(key);
     if (known === undefined) {
       const index = keys.length;
-      indexOf.set(key, index);
-      keys.push(key);
+      // A copy of its own: a slice of the table's text would keep the whole text
+      // alive in the result, and reading slices scattered over it (when the rows
+      // are written out in spend order) is several times slower.
+      const own = (' ' + key).slice(1);
+      indexOf.set(own, index);
+      keys.push(own);
       lastOrder[index] = date;
       orderCount[index] = 1;
       revenue[index] = total;
