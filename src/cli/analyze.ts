@@ -47,8 +47,7 @@ export async function analyzeCommand(args: readonly string[]): Promise<void> {
   if (parsed.sample) {
     workspace.loadSample();
   } else {
-    const { bytes, name } = readLocalFile(parsed.file!);
-    await workspace.attachFile(RFM_TOOL.inputs[0]!.id, bytes, name);
+    await attachLocalFile(workspace, parsed.file!);
     failures.throwIfFailed(workspace.getSnapshot().error);
   }
   for (const [id, value] of parsed.columns) workspace.setOption(id, value);
@@ -71,6 +70,12 @@ export async function analyzeCommand(args: readonly string[]): Promise<void> {
 
   if (parsed.json) await writeOut(JSON.stringify(resultJson(result)) + '\n');
   else await writeOut(readableSummary(result, written));
+}
+
+/** In a function of its own, so that the file's bytes can be freed once they are read. */
+async function attachLocalFile(workspace: Workspace, path: string): Promise<void> {
+  const { bytes, name } = readLocalFile(path);
+  await workspace.attachFile(RFM_TOOL.inputs[0]!.id, bytes, name);
 }
 
 function parseArgs(args: readonly string[]): AnalyzeArgs {
