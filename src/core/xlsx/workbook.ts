@@ -5,13 +5,13 @@ import { XlsxArchive } from './zip.ts';
 import {
   attributeValue,
   elementAttributes,
-  elementText,
   findAllElements,
   firstElement,
   parseXmlPart,
   resolveWorkbookTarget,
   subtreeSize,
   type XmlNode,
+  type XmlTree,
 } from './xml.ts';
 
 export interface WorksheetRows {
@@ -92,7 +92,7 @@ function readSharedStrings(archive: XlsxArchive): string[] {
   const document = parseXmlPart(part, 'shared strings');
   const budget = new QueryBudget(document);
   // Rich text has one t per run and phonetic runs add theirs: all are joined.
-  return findAllElements(document, 'si').map((item) => joinedText(item, budget));
+  return findAllElements(document, 'si').map((item) => joinedText(item.tree, item.index, budget));
 }
 
 function readDateStyles(archive: XlsxArchive): Set<number> {
@@ -136,30 +136,42 @@ export function isDateFormatCode(code: string): boolean {
  * (A is 0, XFD is 16,383), or undefined when it starts with no letter.
  */
 export function columnIndex(reference: string): number | undefined {
+  const index = columnIndexIn(reference, 0, reference.length);
+  return index < 0 ? undefined : index;
+}
+
+/** `columnIndex` of text[start, end), with -1 for no index. */
+function columnIndexIn(text: string, start: number, end: number): number {
   let value = 0;
-  let i = 0;
-  for (; i < reference.length; i++) {
-    let code = reference.charCodeAt(i);
+  let i = start;
+  for (; i < end; i++) {
+    let code = text.charCodeAt(i);
     if (code >= 0x61 && code <= 0x7a) code -= 0x20;
     else if (code < 0x41 || code > 0x5a) break;
     value = value * 26 + (code - 0x40);
     if (value > COLUMN_CAP) return COLUMN_CAP;
   }
-  return i === 0 ? undefined : value - 1;
+  return i === start ? -1 : value - 1;
 }
 
 /** An integer with an optional sign and white space around it, else undefined. */
 export function readInteger(text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
-  const end = trimEnd(text, 0, text.length);
-  let i = trimStart(text, 0, end);
+  const value = integerIn(text, 0, text.length);
+  return Number.isNaN(value) ? undefined : value;
+}
+
+/** `readInteger` of text[start, end), with NaN for not an integer. */
+function integerIn(text: string, start: number, end: number): number {
+  end = trimEnd(text, start, end);
+  let i = trimStart(text, start, end);
   const sign = text.charCodeAt(i);
   if (sign === 0x2b || sign === 0x2d) i++;
-  if (i >= end) return undefined;
+  if (i >= end) return NaN;
   let value = 0;
   for (; i < end; i++) {
     const digit = text.charCodeAt(i) - 0x30;
-    if (digit < 0 || digit > 9) return undefined;
+    if (digit < 0 || digit > 9) return NaN;
     value = value * 10 + digit;
   }
   return sign === 0x2d ? -value : value;
@@ -172,52 +184,107 @@ class QueryBudget {
     this.remaining = subtreeSize(document) * QUERY_STEPS_PER_NODE + QUERY_STEPS_SLACK;
   }
 
-  /** Pays for a query over everything below the node. */
-  spend(node: XmlNode): void {
-    this.remaining -= subtreeSize(node);
+  /** Pays for a query over everything below node `index`. */
+  spend(tree: XmlTree, index: number): void {
+    this.remaining -= tree.end(index) - index - 1;
     if (this.remaining < 0) throw new ToolError(TOO_LARGE);
   }
 }
 
 /** The texts of every t element below the node, joined with nothing between. */
-function joinedText(node: XmlNode, budget: QueryBudget): string {
-  budget.spend(node);
-  const parts = findAllElements(node, 't');
-  if (parts.length === 1) return elementText(parts[0]!);
+function joinedText(tree: XmlTree, index: number, budget: QueryBudget): string {
+  budget.spend(tree, index);
+  const textId = tree.localNameId('t');
+  if (textId < 0) return '';
+  const end = tree.end(index);
   let text = '';
-  for (const part of parts) text += elementText(part);
+  for (let i = index + 1; i < end; i++) if (tree.isElement(i, textId)) text += tree.text(i);
   return text;
 }
 
+/** What a sheet's cells need to know besides themselves. */
+interface CellContext {
+  readonly tree: XmlTree;
+  readonly sharedStrings: readonly string[];
+  readonly dateStyles: ReadonlySet<number>;
+  readonly date1904: boolean;
+  readonly budget: QueryBudget;
+  readonly typeName: number;
+  readonly styleName: number;
+  readonly valueName: number;
+  /** Date numbers repeat across rows; each distinct text is converted once. */
+  readonly dates: Map<string, string>;
+}
+
+// The sheet is walked by node numbers rather than XmlNode objects: with a few
+// million cells, the objects alone would cost more than the rest of the walk.
 function buildRows(worksheet: XmlNode, sharedStrings: string[], dateStyles: Set<number>, date1904: boolean): string[][] {
+  const tree = worksheet.tree;
   const budget = new QueryBudget(worksheet);
+  const context: CellContext = {
+    tree,
+    sharedStrings,
+    dateStyles,
+    date1904,
+    budget,
+    typeName: tree.qualifiedNameId('t'),
+    styleName: tree.qualifiedNameId('s'),
+    valueName: tree.localNameId('v'),
+    dates: new Map(),
+  };
+  const rowName = tree.localNameId('row');
+  const cellName = tree.localNameId('c');
+  const referenceName = tree.qualifiedNameId('r');
   const rows: string[][] = [];
+  if (rowName < 0) return rows;
   let laidOut = 0;
   // Reused for every row: the cells stored so far, in document order.
   const columns: number[] = [];
   const texts: string[] = [];
 
-  for (const row of findAllElements(worksheet, 'row')) {
-    budget.spend(row);
+  const source = tree.source;
+  const sheetEnd = tree.end(worksheet.index);
+  for (let row = worksheet.index + 1; row < sheetEnd; row++) {
+    if (!tree.isElement(row, rowName)) continue;
+    budget.spend(tree, row);
     let stored = 0;
     let nextColumn = 0;
     let highest = -1;
-    for (const cell of findAllElements(row, 'c')) {
-      const reference = attributeValue(cell, 'r');
-      const column = (reference === undefined ? undefined : columnIndex(reference)) ?? nextColumn;
+    // True while the cells so far sit in columns 0, 1, 2… in order: the row is then
+    // the cell texts as they are, with nothing to lay out.
+    let dense = true;
+    const rowEnd = cellName < 0 ? row : tree.end(row);
+    for (let cell = row + 1; cell < rowEnd; cell++) {
+      if (!tree.isElement(cell, cellName)) continue;
+      const record = tree.attributeRecord(cell, referenceName);
+      let column = -1;
+      if (record >= 0) {
+        const start = tree.attributeStart(record);
+        column =
+          start >= 0
+            ? columnIndexIn(source, start, tree.attributeEnd(record))
+            : (columnIndex(tree.attribute(cell, referenceName)!) ?? -1);
+      }
+      if (column < 0) column = nextColumn;
       nextColumn = column + 1;
       if (column > LAST_COLUMN) continue;
+      if (column !== stored) dense = false;
       columns[stored] = column;
-      texts[stored] = cellText(cell, sharedStrings, dateStyles, date1904, budget);
+      texts[stored] = cellText(cell, context);
       stored++;
       if (column > highest) highest = column;
     }
     if (stored === 0) continue;
 
     if (laidOut + highest + 1 > MAX_LAID_OUT_CELLS) throw new ToolError(TOO_LARGE);
-    const laid = new Array<string>(highest + 1).fill('');
-    // Document order, so a later cell in the same column replaces an earlier one.
-    for (let i = 0; i < stored; i++) laid[columns[i]!] = texts[i]!;
+    let laid: string[];
+    if (dense) {
+      laid = texts.slice(0, stored);
+    } else {
+      laid = new Array<string>(highest + 1).fill('');
+      // Document order, so a later cell in the same column replaces an earlier one.
+      for (let i = 0; i < stored; i++) laid[columns[i]!] = texts[i]!;
+    }
     let anyText = false;
     for (let i = 0; i < stored && !anyText; i++) anyText = !isBlank(laid[columns[i]!]!);
     if (!anyText) continue;
@@ -227,29 +294,33 @@ function buildRows(worksheet: XmlNode, sharedStrings: string[], dateStyles: Set<
   return rows;
 }
 
-function cellText(
-  cell: XmlNode,
-  sharedStrings: string[],
-  dateStyles: Set<number>,
-  date1904: boolean,
-  budget: QueryBudget,
-): string {
-  const type = attributeValue(cell, 't') ?? '';
-  if (type === 'inlineStr') return joinedText(cell, budget);
+function cellText(cell: number, context: CellContext): string {
+  const { tree, budget } = context;
+  const type = tree.attribute(cell, context.typeName) ?? '';
+  if (type === 'inlineStr') return joinedText(tree, cell, budget);
   if (type === 'e') return '';
-  budget.spend(cell);
-  const value = firstElement(cell, 'v');
-  if (value !== undefined) budget.spend(value);
+  budget.spend(tree, cell);
+  const value = tree.firstBelow(cell, context.valueName);
+  if (value >= 0) budget.spend(tree, value);
   if (type === 's') {
-    if (value === undefined) return '';
-    const index = readInteger(elementText(value));
-    return index === undefined || index < 0 || index >= sharedStrings.length ? '' : sharedStrings[index]!;
+    if (value < 0) return '';
+    const plain = tree.plainTextChild(value);
+    const index =
+      plain >= 0 ? integerIn(tree.source, tree.contentStart(plain), tree.contentEnd(plain)) : (readInteger(tree.text(value)) ?? NaN);
+    const strings = context.sharedStrings;
+    return index >= 0 && index < strings.length ? strings[index]! : '';
   }
-  if (type === 'b') return value !== undefined && elementText(value) === '1' ? 'TRUE' : 'FALSE';
-  const text = value === undefined ? '' : elementText(value);
+  if (type === 'b') return value >= 0 && tree.text(value) === '1' ? 'TRUE' : 'FALSE';
+  const text = value < 0 ? '' : tree.text(value);
   if (text === '') return text;
-  const style = readInteger(attributeValue(cell, 's')) ?? -1;
-  return dateStyles.has(style) ? dateNumberText(text, date1904) : text;
+  const style = readInteger(tree.attribute(cell, context.styleName)) ?? -1;
+  if (!context.dateStyles.has(style)) return text;
+  let date = context.dates.get(text);
+  if (date === undefined) {
+    date = dateNumberText(text, context.date1904);
+    context.dates.set(text, date);
+  }
+  return date;
 }
 
 function range(first: number, last: number): number[] {

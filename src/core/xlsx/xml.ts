@@ -107,6 +107,103 @@ export class XmlTree {
   end(index: number): number {
     return this.nodes[index * NODE_SLOTS + 1]!;
   }
+
+  // The queries on node numbers, for loops that visit millions of nodes; the
+  // functions below wrap them for XmlNode.
+
+  /** The id that elements with this local name carry, or -1 when no element has it. */
+  localNameId(name: string): number {
+    return this.localIds.get(name) ?? -1;
+  }
+
+  /** The id of this qualified name, or -1 when nothing in the part is named so. */
+  qualifiedNameId(name: string): number {
+    return this.nameIds.get(name) ?? -1;
+  }
+
+  /** True when node `index` is an element whose local name has the id. */
+  isElement(index: number, localId: number): boolean {
+    const code = this.nodes[index * NODE_SLOTS]!;
+    return code >= 0 && this.localOfName[code] === localId;
+  }
+
+  /** The first element below node `index` with the local-name id, or -1. */
+  firstBelow(index: number, localId: number): number {
+    if (localId < 0) return -1;
+    const nodes = this.nodes;
+    const localOfName = this.localOfName;
+    const end = nodes[index * NODE_SLOTS + 1]!;
+    for (let i = index + 1; i < end; i++) {
+      const code = nodes[i * NODE_SLOTS]!;
+      if (code >= 0 && localOfName[code] === localId) return i;
+    }
+    return -1;
+  }
+
+  /** The first attribute record of element `index` with the qualified-name id, or -1. */
+  attributeRecord(index: number, nameId: number): number {
+    const at = index * NODE_SLOTS;
+    if (nameId < 0 || this.nodes[at]! < 0) return -1;
+    const attributes = this.attributes;
+    const first = this.nodes[at + 2]!;
+    const last = first + this.nodes[at + 3]!;
+    for (let i = first; i < last; i++) if (attributes[i * ATTRIBUTE_SLOTS] === nameId) return i;
+    return -1;
+  }
+
+  /** The value of the first attribute of element `index` with the qualified-name id. */
+  attribute(index: number, nameId: number): string | undefined {
+    const record = this.attributeRecord(index, nameId);
+    if (record < 0) return undefined;
+    const slot = record * ATTRIBUTE_SLOTS;
+    return this.content(this.attributes[slot + 1]!, this.attributes[slot + 2]!);
+  }
+
+  /**
+   * Where an attribute's value stands in the source, as [start, end), when it was
+   * taken as written; start is negative when references were replaced.
+   */
+  attributeStart(record: number): number {
+    return this.attributes[record * ATTRIBUTE_SLOTS + 1]!;
+  }
+
+  attributeEnd(record: number): number {
+    return this.attributes[record * ATTRIBUTE_SLOTS + 2]!;
+  }
+
+  /**
+   * The text node that is all of node `index`'s content, taken as written, or -1:
+   * its characters can then be read in the source without making a string.
+   */
+  plainTextChild(index: number): number {
+    const nodes = this.nodes;
+    const child = index + 1;
+    if (nodes[index * NODE_SLOTS + 1] !== child + 1 || nodes[child * NODE_SLOTS] !== TEXT) return -1;
+    return nodes[child * NODE_SLOTS + 2]! >= 0 ? child : -1;
+  }
+
+  /** Start and end in the source of a character node taken as written. */
+  contentStart(index: number): number {
+    return this.nodes[index * NODE_SLOTS + 2]!;
+  }
+
+  contentEnd(index: number): number {
+    return this.nodes[index * NODE_SLOTS + 3]!;
+  }
+
+
+  /** All text and CDATA below node `index`, in document order. */
+  text(index: number): string {
+    const nodes = this.nodes;
+    const end = nodes[index * NODE_SLOTS + 1]!;
+    let text = '';
+    for (let i = index + 1; i < end; i++) {
+      const at = i * NODE_SLOTS;
+      const code = nodes[at]!;
+      if (code === TEXT || code === CDATA) text += this.content(nodes[at + 2]!, nodes[at + 3]!);
+    }
+    return text;
+  }
 }
 
 function grow(array: Int32Array): Int32Array {
@@ -170,31 +267,18 @@ function instructionTargetLength(body: string): number {
 export function findAllElements(node: XmlNode, name: string): XmlNode[] {
   const tree = node.tree;
   const found: XmlNode[] = [];
-  const localId = tree.localIds.get(name);
-  if (localId === undefined) return found;
-  const nodes = tree.nodes;
-  const localOfName = tree.localOfName;
-  const end = nodes[node.index * NODE_SLOTS + 1]!;
-  for (let i = node.index + 1; i < end; i++) {
-    const code = nodes[i * NODE_SLOTS]!;
-    if (code >= 0 && localOfName[code] === localId) found.push(new XmlNode(tree, i));
-  }
+  const localId = tree.localNameId(name);
+  if (localId < 0) return found;
+  const end = tree.end(node.index);
+  for (let i = node.index + 1; i < end; i++) if (tree.isElement(i, localId)) found.push(new XmlNode(tree, i));
   return found;
 }
 
 /** The first element that `findAllElements` would give, or undefined. */
 export function firstElement(node: XmlNode, name: string): XmlNode | undefined {
   const tree = node.tree;
-  const localId = tree.localIds.get(name);
-  if (localId === undefined) return undefined;
-  const nodes = tree.nodes;
-  const localOfName = tree.localOfName;
-  const end = nodes[node.index * NODE_SLOTS + 1]!;
-  for (let i = node.index + 1; i < end; i++) {
-    const code = nodes[i * NODE_SLOTS]!;
-    if (code >= 0 && localOfName[code] === localId) return new XmlNode(tree, i);
-  }
-  return undefined;
+  const index = tree.firstBelow(node.index, tree.localNameId(name));
+  return index < 0 ? undefined : new XmlNode(tree, index);
 }
 
 /** How many nodes lie below the node: what a query over its subtree has to look at. */
@@ -205,18 +289,7 @@ export function subtreeSize(node: XmlNode): number {
 /** The value of the element's first attribute whose qualified name is exactly `name`. */
 export function attributeValue(element: XmlNode, name: string): string | undefined {
   const tree = element.tree;
-  const nameId = tree.nameIds.get(name);
-  if (nameId === undefined) return undefined;
-  const at = element.index * NODE_SLOTS;
-  if (tree.nodes[at]! < 0) return undefined;
-  const attributes = tree.attributes;
-  const first = tree.nodes[at + 2]!;
-  const last = first + tree.nodes[at + 3]!;
-  for (let i = first; i < last; i++) {
-    const slot = i * ATTRIBUTE_SLOTS;
-    if (attributes[slot] === nameId) return tree.content(attributes[slot + 1]!, attributes[slot + 2]!);
-  }
-  return undefined;
+  return tree.attribute(element.index, tree.qualifiedNameId(name));
 }
 
 /** The element's attributes in document order. */
@@ -240,16 +313,7 @@ export function elementAttributes(element: XmlNode): { name: string; value: stri
 
 /** All text and CDATA below the element, in document order, references replaced, not trimmed. */
 export function elementText(element: XmlNode): string {
-  const tree = element.tree;
-  const nodes = tree.nodes;
-  const end = nodes[element.index * NODE_SLOTS + 1]!;
-  let text = '';
-  for (let i = element.index + 1; i < end; i++) {
-    const at = i * NODE_SLOTS;
-    const code = nodes[at]!;
-    if (code === TEXT || code === CDATA) text += tree.content(nodes[at + 2]!, nodes[at + 3]!);
-  }
-  return text;
+  return element.tree.text(element.index);
 }
 
 /** The part name of a relationship target of xl/workbook.xml. */
@@ -395,13 +459,18 @@ class Parser {
   nameHashes: number[] = [];
   readonly seed = (Math.random() * 0x7fffffff) | 0;
   nameHash = 0;
+  /** The name id last seen per slot: elements by depth, attributes by position; -1 none. */
+  readonly recent = new Int32Array(64).fill(-1);
+  nameEnd = 0;
   /** Per name id, the element (+ 1) whose tag last used it as an attribute name. */
   seenOn = new Int32Array(64);
 
   constructor(source: string) {
     this.source = source;
     this.length = source.length;
-    this.tree = new XmlTree(source, (source.length >> 4) + 16);
+    // Sheets run at about one node per 12 characters; untouched capacity costs
+    // address space only, so start generously and rarely grow.
+    this.tree = new XmlTree(source, (source.length >> 3) + 16);
   }
 
   fail(reason: string, at = this.pos): never {
@@ -641,14 +710,39 @@ class Parser {
     this.pos = pos;
   }
 
+  /**
+   * The id of the name at pos, with its end left in nameEnd. Sheets repeat the same
+   * names at the same places (c below row, r as a cell's first attribute), so the
+   * name last seen in the same slot is tried before the name is hashed.
+   */
+  name(pos: number, slot: number): number {
+    const source = this.source;
+    const recent = this.recent[slot]!;
+    if (recent >= 0) {
+      const name = this.tree.names[recent]!;
+      const length = name.length;
+      let k = 0;
+      while (k < length && source.charCodeAt(pos + k) === name.charCodeAt(k)) k++;
+      if (k === length && nameCharWidth(source, pos + length, false) === 0) {
+        this.nameEnd = pos + length;
+        return recent;
+      }
+    }
+    const end = this.scanName(pos);
+    const id = this.internName(pos, end);
+    this.recent[slot] = id;
+    this.nameEnd = end;
+    return id;
+  }
+
   /** A start tag whose name begins at pos; returns the position after it. */
   startTag(pos: number, open: number[]): number {
     const source = this.source;
     const tree = this.tree;
-    const nameEnd = this.scanName(pos);
-    const element = tree.addNode(this.internName(pos, nameEnd), tree.attributeCount, 0);
+    const element = tree.addNode(this.name(pos, Math.min(open.length, 31)), tree.attributeCount, 0);
     const firstAttribute = tree.attributeCount;
-    pos = nameEnd;
+    pos = this.nameEnd;
+    let ordinal = 0;
     for (;;) {
       let c = source.charCodeAt(pos);
       if (c === 0x3e) {
@@ -665,42 +759,37 @@ class Parser {
       do c = source.charCodeAt(++pos);
       while (isSpace(c));
       if (c === 0x3e || c === 0x2f) continue;
-      const attributeEnd = this.scanName(pos);
-      const nameId = this.internName(pos, attributeEnd);
-      pos = attributeEnd;
+      const nameId = this.name(pos, 32 + Math.min(ordinal++, 31));
+      pos = this.nameEnd;
       while (isSpace(source.charCodeAt(pos))) pos++;
       if (source.charCodeAt(pos) !== 0x3d) this.fail('"=" expected', pos);
       pos++;
       while (isSpace(source.charCodeAt(pos))) pos++;
       const quote = source.charCodeAt(pos);
       if (quote !== 0x22 && quote !== 0x27) this.fail('Quoted attribute value expected', pos);
-      const close = source.indexOf(quote === 0x22 ? '"' : "'", pos + 1);
-      if (close === -1) this.fail('Unclosed attribute value', pos);
       // One stamp per name and element keeps the duplicate check linear however many
       // attributes a tag has.
       if (this.seenOn[nameId] === element + 1) this.fail('Duplicate attribute ' + tree.names[nameId], pos);
       this.seenOn[nameId] = element + 1;
-      this.attributeValue(nameId, pos + 1, close);
-      pos = close + 1;
+      const start = pos + 1;
+      let plain = true;
+      for (pos = start; ; pos++) {
+        c = source.charCodeAt(pos);
+        if (c === quote) break;
+        if (c === 0x3c) this.fail('"<" in an attribute value', pos);
+        if (c === 0x26 || c === 0x09 || c === 0x0a || c === 0x0d) plain = false;
+        else if (pos >= this.length) this.fail('Unclosed attribute value', start - 1);
+      }
+      if (plain) {
+        tree.addAttribute(nameId, start, pos);
+      } else {
+        tree.decoded.push(this.decode(start, pos, true));
+        tree.addAttribute(nameId, -tree.decoded.length, 0);
+      }
+      pos++;
     }
     tree.nodes[element * NODE_SLOTS + 3] = tree.attributeCount - firstAttribute;
     return pos;
-  }
-
-  attributeValue(nameId: number, start: number, end: number): void {
-    const source = this.source;
-    let plain = true;
-    for (let i = start; i < end; i++) {
-      const c = source.charCodeAt(i);
-      if (c === 0x3c) this.fail('"<" in an attribute value', i);
-      if (c === 0x26 || c === 0x09 || c === 0x0a || c === 0x0d) plain = false;
-    }
-    if (plain) {
-      this.tree.addAttribute(nameId, start, end);
-    } else {
-      this.tree.decoded.push(this.decode(start, end, true));
-      this.tree.addAttribute(nameId, -this.tree.decoded.length, 0);
-    }
   }
 
   /** Character data between markup, source[start, end), which holds no "<". */
