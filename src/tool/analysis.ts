@@ -110,7 +110,8 @@ function addUpOrders(table: LoadedTable, customerKey: string, dateKey: string, t
       keys.push(own);
       lastOrder[index] = date;
       orderCount[index] = 1;
-      revenue[index] = total;
+      // Summed from 0, so a first total of -0 counts as 0.
+      revenue[index] = 0 + total;
     } else {
       if (date > lastOrder[known]!) lastOrder[known] = date;
       orderCount[known]! += 1;
