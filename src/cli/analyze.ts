@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { replyToPromise, settleTask, type BackgroundRunner } from '../core/background.ts';
+import { inlineRunner, type BackgroundRunner } from '../core/background.ts';
 import { ToolError } from '../core/errors.ts';
 import { buildReportHtml } from '../core/export/report.ts';
 import { csvFileName, tableToCsv } from '../core/export/tableCsv.ts';
@@ -42,7 +42,7 @@ export async function analyzeCommand(args: readonly string[]): Promise<void> {
   const parsed = parseArgs(args);
   const reportDate = parsed.reportDate ?? todayText();
 
-  const failures = recordingRunner(directRunner);
+  const failures = recordingRunner(inlineRunner(RFM_TOOL));
   const workspace = new Workspace(RFM_TOOL, failures.runner);
   if (parsed.sample) {
     workspace.loadSample();
@@ -138,15 +138,6 @@ function todayText(): string {
   const now = new Date();
   return formatDate(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()));
 }
-
-/**
- * Runs each task on this thread, on the data as it stands. The app's inline runner
- * first clones a task as a worker launch would; here nothing else holds the data,
- * and cloning a 20 MB table costs about 150 ms and its size again in memory.
- */
-const directRunner: BackgroundRunner = {
-  run: async (task) => replyToPromise(settleTask(task, RFM_TOOL)),
-};
 
 /**
  * The workspace turns every failure into its error text. Keeping the failure
