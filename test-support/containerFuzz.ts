@@ -321,6 +321,8 @@ function applyPatch(bytes: Uint8Array, layout: ReturnType<typeof writeZipLayout>
   else patchUint32(bytes, at, value);
 }
 
+const dataFlip = fc.record({ entry: fc.nat(), at: position, bit: fc.integer({ min: 0, max: 7 }) });
+
 function isSentence(error: unknown): boolean {
   return error instanceof ToolError && SENTENCES.includes(error.message);
 }
@@ -335,11 +337,19 @@ export function archiveMutations({ seed, runs }: FuzzRun): FuzzSummary {
     fc.array(entrySpec, { minLength: 1, maxLength: 5 }),
     fc.option(fc.string({ maxLength: 40 }), { nil: undefined }),
     fc.array(fieldPatch, { maxLength: 3 }),
+    fc.array(dataFlip, { maxLength: 4 }),
     fc.array(mutation, { maxLength: 3 }),
-    (entries, comment, patches, mutations) => {
+    (entries, comment, patches, flips, mutations) => {
       const layout = writeZipLayout(entries, { comment });
       const patched = layout.bytes.slice();
       for (const patch of patches) applyPatch(patched, layout, patch);
+      // Damage inside the entries' data reaches the decoder rather than the directory.
+      for (const flip of flips) {
+        const index = flip.entry % entries.length;
+        const start = layout.dataOffsets[index];
+        const end = index + 1 < entries.length ? layout.localHeaderOffsets[index + 1] : layout.centralDirectoryOffset;
+        if (end > start) patched[start + Math.floor(flip.at * (end - start))] ^= 1 << flip.bit;
+      }
       const bytes = mutate(patched, mutations);
 
       let archive: XlsxArchive;
@@ -365,7 +375,7 @@ export function archiveMutations({ seed, runs }: FuzzRun): FuzzSummary {
       }
       // The unbroken archive gives back exactly what went in; of two entries
       // with the same normalised name, the later one.
-      if (patches.length === 0 && mutations.length === 0) {
+      if (patches.length === 0 && flips.length === 0 && mutations.length === 0) {
         const expected = new Map<string, Uint8Array>();
         for (const entry of entries) expected.set(normalizePartName(entry.name as string), entry.data as Uint8Array);
         const fresh = XlsxArchive.open(layout.bytes);
