@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { CURRENT_VERSION } from '../src/core/buildSettings.ts';
 import { readInputFile } from '../src/core/intake/intake.ts';
 import type { AnalysisResult } from '../src/core/result.ts';
 import { guessColumn } from '../src/core/values/columns.ts';
@@ -58,6 +59,15 @@ function expectedResult(): AnalysisResult {
 }
 
 const RESULT = expectedResult();
+
+// A newer published version, so that the header shows the update button and its dialog.
+const NEWER_VERSION = '1.2.0';
+
+test.beforeEach(async ({ context }) => {
+  await context.route('**/marrowby.version', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/plain', body: `${NEWER_VERSION}\n` }),
+  );
+});
 
 function nativeName(code: string): string {
   return LANGUAGES.find((language) => language.code === code)!.nativeName;
@@ -143,6 +153,20 @@ async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Pro
 
 const template = (text: string, count: string) => text.replace('{n}', count);
 
+/** Opens the update dialog, checks its texts in the language, and closes it with "Later". */
+async function checkUpdateDialog(page: Page, t: Translations, testInfo: TestInfo, name: string): Promise<void> {
+  await page.getByRole('button', { name: t['Update'], exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: t['Update available'] });
+  const sentence = t['Version {v} is ready. You have {cur}. Download it and install it over this version; the records kept on this device stay as they are.']!;
+  await expect(dialog).toHaveAccessibleDescription(sentence.replace('{v}', NEWER_VERSION).replace('{cur}', CURRENT_VERSION));
+  await expect(dialog.getByRole('button', { name: t['Download update'], exact: true })).toBeVisible();
+  expect.soft(await englishLeftovers(page, t), name).toEqual([]);
+  expect.soft(await clippedTexts(page), name).toEqual([]);
+  await keepScreenshot(page, testInfo, name);
+  await dialog.getByRole('button', { name: t['Later'], exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
 for (const code of ['de', 'ja', 'ar'] as const) {
   test(`${code}: the input panel and a result with findings are translated, the figures are not`, async ({
     page,
@@ -164,6 +188,7 @@ for (const code of ['de', 'ja', 'ar'] as const) {
     await expect(page.getByRole('button', { name: t[RFM_TOOL.runLabel]! })).toBeDisabled();
     await expect(page.getByText(t['Your results will appear here']!, { exact: true })).toBeVisible();
     expect(await englishLeftovers(page, t)).toEqual([]);
+    await checkUpdateDialog(page, t, testInfo, `update-${code}`);
 
     await attachOrders(page, t['Choose CSV or XLSX']!);
     await expect(page.getByText(`${ORDERS_FILE} · ${ORDERS.length} rows`, { exact: true })).toBeVisible();
@@ -210,14 +235,15 @@ async function checkEveryLanguage(page: Page, testInfo: TestInfo, layout: string
   const check = async (code: string, stage: string) => {
     const t = translationsOf(code);
     await expect(page.getByRole('button', { name: t['Language'], exact: true })).toBeVisible();
-    expect(await englishLeftovers(page, t), `${code}, ${stage}`).toEqual([]);
-    expect(await clippedTexts(page), `${code}, ${stage}`).toEqual([]);
+    expect.soft(await englishLeftovers(page, t), `${code}, ${stage}`).toEqual([]);
+    expect.soft(await clippedTexts(page), `${code}, ${stage}`).toEqual([]);
     await keepScreenshot(page, testInfo, `${layout}-${stage}-${code}`);
     menuLabel = t['Language']!;
   };
   for (const code of translated) {
     await chooseLanguage(page, menuLabel, code);
     await check(code, 'empty');
+    await checkUpdateDialog(page, translationsOf(code), testInfo, `${layout}-update-${code}`);
   }
   const last = translationsOf(translated.at(-1)!);
   await attachOrders(page, last['Choose CSV or XLSX']!);

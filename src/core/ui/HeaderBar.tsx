@@ -50,7 +50,7 @@ export function TitleBlock({ tool }: { tool: ToolDescriptor }) {
         <Typography variant="titleMedium" component="p" noWrap sx={{ fontWeight: 700 }}>
           {tool.title}
         </Typography>
-        <Typography variant="labelSmall" component="p" sx={{ color: (theme) => theme.scheme.outline }}>
+        <Typography variant="labelSmall" component="p" sx={{ color: (theme) => theme.scheme.outlineText }}>
           by ostrevo
         </Typography>
       </Box>

@@ -98,7 +98,7 @@ function FileCard(props: {
       <Typography
         variant="bodySmall"
         noWrap
-        sx={{ color: loaded ? 'text.primary' : theme.scheme.outline, ...FOLLOW_LAYOUT }}
+        sx={{ color: loaded ? 'text.primary' : theme.scheme.outlineText, ...FOLLOW_LAYOUT }}
         data-testid={`file-summary-${input.id}`}
         dir="auto"
       >
@@ -242,7 +242,7 @@ export function InputPanel({ workspace, state, onRun }: { workspace: Workspace; 
       <Button variant="contained" size="large" startIcon={<PlayArrow />} disabled={!canRun} onClick={onRun}>
         {t(tool.runLabel)}
       </Button>
-      <Typography variant="bodySmall" sx={{ color: (theme) => theme.scheme.outline, textAlign: 'center' }}>
+      <Typography variant="bodySmall" sx={{ color: (theme) => theme.scheme.outlineText, textAlign: 'center' }}>
         {t(UI_TEXTS.privacy)}
       </Typography>
     </Box>

@@ -144,7 +144,7 @@ export function EmptyState({ icon }: { icon: string }) {
     >
       <Icon aria-hidden sx={{ fontSize: 56, color: (theme) => theme.scheme.outline }} />
       <Typography variant="titleMedium">{t(UI_TEXTS.emptyTitle)}</Typography>
-      <Typography variant="bodyMedium" sx={{ color: (theme) => theme.scheme.outline, whiteSpace: 'pre-line' }}>
+      <Typography variant="bodyMedium" sx={{ color: (theme) => theme.scheme.outlineText, whiteSpace: 'pre-line' }}>
         {t(UI_TEXTS.emptyBody)}
       </Typography>
     </Box>

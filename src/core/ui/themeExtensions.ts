@@ -41,6 +41,10 @@ export interface SchemeRoles {
   readonly inverseOnSurface: string;
   /** The screen background, behind cards and under the header. */
   readonly screenBackground: string;
+  /** Primary as text and behind its label: the nearest tone that reads at 4.5:1. */
+  readonly primaryText: string;
+  /** Outline as the colour of small texts: the nearest tone that reads at 4.5:1. */
+  readonly outlineText: string;
 }
 
 /** The fixed tile colour of the product icon and of low findings, in both themes. */
