@@ -1,3 +1,5 @@
+export {};
+
 // `npm run bench`: every area's benchmark in turn. Each module also runs alone
 // (`node dist/bench/<area>.js`).
 
