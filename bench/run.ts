@@ -1,7 +1,6 @@
-export {};
-
 // `npm run bench`: every area's benchmark in turn. Each module also runs alone
 // (`node dist/bench/<area>.js`).
+export {};
 
 const AREAS = ['csv', 'analysis', 'endToEnd', 'inflate', 'workbook', 'browser'] as const;
 
