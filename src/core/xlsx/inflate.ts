@@ -93,22 +93,29 @@ export function buildHuffmanTable(
 
   const size = 1 << maxLength;
   const lookup = storage !== undefined && storage.length >= size ? storage : new Int32Array(size);
-  // An incomplete code leaves entries unassigned; they must read as "no code".
-  if (left > 0 || lookup.length > size) lookup.fill(0, 0, size);
 
-  // First canonical code of each length (RFC 1951 §3.2.2).
-  const nextCode = new Uint16Array(MAX_CODE_LENGTH + 1);
-  let code = 0;
-  for (let length = 2; length <= maxLength; length++) {
-    code = (code + countPerLength[length - 1]) << 1;
-    nextCode[length] = code;
-  }
-  for (let symbol = 0; symbol < symbolCount; symbol++) {
-    const length = lengths[symbol];
-    if (length === 0) continue;
-    const reversed = REVERSED_15[nextCode[length]++] >>> (MAX_CODE_LENGTH - length);
-    const entry = (length << 16) | symbol;
-    for (let index = reversed; index < size; index += 1 << length) lookup[index] = entry;
+  // Symbols in canonical order: by code length, then by symbol.
+  const order = new Uint16Array(symbolCount);
+  const nextSlot = new Uint16Array(MAX_CODE_LENGTH + 2);
+  for (let length = 1; length <= maxLength; length++) nextSlot[length + 1] = nextSlot[length] + countPerLength[length];
+  for (let symbol = 0; symbol < symbolCount; symbol++) if (lengths[symbol] > 0) order[nextSlot[lengths[symbol]]++] = symbol;
+
+  // The table for codes up to length l, doubled, already holds every shorter
+  // code at all its indexes; each code of length l + 1 then fills one entry.
+  // So a table costs one copy of itself plus one write per symbol, and every
+  // entry is written, unassigned ones (of an incomplete code) as 0.
+  lookup[0] = 0;
+  let filled = 1;
+  let code = 0; // canonical codes (RFC 1951 §3.2.2), counted up per length
+  let next = 0;
+  for (let length = 1; length <= maxLength; length++) {
+    lookup.copyWithin(filled, 0, filled);
+    filled <<= 1;
+    for (let n = countPerLength[length]; n > 0; n--) {
+      lookup[REVERSED_15[code] >>> (MAX_CODE_LENGTH - length)] = (length << 16) | order[next++];
+      code++;
+    }
+    code <<= 1;
   }
   return { maxLength, lookup };
 }
