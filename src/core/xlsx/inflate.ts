@@ -162,7 +162,8 @@ const MAX_LITERAL_LENGTH_SYMBOL = 285;
 const MAX_DISTANCE_SYMBOL = 29;
 const MAX_LITERAL_LENGTH_CODES = 286;
 // Back-references at least this long that do not overlap themselves are
-// copied with copyWithin; shorter ones are cheaper byte by byte.
+// copied with copyWithin; below it the call costs more than a plain loop
+// (measured on worksheet XML, where most matches are 10–30 bytes).
 const BULK_COPY_MIN_LENGTH = 32;
 // Room for a literal, the longest match and the overshoot of the three-byte copy.
 const FAST_OUTPUT_MARGIN = 1 + 258 + 2;
