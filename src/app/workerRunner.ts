@@ -2,7 +2,9 @@
 // running the analysis never hold up the page. The task crosses by structured
 // clone; file bytes are copied once and their buffer handed over.
 
-import { replyToPromise, type BackgroundRunner, type Task, type TaskReply } from '../core/background.ts';
+import { replyToPromise, type BackgroundRunner, type Task } from '../core/background.ts';
+import type { AnalysisResult } from '../core/result.ts';
+import { ResultAssembler, type WorkerMessage } from './workerMessages.ts';
 
 export type WorkerFactory = () => Worker;
 
@@ -37,7 +39,19 @@ export function createWorkerRunner(makeWorker: WorkerFactory = defaultWorkerFact
           worker.terminate();
           outcome();
         };
-        worker.onmessage = (event: MessageEvent<TaskReply>) => settle(() => replyToPromise(event.data).then(resolve, reject));
+        const assembler = new ResultAssembler();
+        worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+          const message = event.data;
+          if (message.kind === 'rows') {
+            assembler.add(message);
+            return;
+          }
+          const reply =
+            message.sliced && message.reply.ok
+              ? { ok: true as const, value: assembler.assemble(message.reply.value as AnalysisResult) }
+              : message.reply;
+          settle(() => replyToPromise(reply).then(resolve, reject));
+        };
         worker.onmessageerror = () => settle(() => reject(new Error('The background task sent a reply that could not be read.')));
         worker.onerror = (event: ErrorEvent) => {
           // Handled here: the workspace shows the failure and leaves its busy state.

@@ -1,0 +1,176 @@
+// The app in the system's Chromium on 200,000-row files: how long the page's main
+// thread is blocked while a file is attached and while the analysis runs (goal: no
+// task over 100 ms), and what one worker round trip of 200,000-row table data costs.
+//
+//   node dist/bench/browser.js        (after npm run build:node; builds the app itself)
+
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { benchFile, narrowOrdersCsv, realisticOrdersCsv } from './data.js';
+
+const ROWS = 200000;
+const LONG_TASK_GOAL_MS = 100;
+
+function root(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!readFileSafe(join(dir, 'package.json'))) dir = dirname(dir);
+  return dir;
+}
+
+function readFileSafe(path: string): boolean {
+  try {
+    readFileSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('No port'))));
+    });
+  });
+}
+
+async function serve(dir: string, port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['scripts/serve.mjs', '--dir', dir, '--port', String(port)], { cwd: root(), stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('served at')) resolve();
+    });
+    child.on('exit', (code) => reject(new Error(`The static server stopped (${code}).`)));
+  });
+  return child;
+}
+
+interface Blocking {
+  readonly wallMs: number;
+  readonly longTasks: number;
+  readonly longestMs: number;
+  /** Sum of the parts of long tasks beyond 50 ms. */
+  readonly blockingMs: number;
+}
+
+type LongTask = { start: number; duration: number };
+
+// The callbacks below run in the page; this file compiles without the DOM's types.
+type PageGlobals = { longTasks: LongTask[]; performance: { now(): number }; harness: { roundTrip(rows: number, columns: number): Promise<number> } };
+
+async function longTasksBetween(page: Page, from: number, to: number): Promise<LongTask[]> {
+  const all = await page.evaluate(() => (globalThis as unknown as PageGlobals).longTasks);
+  return all.filter((task) => task.start + task.duration >= from && task.start <= to);
+}
+
+function summarise(tasks: readonly LongTask[], wallMs: number): Blocking {
+  return {
+    wallMs,
+    longTasks: tasks.length,
+    longestMs: tasks.reduce((max, task) => Math.max(max, task.duration), 0),
+    blockingMs: tasks.reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0),
+  };
+}
+
+async function measureFile(browser: Browser, base: string, path: string, name: string): Promise<{ attach: Blocking; run: Blocking }> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.addInitScript(() => {
+    const tasks: LongTask[] = [];
+    Object.assign(globalThis, { longTasks: tasks });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask' as 'mark', buffered: true });
+  });
+  await page.route('**/marrowby.version', (route) => route.fulfill({ status: 404, body: '' }));
+  await page.goto(base);
+  await page.getByText('by ostrevo').waitFor();
+  await page.waitForTimeout(500);
+
+  const now = () => page.evaluate(() => (globalThis as unknown as PageGlobals).performance.now());
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose CSV or XLSX' }).click();
+  const attachStart = await now();
+  // By path: the browser reads the file itself, as for a user's pick.
+  await (await chooser).setFiles(path);
+  await page.getByText(`${name} · ${ROWS} rows`).waitFor({ timeout: 120_000 });
+  const attachEnd = await now();
+  const attach = summarise(await longTasksBetween(page, attachStart, attachEnd), attachEnd - attachStart);
+
+  const runStart = await now();
+  await page.getByRole('button', { name: 'Segment customers' }).click();
+  await page.getByText('Repeat rate').waitFor({ timeout: 120_000 });
+  const runEnd = await now();
+  const run = summarise(await longTasksBetween(page, runStart, runEnd), runEnd - runStart);
+  await page.close();
+  return { attach, run };
+}
+
+async function roundTrips(browser: Browser, base: string): Promise<Record<string, number>> {
+  const page = await browser.newPage();
+  await page.route('**/marrowby.version', (route) => route.fulfill({ status: 404, body: '' }));
+  await page.goto(`${base}e2e/harness/index.html`);
+  await page.locator('body[data-ready="true"]').waitFor();
+  const out: Record<string, number> = {};
+  for (const columns of [4, 18]) {
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      times.push(
+        await page.evaluate(([rows, width]) => (globalThis as unknown as PageGlobals).harness.roundTrip(rows, width), [ROWS, columns] as const),
+      );
+    }
+    out[`${ROWS} rows × ${columns} columns`] = Math.min(...times);
+  }
+  await page.close();
+  return out;
+}
+
+const fixed = (ms: number) => ms.toFixed(0).padStart(6);
+
+export async function run(): Promise<void> {
+  const dir = join(root(), 'bench', 'out', 'app');
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dir], {
+    cwd: root(),
+    env: { ...process.env, MARROWBY_HARNESS: '1' },
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('The app build failed.');
+
+  const files: [string, string][] = [
+    ['shop-200k.csv', benchFile('shop-200k.csv', () => realisticOrdersCsv(ROWS))],
+    ['narrow-200k.csv', benchFile('narrow-200k.csv', () => narrowOrdersCsv(ROWS))],
+  ];
+  const port = await freePort();
+  const server = await serve(dir, port);
+  const browser = await chromium.launch({
+    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  try {
+    const base = `http://127.0.0.1:${port}/`;
+    console.log(`Main thread of the page, ${ROWS} rows (long tasks: over 50 ms; goal: none over ${LONG_TASK_GOAL_MS} ms)`);
+    console.log('file               step     wall ms  long tasks  longest ms  blocking ms');
+    for (const [name, path] of files) {
+      const result = await measureFile(browser, base, path, name);
+      for (const [step, blocking] of Object.entries(result)) {
+        const flag = blocking.longestMs > LONG_TASK_GOAL_MS ? '  over the goal' : '';
+        console.log(
+          `${name.padEnd(18)} ${step.padEnd(7)} ${fixed(blocking.wallMs)}  ${String(blocking.longTasks).padStart(10)}  ${fixed(blocking.longestMs).padStart(10)}  ${fixed(blocking.blockingMs).padStart(11)}${flag}`,
+        );
+      }
+      console.log(`${''.padEnd(18)} (${(statSync(path).size / 1048576).toFixed(1)} MB)`);
+    }
+    console.log('\nWorker round trip of table data (to the worker by copy, back by transfer), best of 3');
+    for (const [label, ms] of Object.entries(await roundTrips(browser, base))) console.log(`${label.padEnd(28)} ${fixed(ms)} ms`);
+  } finally {
+    await browser.close();
+    server.kill();
+  }
+}
+
+if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) await run();
