@@ -55,18 +55,20 @@ function serve(next: Partial<Behaviour>): void {
   behaviour = { status: 200, body: '1.0.3\n', delayMs: 0, ...next };
 }
 
-test('a published 1.1.0 shows the orange button; the dialog offers the installer', async ({ page, context }) => {
+test('a published 1.1.0 shows the orange button; the dialog offers the installer', async ({ page, context }, testInfo) => {
   serve({ body: '1.1.0\n' });
   await openApp(page);
   const button = page.getByRole('button', { name: 'Update' });
   await expect(button).toBeVisible();
   await expect(button).toHaveCSS('color', 'rgb(255, 152, 0)');
+  await page.screenshot({ path: testInfo.outputPath('update-button.png') });
 
   await button.click();
   const dialog = page.getByRole('dialog', { name: 'Update available' });
   await expect(dialog).toContainText(
     'Version 1.1.0 is ready. You have 1.0.3. Download it and install it over this version; the records kept on this device stay as they are.',
   );
+  await page.screenshot({ path: testInfo.outputPath('update-dialog.png') });
   await dialog.getByRole('button', { name: 'Later' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(button).toBeVisible();
