@@ -214,6 +214,11 @@ interface CellContext {
   readonly valueName: number;
   /** Date numbers repeat across rows; each distinct text is converted once. */
   readonly dates: Map<string, string>;
+  readonly datesByDay: Map<number, string>;
+  /** Per shared string, 1 when it is not blank: checked once, not once per cell. */
+  readonly sharedHasText: Uint8Array;
+  /** What `cellText` knows of the text it gave: 1 not blank, 0 blank, -1 not known. */
+  known: number;
 }
 
 // The sheet is walked by node numbers rather than XmlNode objects: with a few
@@ -231,6 +236,9 @@ function buildRows(worksheet: XmlNode, sharedStrings: string[], dateStyles: Set<
     styleName: tree.qualifiedNameId('s'),
     valueName: tree.localNameId('v'),
     dates: new Map(),
+    datesByDay: new Map(),
+    sharedHasText: Uint8Array.from(sharedStrings, (text) => (hasText(text) ? 1 : 0)),
+    known: -1,
   };
   const rowName = tree.localNameId('row');
   const cellName = tree.localNameId('c');
@@ -253,6 +261,7 @@ function buildRows(worksheet: XmlNode, sharedStrings: string[], dateStyles: Set<
     // True while the cells so far sit in columns 0, 1, 2… in order: the row is then
     // the cell texts as they are, with nothing to lay out.
     let dense = true;
+    let anyText = false;
     const rowEnd = cellName < 0 ? row : tree.end(row);
     for (let cell = row + 1; cell < rowEnd; cell++) {
       if (!tree.isElement(cell, cellName)) continue;
@@ -270,7 +279,10 @@ function buildRows(worksheet: XmlNode, sharedStrings: string[], dateStyles: Set<
       if (column > LAST_COLUMN) continue;
       if (column !== stored) dense = false;
       columns[stored] = column;
-      texts[stored] = cellText(cell, context);
+      context.known = -1;
+      const text = cellText(cell, context);
+      texts[stored] = text;
+      if (!anyText) anyText = context.known === 1 || (context.known < 0 && hasText(text));
       stored++;
       if (column > highest) highest = column;
     }
@@ -279,19 +291,27 @@ function buildRows(worksheet: XmlNode, sharedStrings: string[], dateStyles: Set<
     if (laidOut + highest + 1 > MAX_LAID_OUT_CELLS) throw new ToolError(TOO_LARGE);
     let laid: string[];
     if (dense) {
+      if (!anyText) continue;
       laid = texts.slice(0, stored);
     } else {
       laid = new Array<string>(highest + 1).fill('');
-      // Document order, so a later cell in the same column replaces an earlier one.
+      // Document order, so a later cell in the same column replaces an earlier one,
+      // and only the texts that stay count.
       for (let i = 0; i < stored; i++) laid[columns[i]!] = texts[i]!;
+      anyText = false;
+      for (let i = 0; i < stored && !anyText; i++) anyText = hasText(laid[columns[i]!]!);
+      if (!anyText) continue;
     }
-    let anyText = false;
-    for (let i = 0; i < stored && !anyText; i++) anyText = !isBlank(laid[columns[i]!]!);
-    if (!anyText) continue;
     laidOut += highest + 1;
     rows.push(laid);
   }
   return rows;
+}
+
+/** True when the text is not blank; a printable ASCII first character settles it. */
+function hasText(text: string): boolean {
+  const first = text.charCodeAt(0);
+  return (first > 0x20 && first < 0x7f) || !isBlank(text);
 }
 
 function cellText(cell: number, context: CellContext): string {
@@ -308,19 +328,60 @@ function cellText(cell: number, context: CellContext): string {
     const index =
       plain >= 0 ? integerIn(tree.source, tree.contentStart(plain), tree.contentEnd(plain)) : (readInteger(tree.text(value)) ?? NaN);
     const strings = context.sharedStrings;
-    return index >= 0 && index < strings.length ? strings[index]! : '';
+    if (index >= 0 && index < strings.length) {
+      context.known = context.sharedHasText[index]!;
+      return strings[index]!;
+    }
+    return '';
   }
   if (type === 'b') return value >= 0 && tree.text(value) === '1' ? 'TRUE' : 'FALSE';
-  const text = value < 0 ? '' : tree.text(value);
+  if (value < 0) return '';
+  const styleRecord = tree.attributeRecord(cell, context.styleName);
+  let style = -1;
+  if (styleRecord >= 0) {
+    const start = tree.attributeStart(styleRecord);
+    const read = start >= 0 ? integerIn(tree.source, start, tree.attributeEnd(styleRecord)) : (readInteger(tree.attribute(cell, context.styleName)) ?? NaN);
+    if (!Number.isNaN(read)) style = read;
+  }
+  if (!context.dateStyles.has(style)) return tree.text(value);
+  // A whole day number written plainly is the usual date cell: looked up by its
+  // value, it needs no string of its own.
+  const plain = tree.plainTextChild(value);
+  if (plain >= 0) {
+    const day = plainWholeNumber(tree.source, tree.contentStart(plain), tree.contentEnd(plain));
+    if (day >= 0) {
+      let date = context.datesByDay.get(day);
+      if (date === undefined) {
+        date = dateNumberText(String(day), context.date1904);
+        context.datesByDay.set(day, date);
+      }
+      return date;
+    }
+  }
+  const text = tree.text(value);
   if (text === '') return text;
-  const style = readInteger(tree.attribute(cell, context.styleName)) ?? -1;
-  if (!context.dateStyles.has(style)) return text;
   let date = context.dates.get(text);
   if (date === undefined) {
     date = dateNumberText(text, context.date1904);
     context.dates.set(text, date);
   }
   return date;
+}
+
+/**
+ * The value of text[start, end) when it is a whole number of one to seven digits
+ * without a leading zero (so that the value stands for exactly this text), else -1.
+ */
+function plainWholeNumber(text: string, start: number, end: number): number {
+  const length = end - start;
+  if (length < 1 || length > 7 || (length > 1 && text.charCodeAt(start) === 0x30)) return -1;
+  let value = 0;
+  for (let i = start; i < end; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
 }
 
 function range(first: number, last: number): number[] {
