@@ -17,7 +17,8 @@ test.describe('the worker runner', () => {
   test('reads a file in a worker and hands back plain table data', async ({ page }) => {
     await openHarness(page);
     const outcome = await page.evaluate(() => window.harness.read('Name;Total\nana;12,50\n', 'a.csv', 100));
-    expect(outcome).toEqual<Outcome>({ ok: true, columns: ['name', 'total'], rowCount: 1 });
+    const expected: Outcome = { ok: true, columns: ['name', 'total'], rowCount: 1 };
+    expect(outcome).toEqual(expected);
   });
 
   for (const [label, text, name, limit, expected] of [
@@ -34,7 +35,8 @@ test.describe('the worker runner', () => {
   test('delivers an unexpected failure of the analysis as a plain Error with its text', async ({ page }) => {
     await openHarness(page);
     const outcome = await page.evaluate(() => window.harness.analyzeMalformed());
-    expect(outcome).toEqual<Outcome>({ ok: false, kind: 'Error', message: 'Malformed table data.' });
+    const expected: Outcome = { ok: false, kind: 'Error', message: 'Malformed table data.' };
+    expect(outcome).toEqual(expected);
   });
 
   test('delivers a tool sentence of the analysis as a ToolError', async ({ page }) => {
