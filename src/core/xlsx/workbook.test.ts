@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { ToolError } from '../errors.ts';
-import { columnIndex, isDateFormatCode, readFirstWorksheet, readInteger } from './workbook.ts';
+import { columnIndex, isDateFormatCode, isDecimalText, readFirstWorksheet, readInteger } from './workbook.ts';
 import {
   relationships,
   sharedStrings,
@@ -468,6 +468,42 @@ describe('column references and integers', () => {
   });
 });
 
+describe('decimal texts', () => {
+  it.each([
+    ['45000', true],
+    [' 45000.75 ', true],
+    ['+1', true],
+    ['-0.5', true],
+    ['5.', true],
+    ['.5', true],
+    ['1e5', true],
+    ['1.5E-3', true],
+    ['\u00a07\ufeff', true],
+    ['', false],
+    ['.', false],
+    ['-', false],
+    ['1e', false],
+    ['e5', false],
+    ['1.2.3', false],
+    ['0x10', false],
+    ['Infinity', false],
+    ['1 000', false],
+    ['١٢', false],
+  ])('%j is a decimal number: %s', (text, expected) => {
+    expect(isDecimalText(text)).toBe(expected);
+  });
+
+  it('agrees with the decimal grammar on random short texts', () => {
+    const grammar = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+    fc.assert(
+      fc.property(fc.stringMatching(/^[ 0-9.eE+\-x]{0,8}$/), (text) => {
+        expect(isDecimalText(text)).toBe(grammar.test(text.trim()));
+      }),
+      { seed: 7, numRuns: 5000 },
+    );
+  });
+});
+
 describe('workbooks written by real producers', () => {
   const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(new URL(`../../../fixtures/xlsx/${name}`, import.meta.url)));
 
@@ -546,10 +582,82 @@ describe('sheets that would explode when read', () => {
   });
 });
 
+// Reads run in a worker thread where a test must not hang: a synchronous loop
+// cannot be stopped by a test timeout, but a worker can be terminated, and its heap
+// is capped. The worker runs the compiled code that the test setup builds into dist/.
+type Outcome = { ok: true; value: string } | { ok: false; tool: boolean; message: string };
+const READER_WORKER = `
+  const { parentPort, workerData } = require('node:worker_threads');
+  const loaded = Promise.all([import(workerData.intake), import(workerData.workbook)]);
+  parentPort.on('message', async ({ id, bytes }) => {
+    const [{ readInputFile }, { readFirstWorksheet }] = await loaded;
+    const readers = [
+      () => 'rows ' + JSON.stringify(readFirstWorksheet(bytes).rows.slice(0, 3)),
+      () => 'table ' + readInputFile(bytes, 'orders.xlsx', 20971520).rowCount,
+    ];
+    const outcomes = readers.map((read) => {
+      try { return { ok: true, value: read() }; }
+      catch (error) { return { ok: false, tool: error?.name === 'ToolError', message: String(error?.message ?? error) }; }
+    });
+    parentPort.postMessage({ id, outcomes });
+  });`;
+const CASE_TIMEOUT_MS = 10_000;
+
+/** A worker that reads a file through readFirstWorksheet and through the intake. */
+async function startReader(): Promise<{ read: (bytes: Uint8Array) => Promise<Outcome[]>; stop: () => Promise<number> }> {
+  const { Worker } = await import('node:worker_threads');
+  const dist = (path: string): string => new URL(`../../../dist/src/core/${path}`, import.meta.url).href;
+  const worker = new Worker(READER_WORKER, {
+    eval: true,
+    workerData: { intake: dist('intake/intake.js'), workbook: dist('xlsx/workbook.js') },
+    resourceLimits: { maxOldGenerationSizeMb: 1024 },
+  });
+  let nextId = 0;
+  const read = (bytes: Uint8Array): Promise<Outcome[]> =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      const timer = setTimeout(() => reject(new Error(`no answer within ${CASE_TIMEOUT_MS} ms`)), CASE_TIMEOUT_MS);
+      const onMessage = (reply: { id: number; outcomes: Outcome[] }): void => {
+        if (reply.id !== id) return;
+        cleanup();
+        resolve(reply.outcomes);
+      };
+      const onExit = (code: number): void => {
+        cleanup();
+        reject(new Error(`the worker stopped (exit code ${code}), out of memory or crashed`));
+      };
+      const cleanup = (): void => {
+        clearTimeout(timer);
+        worker.off('message', onMessage);
+        worker.off('exit', onExit);
+      };
+      worker.on('message', onMessage);
+      worker.on('exit', onExit);
+      worker.postMessage({ id, bytes });
+    });
+  return { read, stop: () => worker.terminate() };
+}
+
+describe('texts built to make a pattern backtrack', () => {
+  it('keeps a long date-styled text of digits unchanged, in one pass', async () => {
+    const text = '1'.repeat(1_000_000) + 'x';
+    const reader = await startReader();
+    try {
+      const [sheet] = await reader.read(xlsx(`<row><c s="0"><v>${text}</v></c></row>`, { 'xl/styles.xml': styles([], [14]) }));
+      expect(sheet).toEqual({ ok: true, value: 'rows ' + JSON.stringify([[text]]) });
+    } finally {
+      await reader.stop();
+    }
+  });
+
+  it('reads a format code of many "[" without a "]"', () => {
+    expect(isDateFormatCode('['.repeat(200_000) + 'yyyy')).toBe(true);
+    expect(isDateFormatCode('[' + '['.repeat(200_000) + ']0.00')).toBe(false);
+  });
+});
+
 // Random damage to valid workbooks, read through readFirstWorksheet and the whole
-// intake in a worker thread: a synchronous loop cannot be stopped by a test timeout,
-// but a worker can be terminated, and its heap is capped. The worker runs the
-// compiled code that the test setup builds into dist/.
+// intake in the reader worker.
 describe('damaged workbooks (seeded fuzzing)', () => {
   const SENTENCES = new Set([
     'This XLSX file is not a valid ZIP-based workbook.',
@@ -667,56 +775,8 @@ describe('damaged workbooks (seeded fuzzing)', () => {
     return zipParts(parts, d.stored ? storedFields : {});
   }
 
-  type Outcome = { ok: true; value: string } | { ok: false; tool: boolean; message: string };
-  const WORKER = `
-    const { parentPort, workerData } = require('node:worker_threads');
-    const loaded = Promise.all([import(workerData.intake), import(workerData.workbook)]);
-    parentPort.on('message', async ({ id, bytes }) => {
-      const [{ readInputFile }, { readFirstWorksheet }] = await loaded;
-      const readers = [
-        () => 'rows ' + readFirstWorksheet(bytes).rows.length,
-        () => 'table ' + readInputFile(bytes, 'orders.xlsx', 20971520).rowCount,
-      ];
-      const outcomes = readers.map((read) => {
-        try { return { ok: true, value: read() }; }
-        catch (error) { return { ok: false, tool: error?.name === 'ToolError', message: String(error?.message ?? error) }; }
-      });
-      parentPort.postMessage({ id, outcomes });
-    });`;
-  const CASE_TIMEOUT_MS = 10_000;
-
   it('ends every read in a table or one of the listed sentences, without hanging or running out of memory', async () => {
-    const { Worker } = await import('node:worker_threads');
-    const dist = (path: string): string => new URL(`../../../dist/src/core/${path}`, import.meta.url).href;
-    const worker = new Worker(WORKER, {
-      eval: true,
-      workerData: { intake: dist('intake/intake.js'), workbook: dist('xlsx/workbook.js') },
-      resourceLimits: { maxOldGenerationSizeMb: 1024 },
-    });
-    let nextId = 0;
-    const read = (bytes: Uint8Array): Promise<Outcome[]> =>
-      new Promise((resolve, reject) => {
-        const id = nextId++;
-        const timer = setTimeout(() => reject(new Error(`no answer within ${CASE_TIMEOUT_MS} ms`)), CASE_TIMEOUT_MS);
-        const onMessage = (reply: { id: number; outcomes: Outcome[] }): void => {
-          if (reply.id !== id) return;
-          cleanup();
-          resolve(reply.outcomes);
-        };
-        const onExit = (code: number): void => {
-          cleanup();
-          reject(new Error(`the worker stopped (exit code ${code}), out of memory or crashed`));
-        };
-        const cleanup = (): void => {
-          clearTimeout(timer);
-          worker.off('message', onMessage);
-          worker.off('exit', onExit);
-        };
-        worker.on('message', onMessage);
-        worker.on('exit', onExit);
-        worker.postMessage({ id, bytes });
-      });
-
+    const reader = await startReader();
     const cases = fc.oneof(
       fc.tuple(fc.nat({ max: bases.length - 1 }), fc.array(mutation, { minLength: 1, maxLength: 3 })).map(([base, mutations]) =>
         damage(bases[base]!, mutations),
@@ -725,17 +785,17 @@ describe('damaged workbooks (seeded fuzzing)', () => {
     );
     try {
       // Every undamaged base reads to a table first.
-      for (const base of bases) for (const outcome of await read(base)) expect(outcome.ok).toBe(true);
+      for (const base of bases) for (const outcome of await reader.read(base)) expect(outcome.ok).toBe(true);
       await fc.assert(
         fc.asyncProperty(cases, async (bytes) => {
-          for (const outcome of await read(bytes)) {
+          for (const outcome of await reader.read(bytes)) {
             if (!outcome.ok) expect({ tool: outcome.tool, listed: listed(outcome.message), message: outcome.message }).toMatchObject({ tool: true, listed: true });
           }
         }),
         { seed: 20260104, numRuns: Number(process.env.MARROWBY_FUZZ_RUNS ?? 2000) },
       );
     } finally {
-      await worker.terminate();
+      await reader.stop();
     }
   }, 120_000);
 });

@@ -124,11 +124,26 @@ function readDateStyles(archive: XlsxArchive): Set<number> {
  * holds one of the letters y, m, d, h or s.
  */
 export function isDateFormatCode(code: string): boolean {
-  const bare = code
-    .replace(/"[^"]*"/g, '')
-    .replace(/\\[\s\S]/g, '')
-    .replace(/\[[^\]]*\]/g, '');
+  const bare = withoutBracketed(code.replace(/"[^"]*"/g, '').replace(/\\[\s\S]/g, ''));
   return /[ymdhs]/i.test(bare);
+}
+
+/**
+ * The text without its [ … ] sections. Written out rather than as /\[[^\]]*\]/g,
+ * which on a code of many "[" and no "]" would rescan the rest at every "[".
+ */
+function withoutBracketed(text: string): string {
+  let kept = '';
+  let from = 0;
+  for (;;) {
+    const open = text.indexOf('[', from);
+    if (open < 0) break;
+    const close = text.indexOf(']', open + 1);
+    if (close < 0) break;
+    kept += text.slice(from, open);
+    from = close + 1;
+  }
+  return kept + text.slice(from);
 }
 
 /**
@@ -359,13 +374,50 @@ function cellText(cell: number, context: CellContext): string {
     }
   }
   const text = tree.text(value);
-  if (text === '') return text;
+  // Anything but a decimal number comes back unchanged from the converter; deciding
+  // that here in one pass spares it a regular expression that backtracks for long.
+  if (!isDecimalText(text)) return text;
   let date = context.dates.get(text);
   if (date === undefined) {
     date = dateNumberText(text, context.date1904);
     context.dates.set(text, date);
   }
   return date;
+}
+
+/** True when the trimmed text is a decimal number: sign, digits, point, exponent. */
+export function isDecimalText(text: string): boolean {
+  const end = trimEnd(text, 0, text.length);
+  let i = trimStart(text, 0, end);
+  const sign = text.charCodeAt(i);
+  if (sign === 0x2b || sign === 0x2d) i++;
+  const whole = digitsEnd(text, i, end);
+  let fraction = whole;
+  if (whole < end && text.charCodeAt(whole) === 0x2e) fraction = digitsEnd(text, whole + 1, end);
+  // Digits before the point, after it, or both.
+  if (whole === i && fraction <= whole + 1) return false;
+  i = fraction;
+  const e = text.charCodeAt(i);
+  if (i < end && (e === 0x65 || e === 0x45)) {
+    i++;
+    const exponentSign = text.charCodeAt(i);
+    if (exponentSign === 0x2b || exponentSign === 0x2d) i++;
+    const exponent = digitsEnd(text, i, end);
+    if (exponent === i) return false;
+    i = exponent;
+  }
+  return i === end;
+}
+
+/** The end of the run of ASCII digits that starts at `from`. */
+function digitsEnd(text: string, from: number, end: number): number {
+  let i = from;
+  while (i < end) {
+    const code = text.charCodeAt(i);
+    if (code < 0x30 || code > 0x39) break;
+    i++;
+  }
+  return i;
 }
 
 /**
