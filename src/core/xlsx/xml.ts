@@ -364,10 +364,13 @@ export class XmlSyntaxError extends Error {
     readonly offset: number,
     source: string,
   ) {
-    const before = source.slice(0, offset);
-    const line = before.split('\n').length;
-    const column = offset - before.lastIndexOf('\n');
-    super(`${reason} (line ${line}, column ${column})`);
+    let line = 1;
+    let lineStart = 0;
+    for (let at = source.indexOf('\n'); at !== -1 && at < offset; at = source.indexOf('\n', at + 1)) {
+      line++;
+      lineStart = at + 1;
+    }
+    super(`${reason} (line ${line}, column ${offset - lineStart + 1})`);
   }
 }
 
