@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import { CURRENT_VERSION } from '../src/core/buildSettings.ts';
 import { readInputFile } from '../src/core/intake/intake.ts';
 import type { AnalysisResult } from '../src/core/result.ts';
 import { guessColumn } from '../src/core/values/columns.ts';
 import { LANGUAGES } from '../src/core/ui/languages.ts';
 import { RFM_TOOL } from '../src/tool/descriptor.ts';
+import { expect, test } from './support/fixtures.ts';
+import { VERSION_URL } from './support/ports.ts';
 
 // The translated screens, driven as a user would: the language menu, the file card,
 // the run button. Labels must come from the language's file; figures and cells must
@@ -63,8 +65,10 @@ const RESULT = expectedResult();
 // A newer published version, so that the header shows the update button and its dialog.
 const NEWER_VERSION = '1.2.0';
 
-test.beforeEach(async ({ context }) => {
-  await context.route('**/marrowby.version', (route) =>
+test.use({ stubUpdateCheck: false });
+
+test.beforeEach(async ({ page }) => {
+  await page.route(VERSION_URL, (route) =>
     route.fulfill({ status: 200, contentType: 'text/plain', body: `${NEWER_VERSION}\n` }),
   );
 });
@@ -96,7 +100,9 @@ async function englishLeftovers(page: Page, translations: Translations): Promise
   const patterns = Object.entries(translations)
     .filter(([english, translated]) => english !== translated)
     .map(([english]) => english);
-  return page.evaluate((englishTexts) => {
+  // The results page's title is the product's own word and stays as it is.
+  const pageTitle = RFM_TOOL.resultsTitle;
+  return page.evaluate(({ englishTexts, pageTitle }) => {
     const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     const matchers = englishTexts.map((english) => ({
       english,
@@ -107,6 +113,7 @@ async function englishLeftovers(page: Page, translations: Translations): Promise
     for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
       const parent = node.parentElement;
       if (parent === null || parent.closest('tbody, script, style, [aria-hidden="true"]') !== null) continue;
+      if (parent.closest('header') !== null && node.textContent === pageTitle) continue;
       seen.push(node.textContent ?? '');
     }
     for (const element of document.querySelectorAll('[aria-label], [placeholder], [title]')) {
@@ -121,7 +128,7 @@ async function englishLeftovers(page: Page, translations: Translations): Promise
       for (const { english, pattern } of matchers) if (pattern.test(text)) found.add(english);
     }
     return [...found];
-  }, patterns);
+  }, { englishTexts: patterns, pageTitle });
 }
 
 /** Buttons, labels and clamped texts whose content does not fit their box. */
@@ -147,7 +154,7 @@ async function clippedTexts(page: Page): Promise<string[]> {
 /** Kept with the test's results, to be looked at for cut or overflowing text and, right to left, reading order. */
 async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path, fullPage: true });
+  await page.screenshot({ path, fullPage: true, animations: 'disabled' });
   await testInfo.attach(name, { path, contentType: 'image/png' });
 }
 
@@ -157,6 +164,7 @@ const template = (text: string, count: string) => text.replace('{n}', count);
 async function checkUpdateDialog(page: Page, t: Translations, testInfo: TestInfo, name: string): Promise<void> {
   await page.getByRole('button', { name: t['Update'], exact: true }).click();
   const dialog = page.getByRole('dialog', { name: t['Update available'] });
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
   const sentence = t['Version {v} is ready. You have {cur}. Download it and install it over this version; the records kept on this device stay as they are.']!;
   await expect(dialog).toHaveAccessibleDescription(sentence.replace('{v}', NEWER_VERSION).replace('{cur}', CURRENT_VERSION));
   await expect(dialog.getByRole('button', { name: t['Download update'], exact: true })).toBeVisible();
@@ -171,6 +179,7 @@ for (const code of ['de', 'ja', 'ar'] as const) {
   test(`${code}: the input panel and a result with findings are translated, the figures are not`, async ({
     page,
   }, testInfo) => {
+    test.setTimeout(90_000);
     const t = translationsOf(code);
     const rightToLeft = LANGUAGES.find((language) => language.code === code)!.rightToLeft;
     await page.goto('./');
@@ -229,6 +238,8 @@ for (const code of ['de', 'ja', 'ar'] as const) {
 }
 
 async function checkEveryLanguage(page: Page, testInfo: TestInfo, layout: string): Promise<void> {
+  // Sixteen languages, each through several screens.
+  test.setTimeout(300_000);
   await page.goto('./');
   let menuLabel = 'Language';
   const translated = LANGUAGES.filter((language) => language.code !== 'en').map((language) => language.code);
@@ -252,12 +263,27 @@ async function checkEveryLanguage(page: Page, testInfo: TestInfo, layout: string
     await chooseLanguage(page, menuLabel, code);
     await check(code, 'loaded');
   }
-  if (layout !== 'wide') return;
-  await page.getByRole('button', { name: translationsOf(translated.at(-1)!)[RFM_TOOL.runLabel]! }).click();
-  await expect(page.getByRole('region', { name: translationsOf(translated.at(-1)!)['Findings'] })).toBeVisible();
+  if (layout === 'wide') {
+    await page.getByRole('button', { name: last[RFM_TOOL.runLabel]! }).click();
+    await expect(page.getByRole('region', { name: last['Findings'] })).toBeVisible();
+    for (const code of translated) {
+      await chooseLanguage(page, menuLabel, code);
+      await check(code, 'result');
+    }
+    return;
+  }
+  // On a phone the result opens on a page of its own, with a back button and no language menu.
   for (const code of translated) {
     await chooseLanguage(page, menuLabel, code);
-    await check(code, 'result');
+    const t = translationsOf(code);
+    await page.getByRole('button', { name: t[RFM_TOOL.runLabel]! }).click();
+    await expect(page.getByRole('region', { name: t['Findings'] })).toBeVisible();
+    expect.soft(await englishLeftovers(page, t), `${code}, result page`).toEqual([]);
+    expect.soft(await clippedTexts(page), `${code}, result page`).toEqual([]);
+    await keepScreenshot(page, testInfo, `${layout}-result-${code}`);
+    await page.getByRole('button', { name: t['Back'], exact: true }).click();
+    await expect(page.getByRole('button', { name: t['Language'], exact: true })).toBeVisible();
+    menuLabel = t['Language']!;
   }
 }
 
@@ -265,7 +291,7 @@ test('every language, wide screen: no English left in translated places and no c
   await checkEveryLanguage(page, testInfo, 'wide');
 });
 
-test('every language, phone screen: the input panel keeps its texts whole', async ({ page }, testInfo) => {
+test('every language, phone screen: no English left in translated places and no clipped texts', async ({ page }, testInfo) => {
   await page.setViewportSize({ width: 360, height: 780 });
   await checkEveryLanguage(page, testInfo, 'phone');
 });
