@@ -3,13 +3,13 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useId, useState, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import type { ToolDescriptor } from '../descriptor.ts';
+import { IconMenuButton } from './IconMenuButton.tsx';
 import { LanguageMenu } from './LanguageMenu.tsx';
 import { toolIcon } from './icons.tsx';
 import { BRAND_BLUE } from './themeExtensions.ts';
@@ -60,36 +60,24 @@ export function TitleBlock({ tool }: { tool: ToolDescriptor }) {
 
 function OverflowMenu({ actions }: { actions: readonly HeaderAction[] }) {
   const { t } = useUi();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const menuId = useId();
-  const label = t(UI_TEXTS.more);
   return (
-    <>
-      <Tooltip title={label}>
-        <IconButton
-          aria-label={label}
-          aria-haspopup="menu"
-          aria-controls={anchor === null ? undefined : menuId}
-          aria-expanded={anchor === null ? undefined : true}
-          onClick={(event) => setAnchor(event.currentTarget)}
-        >
-          <MoreVert />
-        </IconButton>
-      </Tooltip>
-      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {actions.map((action) => (
+    <IconMenuButton
+      label={t(UI_TEXTS.more)}
+      icon={<MoreVert />}
+      items={(close) =>
+        actions.map((action) => (
           <MenuItem
             key={action.label}
             onClick={() => {
-              setAnchor(null);
+              close();
               action.run();
             }}
           >
             {action.menuLabel ?? action.label}
           </MenuItem>
-        ))}
-      </Menu>
-    </>
+        ))
+      }
+    />
   );
 }
 

@@ -1,12 +1,9 @@
 import Check from '@mui/icons-material/Check';
 import Translate from '@mui/icons-material/Translate';
-import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
-import { useId, useState } from 'react';
+import { IconMenuButton } from './IconMenuButton.tsx';
 import { LANGUAGES } from './languages.ts';
 import { LANGUAGE_KEY } from './settingsStore.ts';
 import { useUi } from './uiContext.ts';
@@ -14,12 +11,9 @@ import { UI_TEXTS } from './uiTexts.ts';
 
 export function LanguageMenu() {
   const { t, language, translator, settings, languageReady } = useUi();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const menuId = useId();
   if (!languageReady) return null;
 
   const choose = async (code: string) => {
-    setAnchor(null);
     await translator.setLanguage(code);
     if (settings === undefined) return;
     try {
@@ -29,22 +23,12 @@ export function LanguageMenu() {
     }
   };
 
-  const label = t(UI_TEXTS.language);
   return (
-    <>
-      <Tooltip title={label}>
-        <IconButton
-          aria-label={label}
-          aria-haspopup="menu"
-          aria-controls={anchor === null ? undefined : menuId}
-          aria-expanded={anchor === null ? undefined : true}
-          onClick={(event) => setAnchor(event.currentTarget)}
-        >
-          <Translate />
-        </IconButton>
-      </Tooltip>
-      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {LANGUAGES.map((option) => {
+    <IconMenuButton
+      label={t(UI_TEXTS.language)}
+      icon={<Translate />}
+      items={(close) =>
+        LANGUAGES.map((option) => {
           const current = option.code === language;
           return (
             <MenuItem
@@ -54,14 +38,17 @@ export function LanguageMenu() {
               selected={current}
               lang={option.code}
               dir={option.rightToLeft ? 'rtl' : 'ltr'}
-              onClick={() => void choose(option.code)}
+              onClick={() => {
+                close();
+                void choose(option.code);
+              }}
             >
               <ListItemIcon>{current ? <Check fontSize="small" /> : null}</ListItemIcon>
               <ListItemText>{option.nativeName}</ListItemText>
             </MenuItem>
           );
-        })}
-      </Menu>
-    </>
+        })
+      }
+    />
   );
 }
