@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseAmount, parseAmountByRules } from './amount.ts';
+import { parseAmount, parseAmountByRules, parseAmountIn } from './amount.ts';
 
 describe('parseAmount', () => {
   it.each([
@@ -125,6 +125,56 @@ describe('the plain-number shortcut agrees with the full rules', () => {
       const fast = parseAmount(text);
       const full = parseAmountByRules(text);
       if (!Object.is(fast, full)) expect({ text, fast }).toEqual({ text, fast: full });
+    }
+  });
+});
+
+describe('reading in place agrees with reading the cut-out text', () => {
+  // Digits and signs around the cell must not leak into it.
+  const AROUND = ['', '7', '-', '.', '5.5', ' ', 'x'];
+  const read = (before: string, cell: string, after: string): number | undefined =>
+    parseAmountIn(before + cell + after, before.length, before.length + cell.length);
+
+  it.each([
+    '',
+    '0',
+    '-0',
+    '-0.00',
+    '+.5',
+    '1.',
+    '53.91',
+    '999999999999999',
+    '9999999999999999',
+    '0.000000000000001',
+    '123456789.012345',
+    '1234567890123456.5',
+    '$1,234.56',
+    '(45.00)',
+    '-',
+    '1e3',
+  ])('on %j', (cell) => {
+    for (const before of AROUND) {
+      for (const after of AROUND) expect(Object.is(read(before, cell, after), parseAmount(cell))).toBe(true);
+    }
+  });
+
+  const DIGITS = ['0', '1', '2', '5', '9', '.', '-', '+'];
+  const OTHERS = [',', ' ', '$', 'e', '(', ')', '\u2212'];
+
+  it.each([4, 5, 6])('on random texts, seed %i', (seed) => {
+    const random = lcg(seed);
+    for (let n = 0; n < 20000; n++) {
+      let cell = '';
+      // Up to 20 characters, so texts past the 15 exact digits come up too.
+      const length = Math.floor(random() * 21);
+      for (let i = 0; i < length; i++) {
+        cell += random() < 0.95 ? DIGITS[Math.floor(random() * (i === 0 ? 8 : 6))] : OTHERS[Math.floor(random() * OTHERS.length)];
+      }
+      const before = AROUND[Math.floor(random() * AROUND.length)]!;
+      const after = AROUND[Math.floor(random() * AROUND.length)]!;
+      const fast = read(before, cell, after);
+      const plain = parseAmount(cell);
+      if (!Object.is(fast, plain)) expect({ cell, fast }).toEqual({ cell, fast: plain });
     }
   });
 });

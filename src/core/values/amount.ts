@@ -18,6 +18,9 @@ const MINUS = 0x2d;
 const PERIOD = 0x2e;
 const DIGIT_0 = 0x30;
 const DIGIT_9 = 0x39;
+// More digits than this may not fit a double's 53 bits exactly.
+const EXACT_DIGITS = 15;
+const POWERS_OF_TEN = Array.from({ length: EXACT_DIGITS + 1 }, (_, k) => 10 ** k);
 
 /** The amount in a cell, or undefined when it holds no usable number. */
 export function parseAmount(text: string): number | undefined {
@@ -28,6 +31,38 @@ export function parseAmount(text: string): number | undefined {
     return Number.isFinite(value) ? value : undefined;
   }
   return parseAmountByRules(text);
+}
+
+/**
+ * parseAmount(text.slice(start, end)) without the slice for plain decimals of up
+ * to 15 digits. Their digits make an exact whole number and a power of ten below
+ * 1e22 is exact too, so the one rounding of the division is the nearest double to
+ * the decimal, which is what Number() gives.
+ */
+export function parseAmountIn(text: string, start: number, end: number): number | undefined {
+  let i = start;
+  let code = start < end ? text.charCodeAt(start) : -1;
+  const negative = code === MINUS;
+  if (negative || code === PLUS) i++;
+  let whole = 0;
+  let digits = 0;
+  // Digits after the period; -1 before one.
+  let decimals = -1;
+  for (; i < end; i++) {
+    code = text.charCodeAt(i);
+    if (code >= DIGIT_0 && code <= DIGIT_9) {
+      whole = whole * 10 + (code - DIGIT_0);
+      digits++;
+      if (decimals >= 0) decimals++;
+    } else if (code === PERIOD && decimals < 0) {
+      decimals = 0;
+    } else {
+      return parseAmountByRules(text.slice(start, end));
+    }
+  }
+  if (digits === 0 || digits > EXACT_DIGITS) return parseAmount(text.slice(start, end));
+  const value = decimals > 0 ? whole / POWERS_OF_TEN[decimals]! : whole;
+  return negative ? -value : value;
 }
 
 /** The full reading rules, without the shortcut for plain decimals. */

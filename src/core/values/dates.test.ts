@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { LoadedTable } from '../table.ts';
-import { type DateOrder, dateNumberText, detectDateOrder, parseDate, parseDateByRules, utcDate } from './dates.ts';
+import {
+  type DateOrder,
+  dateNumberText,
+  detectDateOrder,
+  isDecimalNumber,
+  parseDate,
+  parseDateByRules,
+  parseDateIn,
+  utcDate,
+} from './dates.ts';
 
 /** One-column table "date" holding the given cells. */
 function dateColumn(cells: readonly string[]): LoadedTable {
@@ -181,6 +190,41 @@ describe('the year-first shortcut agrees with the full rules', () => {
   });
 });
 
+describe('reading in place agrees with reading the cut-out text', () => {
+  // Digits and separators around the cell must not leak into it.
+  const AROUND = ['', '7', '12', '-', '/', ' ', 'x'];
+  const read = (before: string, cell: string, after: string, order: DateOrder | undefined): number | undefined =>
+    parseDateIn(before + cell + after, before.length, before.length + cell.length, order);
+
+  it.each(['', '2026-01-04', '2026-1-4', '2026-01-0', '2026-01-', '2026-1-', '2026-01-04T10:00', ' 2026-01-04', '04/01/2026', '4 Jan 2026', 'n/a'])(
+    'on %j',
+    (cell) => {
+      for (const before of AROUND) {
+        for (const after of AROUND) {
+          for (const order of ORDERS) expect(read(before, cell, after, order)).toBe(parseDate(cell, order));
+        }
+      }
+    },
+  );
+
+  const PIECES = ['2026', '1999', '0', '1', '2', '4', '12', '13', '31', '-', '/', '.', ' ', 'T', 'Jan'];
+
+  it.each([4, 5, 6])('on random texts, seed %i', (seed) => {
+    const random = lcg(seed);
+    for (let n = 0; n < 20000; n++) {
+      let cell = random() < 0.7 ? PIECES[Math.floor(random() * 2)]! : '';
+      const count = Math.floor(random() * 5);
+      for (let i = 0; i < count; i++) cell += PIECES[Math.floor(random() * PIECES.length)];
+      const before = AROUND[Math.floor(random() * AROUND.length)]!;
+      const after = AROUND[Math.floor(random() * AROUND.length)]!;
+      const order = ORDERS[Math.floor(random() * ORDERS.length)];
+      const fast = read(before, cell, after, order);
+      const plain = parseDate(cell, order);
+      if (fast !== plain) expect({ cell, after, order, fast }).toEqual({ cell, after, order, fast: plain });
+    }
+  });
+});
+
 describe('detectDateOrder', () => {
   it.each([
     { cells: ['03/04/2026', '15/04/2026', '2026-05-01'], expected: 'dmy' },
@@ -193,6 +237,36 @@ describe('detectDateOrder', () => {
     { cells: [], expected: undefined },
   ])('over $cells gives $expected', ({ cells, expected }) => {
     expect(detectDateOrder(dateColumn(cells), 'date')).toBe(expected);
+  });
+
+  // The votes as the rule states them, over every cell.
+  const SLASH_DATE_PREFIX = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{2,4})/;
+  function plainOrder(cells: readonly string[]): DateOrder | undefined {
+    let dayFirst = false;
+    let monthFirst = false;
+    for (const cell of cells) {
+      const match = SLASH_DATE_PREFIX.exec(cell.trim());
+      if (match === null) continue;
+      const [a, b] = [Number(match[1]), Number(match[2])];
+      if (a > 12 && b <= 12) dayFirst = true;
+      else if (a <= 12 && b > 12) monthFirst = true;
+    }
+    return dayFirst === monthFirst ? undefined : dayFirst ? 'dmy' : 'mdy';
+  }
+  const PIECES = ['1', '3', '13', '25', '2026', '26', '/', '.', '-', ' ', 'x'];
+
+  it.each([7, 8, 9])('agrees with the rule over random columns, seed %i', (seed) => {
+    const random = lcg(seed);
+    for (let n = 0; n < 3000; n++) {
+      const cells = Array.from({ length: 1 + Math.floor(random() * 3) }, () => {
+        let cell = '';
+        const count = Math.floor(random() * 7);
+        for (let i = 0; i < count; i++) cell += PIECES[Math.floor(random() * PIECES.length)];
+        return cell;
+      });
+      const fast = detectDateOrder(dateColumn(cells), 'date');
+      if (fast !== plainOrder(cells)) expect({ cells, fast }).toEqual({ cells, fast: plainOrder(cells) });
+    }
   });
 
   it('is undecided without a key or for a key the table lacks', () => {
@@ -232,6 +306,26 @@ describe('dateNumberText', () => {
       expect(dateNumberText(text, false)).toBe(text);
     },
   );
+
+  it('reads the same number texts as the pattern with the period and fraction apart', () => {
+    const before = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+    const ALPHABET = ['0', '1', '9', '.', 'e', 'E', '+', '-', ' ', 'x'];
+    const random = lcg(10);
+    for (let n = 0; n < 50000; n++) {
+      let text = '';
+      const length = Math.floor(random() * 12);
+      for (let i = 0; i < length; i++) text += ALPHABET[Math.floor(random() * (random() < 0.6 ? 3 : ALPHABET.length))];
+      if (isDecimalNumber(text) !== before.test(text)) expect({ text, read: isDecimalNumber(text) }).toEqual({ text, read: before.test(text) });
+    }
+  });
+
+  it.each([
+    { text: `${'1'.repeat(40000)}x`, what: 'a long digit run and a letter' },
+    { text: `${'1'.repeat(20000)}.${'1'.repeat(20000)}e${'1'.repeat(20000)}x`, what: 'long runs in every part' },
+    { text: `${'9'.repeat(1 << 20)}`, what: 'a megabyte of digits' },
+  ])('returns $what unchanged (a backtracking pattern took seconds on these)', ({ text }) => {
+    expect(dateNumberText(text, false)).toBe(text);
+  });
 
   it('writes what parseDate reads back', () => {
     for (const days of [1, 366, 36526, 46026, 2958465]) {

@@ -2,7 +2,7 @@
 // 1970-01-01T00:00Z of its midnight UTC, so it is always a whole number of days;
 // no time of day or zone survives reading.
 
-import { trimText } from '../text.ts';
+import { trimEnd, trimStart, trimText } from '../text.ts';
 import type { LoadedTable } from '../table.ts';
 
 /** Whether a column's slash dates put the day or the month first. */
@@ -40,7 +40,9 @@ const NUMBERS_WITH_TAIL = /^(\d{1,2})[/\-.](\d{1,2})[/\-.](\d{2,4})(?:\s.*)?$/;
 const COMMAS = /,/g;
 const WHITE_SPACE_RUNS = /\s+/g;
 const NUMBER_WORD = /^(\d{1,4})(?:st|nd|rd|th)?$/;
-const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// The period and the fraction go together, so a long digit run that fails at its
+// end is not split between two digit loops in every possible way.
+const DECIMAL_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 // Beyond this a number is no date a spreadsheet writes (2958465 is 9999-12-31).
 const MAX_DATE_NUMBER = 2958466;
@@ -83,10 +85,17 @@ export function detectDateOrder(table: LoadedTable, key: string): DateOrder | un
   if (key === '') return undefined;
   const column = table.columnIndex(key);
   if (column < 0) return undefined;
+  const { text, bounds } = table.toData();
+  const stride = 2 * table.columns.length;
   let dayFirst = false;
   let monthFirst = false;
-  for (let row = 0; row < table.rowCount; row++) {
-    const match = SLASH_DATE_PREFIX.exec(trimText(table.cell(row, column)));
+  for (let at = 2 * column; at < bounds.length; at += stride) {
+    const end = trimEnd(text, bounds[at]!, bounds[at + 1]!);
+    const start = trimStart(text, bounds[at]!, end);
+    // The pattern needs one or two digits and a separator first; most dates
+    // (year-first ones, blanks) fail that without a slice or a match.
+    if (!mayStartSlashDate(text, start, end)) continue;
+    const match = SLASH_DATE_PREFIX.exec(text.slice(start, end));
     if (match === null) continue;
     const a = Number(match[1]);
     const b = Number(match[2]);
@@ -98,13 +107,31 @@ export function detectDateOrder(table: LoadedTable, key: string): DateOrder | un
   return monthFirst ? 'mdy' : undefined;
 }
 
+/** Whether text[start, end) opens with one or two digits and a slash, period or hyphen. */
+function mayStartSlashDate(text: string, start: number, end: number): boolean {
+  if (end - start < 6 || !isDigit(text.charCodeAt(start))) return false;
+  const second = text.charCodeAt(start + 1);
+  return isSlashDateSeparator(second) || (isDigit(second) && isSlashDateSeparator(text.charCodeAt(start + 2)));
+}
+
+function isSlashDateSeparator(code: number): boolean {
+  return code === SLASH || code === PERIOD || code === HYPHEN;
+}
+
 /** The calendar date in a cell, or undefined when it holds none. */
 export function parseDate(text: string, order: DateOrder | undefined): number | undefined {
   // Year-first dates ("2026-01-04", "2026-01-04 09:50:26 +0200") are the common
   // case; when the text starts with one, the rules read it the same way.
-  const yearFirst = readYearFirst(text);
+  const yearFirst = readYearFirst(text, 0, text.length);
   if (yearFirst !== null) return yearFirst;
   return parseDateByRules(text, order);
+}
+
+/** parseDate(text.slice(start, end), order), without the slice for year-first dates. */
+export function parseDateIn(text: string, start: number, end: number, order: DateOrder | undefined): number | undefined {
+  const yearFirst = readYearFirst(text, start, end);
+  if (yearFirst !== null) return yearFirst;
+  return start === end ? undefined : parseDateByRules(text.slice(start, end), order);
 }
 
 /** The full reading rules, without the shortcut for year-first dates. */
@@ -182,22 +209,23 @@ function isYearFirstSeparator(code: number): boolean {
 }
 
 /**
- * Reads a leading yyyy-m-d without trimming or regular expressions. null when the
- * text does not start that way; then the full rules decide.
+ * Reads a leading yyyy-m-d of text[start, end) without trimming or regular
+ * expressions. null when the text does not start that way; then the full rules decide.
  */
-function readYearFirst(text: string): number | undefined | null {
-  const length = text.length;
-  if (length < 8) return null;
-  const c0 = text.charCodeAt(0);
-  const c1 = text.charCodeAt(1);
-  const c2 = text.charCodeAt(2);
-  const c3 = text.charCodeAt(3);
-  if (!isDigit(c0) || !isDigit(c1) || !isDigit(c2) || !isDigit(c3) || !isYearFirstSeparator(text.charCodeAt(4))) {
+function readYearFirst(text: string, start: number, end: number): number | undefined | null {
+  if (end - start < 8) return null;
+  const c0 = text.charCodeAt(start);
+  const c1 = text.charCodeAt(start + 1);
+  const c2 = text.charCodeAt(start + 2);
+  const c3 = text.charCodeAt(start + 3);
+  if (!isDigit(c0) || !isDigit(c1) || !isDigit(c2) || !isDigit(c3) || !isYearFirstSeparator(text.charCodeAt(start + 4))) {
     return null;
   }
   const year = (c0 - DIGIT_0) * 1000 + (c1 - DIGIT_0) * 100 + (c2 - DIGIT_0) * 10 + (c3 - DIGIT_0);
 
-  let i = 5;
+  // At least eight characters, so everything up to start + 7 is inside; past that
+  // each read is checked against the end.
+  let i = start + 5;
   let code = text.charCodeAt(i);
   if (!isDigit(code)) return null;
   let month = code - DIGIT_0;
@@ -208,10 +236,10 @@ function readYearFirst(text: string): number | undefined | null {
   }
   if (!isYearFirstSeparator(code)) return null;
 
-  code = text.charCodeAt(i + 1);
+  code = i + 1 < end ? text.charCodeAt(i + 1) : NaN;
   if (!isDigit(code)) return null;
   let day = code - DIGIT_0;
-  code = text.charCodeAt(i + 2);
+  code = i + 2 < end ? text.charCodeAt(i + 2) : NaN;
   if (isDigit(code)) day = day * 10 + code - DIGIT_0;
 
   return utcDate(year, month, day);
@@ -225,13 +253,18 @@ function readYearFirst(text: string): number | undefined | null {
 export function dateNumberText(text: string, date1904: boolean): string {
   const trimmed = trimText(text);
   // Number() alone would read "" as 0 and accept hex and "Infinity".
-  if (!DECIMAL_NUMBER.test(trimmed)) return text;
+  if (!isDecimalNumber(trimmed)) return text;
   const days = Number(trimmed);
   if (!Number.isFinite(days) || Math.abs(days) > MAX_DATE_NUMBER) return text;
   const base = date1904 ? BASE_1904 : BASE_1900;
   const offset = days * DAY_MS;
   const date = new Date(base + Math.sign(offset) * Math.round(Math.abs(offset)));
   return `${date.getUTCFullYear()}-${twoDigits(date.getUTCMonth() + 1)}-${twoDigits(date.getUTCDate())}`;
+}
+
+/** Digits with an optional period and exponent, as Number() reads them, and nothing else. */
+export function isDecimalNumber(text: string): boolean {
+  return DECIMAL_NUMBER.test(text);
 }
 
 function twoDigits(n: number): string {
