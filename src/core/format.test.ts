@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NOT_A_FIGURE, formatDate, formatInteger, formatMoney, formatPercent } from './format.ts';
+import { NOT_A_FIGURE, formatDate, formatInteger, formatMoney, formatPercent, quickMoneyCents } from './format.ts';
 
 /**
  * The reference rounding: the exact value of the double (sign × mantissa × 2^exponent)
@@ -101,6 +101,82 @@ describe('formatMoney', () => {
       const text = formatMoney(x);
       if (text !== referenceMoney(x)) expect({ x, text }).toEqual({ x, text: referenceMoney(x) });
     }
+  });
+});
+
+/**
+ * Amounts of the range the quick rounding takes: sums of two-decimal prices as
+ * order totals add up, halves of a cent and their neighbouring doubles, and the
+ * edge of the range.
+ */
+function moneyValues(seed: number, count: number): number[] {
+  const random = lcg(seed);
+  const values: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const sign = random() < 0.2 ? -1 : 1;
+    const kind = random();
+    let x: number;
+    if (kind < 0.4) {
+      x = 0;
+      const terms = 1 + Math.floor(random() * 30);
+      for (let t = 0; t < terms; t++) x += Math.floor(random() * 100000) / 100;
+    } else if (kind < 0.7) {
+      const half = (Math.floor(random() * 10 ** Math.floor(random() * 12)) + 0.5) / 100;
+      const steps = Math.floor(random() * 5) - 2;
+      x = half;
+      for (let s = 0; s < Math.abs(steps); s++) x = steps < 0 ? nextDown(x) : nextUp(x);
+    } else if (kind < 0.8) {
+      x = 1e9 * (1 + (random() - 0.5) * 1e-9);
+    } else {
+      x = random() * 10 ** Math.floor(random() * 10);
+    }
+    values.push(sign * x);
+  }
+  return values;
+}
+
+function nextUp(x: number): number {
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, x);
+  view.setBigUint64(0, view.getBigUint64(0) + 1n);
+  return view.getFloat64(0);
+}
+
+function nextDown(x: number): number {
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, x);
+  view.setBigUint64(0, view.getBigUint64(0) - 1n);
+  return view.getFloat64(0);
+}
+
+describe('the quick money rounding', () => {
+  it.each([4, 5, 6])('matches exact rounding on amounts near half cents, seed %i', (seed) => {
+    for (const x of moneyValues(seed, 20000)) {
+      const text = formatMoney(x);
+      if (text !== referenceMoney(x)) expect({ x, text }).toEqual({ x, text: referenceMoney(x) });
+    }
+  });
+
+  it.each([7, 8])('gives the cents the text shows whenever it gives any, seed %i', (seed) => {
+    for (const x of [...moneyValues(seed, 10000), ...randomValues(seed, 10000)]) {
+      const cents = quickMoneyCents(x);
+      if (cents === undefined) continue;
+      const shown = Number(formatMoney(x).replace(/[,.]/g, ''));
+      if (!Object.is(cents, shown) && !(cents === 0 && shown === 0)) expect({ x, cents }).toEqual({ x, cents: shown });
+    }
+  });
+
+  it.each([
+    { x: 0.125, cents: undefined },
+    { x: 12.34, cents: 1234 },
+    { x: 999999999.996, cents: 100000000000 },
+    { x: -2.5, cents: -250 },
+    { x: 999999999.99, cents: 99999999999 },
+    { x: 1e9, cents: undefined },
+    { x: Number.NaN, cents: undefined },
+    { x: Number.POSITIVE_INFINITY, cents: undefined },
+  ])('leaves exact halves and amounts out of range to the exact rounding: $x', ({ x, cents }) => {
+    expect(quickMoneyCents(x)).toBe(cents);
   });
 });
 

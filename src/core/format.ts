@@ -7,10 +7,62 @@ export const NOT_A_FIGURE = '—';
 
 /** Two decimals, thousands grouped; the sign comes from the unrounded amount. */
 export function formatMoney(x: number): string {
+  const cents = quickCents(Math.abs(x));
+  if (cents >= 0) {
+    const rest = cents % 100;
+    const whole = (cents - rest) / 100;
+    return `${x < 0 ? '-' : ''}${groupedWhole(whole)}${CENTS_TEXTS[rest]!}`;
+  }
   if (!Number.isFinite(x)) return NOT_A_FIGURE;
   const fixed = fixedPoint(Math.abs(x), 2);
   const point = fixed.length - 3;
   return `${x < 0 ? '-' : ''}${groupThousands(fixed.slice(0, point))}${fixed.slice(point)}`;
+}
+
+/**
+ * The whole cents that formatMoney writes for x, signed like its text, when they
+ * come out of the quick rounding below; undefined otherwise.
+ */
+export function quickMoneyCents(x: number): number | undefined {
+  const cents = quickCents(Math.abs(x));
+  if (cents < 0) return undefined;
+  return x < 0 ? -cents : cents;
+}
+
+// Amounts below a billion: a hundred times one is off by at most 2^-17 from the
+// exact product, far inside the margin around half a cent that is left to toFixed.
+const QUICK_MONEY_LIMIT = 1e9;
+const HALF_CENT_MARGIN = 1e-4;
+
+/**
+ * The magnitude rounded to whole cents, or -1 when that takes the exact rounding
+ * of toFixed: a value off range, or one too close to half a cent to tell from
+ * the rounded product (exact halves included).
+ */
+function quickCents(magnitude: number): number {
+  if (!(magnitude < QUICK_MONEY_LIMIT)) return -1;
+  const scaled = magnitude * 100;
+  const whole = Math.floor(scaled);
+  const fraction = scaled - whole;
+  if (Math.abs(fraction - 0.5) <= HALF_CENT_MARGIN) return -1;
+  return fraction > 0.5 ? whole + 1 : whole;
+}
+
+const THREE_DIGITS: readonly string[] = Array.from({ length: 1000 }, (_, n) => String(n).padStart(3, '0'));
+const CENTS_TEXTS: readonly string[] = Array.from({ length: 100 }, (_, n) => `.${String(n).padStart(2, '0')}`);
+
+/** A whole number with "," between groups of three. */
+function groupedWhole(n: number): string {
+  if (n < 1000) return String(n);
+  let low = n % 1000;
+  let text = THREE_DIGITS[low]!;
+  n = (n - low) / 1000;
+  while (n >= 1000) {
+    low = n % 1000;
+    text = `${THREE_DIGITS[low]!},${text}`;
+    n = (n - low) / 1000;
+  }
+  return `${n},${text}`;
 }
 
 /** The ratio times 100 with one decimal and "%", ungrouped: 10 reads 1000.0%. */
