@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ToolError } from '../core/errors.ts';
 import type { AnalysisResult } from '../core/result.ts';
+import { formatDate, formatMoney } from '../core/format.ts';
 import { LoadedTable } from '../core/table.ts';
+import { trimText } from '../core/text.ts';
+import { parseAmount } from '../core/values/amount.ts';
+import { detectDateOrder, parseDate } from '../core/values/dates.ts';
 import { analyzeRfm, orderBySpentText } from './analysis.ts';
 import { SAMPLE_ORDERS_CSV } from './descriptor.ts';
 
@@ -377,5 +381,98 @@ describe('orderBySpentText', () => {
     ['no customers', [], []],
   ])('orders %s highest first, ties in customer order', (_name, texts, order) => {
     expect([...orderBySpentText(texts)]).toEqual(order);
+  });
+});
+
+/** A small seeded generator, so a failing case can be replayed from the test name. */
+function lcg(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+/**
+ * Customer, orders, spent and last order of every customer as the rules state them:
+ * each cell cut out, trimmed and lower-cased, totals in a Map in order of first
+ * appearance, then highest spend first with ties in that order.
+ */
+function plainCustomers(table: LoadedTable): string[][] {
+  const order = detectDateOrder(table, 'date');
+  const totals = new Map<string, { last: number; orders: number; revenue: number }>();
+  for (const row of table.rows) {
+    const date = parseDate(row.get('date')!, order);
+    const total = parseAmount(row.get('total')!);
+    const key = trimText(row.get('customer')!).toLowerCase();
+    if (date === undefined || total === undefined || key === '') continue;
+    const known = totals.get(key);
+    if (known === undefined) totals.set(key, { last: date, orders: 1, revenue: 0 + total });
+    else {
+      known.last = Math.max(known.last, date);
+      known.orders++;
+      known.revenue += total;
+    }
+  }
+  const cents = (text: string): number => Math.round((parseAmount(text) ?? 0) * 100);
+  return [...totals]
+    .map(([key, t]) => [key, String(t.orders), formatMoney(t.revenue), formatDate(t.last)])
+    .sort((a, b) => cents(b[2]!) - cents(a[2]!));
+}
+
+describe('customer keys read in place agree with the plain rules', () => {
+  // Keys that only toLowerCase maps right (the Kelvin sign becomes an ASCII k, İ
+  // grows by a code unit), lone surrogates, blanks of every kind, quotes.
+  const NAMES = ['ana', 'ANA', 'Ana', 'k', 'K', '\u212a', 'İ', 'i\u0307', 'Σ', 'σ', 'ß', 'Zoë', 'ZOË', '\ud800', '\udc00x', '"', 'a b'];
+  const BLANKS = ['', ' ', '\u00a0', '\u3000', '\ufeff', '\t'];
+  const DATES = ['2026-01-04', '2026-1-5', '04/01/2026', '15/01/2026', '', 'soon', '2025-12-31 23:59'];
+  const TOTALS = ['10', '5.50', '-3', '1,234.56', '(2.00)', '', 'n/a', '0.125'];
+
+  it.each([1, 2, 3])('on random orders, seed %i', (seed) => {
+    const random = lcg(seed);
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+    for (let n = 0; n < 200; n++) {
+      const rows: [string, string, string][] = [];
+      const count = 1 + Math.floor(random() * 60);
+      for (let r = 0; r < count; r++) {
+        let name = pick(BLANKS);
+        const parts = 1 + Math.floor(random() * 3);
+        for (let p = 0; p < parts; p++) name += random() < 0.5 ? pick(NAMES) : String(Math.floor(random() * 20));
+        rows.push([name + pick(BLANKS), pick(DATES), pick(TOTALS)]);
+      }
+      const table = orders(rows);
+      const expected = plainCustomers(table);
+      if (expected.length === 0) continue;
+      const shown = customerRows(analyze(table)).map((row) => [row[0]!, row[4]!, row[5]!, row[7]!]);
+      expect(shown).toEqual(expected);
+    }
+  });
+
+  it.each([
+    { what: 'ASCII', unit: 'Ab' },
+    { what: 'other letters', unit: 'Äb' },
+  ])('keeps keys longer than a chunk of code units whole: $what', ({ unit }) => {
+    const long = unit.repeat(40000);
+    const table = orders([
+      ['x', '2026-01-04', '1'],
+      [long, '2026-01-04', '3'],
+      [long.toUpperCase(), '2026-01-05', '2'],
+      ['y', '2026-01-04', '2'],
+    ]);
+    expect(customerRows(analyze(table)).map((row) => [row[0], row[4]])).toEqual([
+      [long.toLowerCase(), '2'],
+      ['y', '1'],
+      ['x', '1'],
+    ]);
+  });
+
+  it('tells many customers apart', () => {
+    const rows: [string, string, string][] = [];
+    for (let i = 0; i < 30000; i++) rows.push([`Customer${i % 20000}@Example.TEST`, '2026-01-04', String(i % 7)]);
+    const shown = customerRows(analyze(orders(rows)));
+    expect(shown).toHaveLength(20000);
+    expect(shown).toEqual(
+      plainCustomers(orders(rows)).map(([key, count, spent]) => [key, expect.any(String), expect.any(String), '0', count, spent, expect.any(String), '2026-01-04']),
+    );
   });
 });

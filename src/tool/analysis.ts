@@ -4,13 +4,13 @@
 
 import type { OptionValues, Tables } from '../core/descriptor.ts';
 import { ToolError } from '../core/errors.ts';
-import { formatDate, formatInteger, formatMoney, formatPercent, NOT_A_FIGURE } from '../core/format.ts';
+import { formatDate, formatInteger, formatMoney, formatPercent, NOT_A_FIGURE, quickMoneyCents } from '../core/format.ts';
 import type { AnalysisResult, Finding, Metric, ResultTable } from '../core/result.ts';
 import type { LoadedTable } from '../core/table.ts';
-import { trimText } from '../core/text.ts';
-import { parseAmount } from '../core/values/amount.ts';
+import { trimEnd, trimStart } from '../core/text.ts';
+import { parseAmount, parseAmountIn } from '../core/values/amount.ts';
 import { requireColumn, requireTable } from '../core/values/columns.ts';
-import { DAY_MS, detectDateOrder, parseDate } from '../core/values/dates.ts';
+import { DAY_MS, detectDateOrder, parseDateIn } from '../core/values/dates.ts';
 import { rfmScore, ScoreLookup } from './scoring.ts';
 import { segmentOf } from './segments.ts';
 import {
@@ -77,8 +77,7 @@ export function analyzeRfm(tables: Tables, optionValues: OptionValues): Analysis
 function addUpOrders(table: LoadedTable, customerKey: string, dateKey: string, totalKey: string): CustomerTotals {
   const order = detectDateOrder(table, dateKey);
   const rows = table.rowCount;
-  const keys: string[] = [];
-  const indexOf = new Map<string, number>();
+  const customers = new CustomerIndex(rows);
   // A file has at most one customer per row; the arrays are trimmed to size at the end.
   const lastOrder = new Float64Array(rows);
   const orderCount = new Uint32Array(rows);
@@ -89,44 +88,218 @@ function addUpOrders(table: LoadedTable, customerKey: string, dateKey: string, t
   const customerColumn = table.columnIndex(customerKey);
   // A key the table lacks reads as "" on every row, and no row is usable then.
   const readable = dateColumn >= 0 && totalColumn >= 0 && customerColumn >= 0;
+  // Cells are read in place, by their bounds in the table's text.
+  const { text, bounds } = table.toData();
+  const stride = 2 * table.columns.length;
 
-  for (let row = 0; readable && row < rows; row++) {
-    const date = parseDate(table.cell(row, dateColumn), order);
+  for (let row = 0, base = 0; readable && row < rows; row++, base += stride) {
+    const dateAt = base + 2 * dateColumn;
+    const date = parseDateIn(text, bounds[dateAt]!, bounds[dateAt + 1]!, order);
     if (date === undefined) continue;
-    const total = parseAmount(table.cell(row, totalColumn));
+    const totalAt = base + 2 * totalColumn;
+    const total = parseAmountIn(text, bounds[totalAt]!, bounds[totalAt + 1]!);
     if (total === undefined) continue;
-    // toLowerCase is the locale-independent Unicode mapping.
-    const key = trimText(table.cell(row, customerColumn)).toLowerCase();
-    if (key === '') continue;
+    const customerAt = base + 2 * customerColumn;
+    const index = customers.find(text, bounds[customerAt]!, bounds[customerAt + 1]!);
+    if (index < 0) continue;
 
-    const known = indexOf.get(key);
-    if (known === undefined) {
-      const index = keys.length;
-      // A copy of its own: a slice of the table's text would keep the whole text
-      // alive in the result, and reading slices scattered over it (when the rows
-      // are written out in spend order) is several times slower.
-      const own = (' ' + key).slice(1);
-      indexOf.set(own, index);
-      keys.push(own);
+    // Only a customer added by this row has no orders yet.
+    if (orderCount[index] === 0) {
       lastOrder[index] = date;
       orderCount[index] = 1;
       // Summed from 0, so a first total of -0 counts as 0.
       revenue[index] = 0 + total;
     } else {
-      if (date > lastOrder[known]!) lastOrder[known] = date;
-      orderCount[known]! += 1;
-      revenue[known]! += total;
+      if (date > lastOrder[index]!) lastOrder[index] = date;
+      orderCount[index]! += 1;
+      revenue[index]! += total;
     }
   }
 
-  const count = keys.length;
+  const count = customers.count;
   return {
     count,
-    keys,
+    keys: customers.keys(),
     lastOrder: lastOrder.subarray(0, count),
     orderCount: orderCount.subarray(0, count),
     revenue: revenue.subarray(0, count),
   };
+}
+
+const CHAR_A = 0x41;
+const CHAR_Z = 0x5a;
+const FIRST_NON_ASCII = 0x80;
+// Keys are made into strings this many code units at a time (the engines' limit on call arguments).
+const KEY_CHUNK = 0x8000;
+
+/**
+ * Customer keys (the cell trimmed, then lower-cased) to their positions in order
+ * of first appearance. The keys' code units are kept one after another in one
+ * array and hashed there, so a row needs no string of its own: ASCII cells are
+ * lower-cased code by code, which is what toLowerCase does to them, and only
+ * other cells go through toLowerCase.
+ */
+class CustomerIndex {
+  count = 0;
+  /** Slot to position + 1; 0 is a free slot. */
+  readonly #slots: Int32Array;
+  readonly #mask: number;
+  readonly #hashes: Int32Array;
+  /** Key i is #units[#starts[i], #starts[i + 1]). */
+  readonly #starts: Uint32Array;
+  #units = new Uint16Array(1 << 16);
+  #used = 0;
+  /** Whether every key so far is ASCII. */
+  #ascii = true;
+
+  constructor(rows: number) {
+    let size = 16;
+    while (size < 2 * rows) size *= 2;
+    this.#slots = new Int32Array(size);
+    this.#mask = size - 1;
+    this.#hashes = new Int32Array(rows);
+    this.#starts = new Uint32Array(rows + 1);
+  }
+
+  /** The position of the key of text[start, end), added when new; -1 for a blank cell. */
+  find(text: string, start: number, end: number): number {
+    end = trimEnd(text, start, end);
+    start = trimStart(text, start, end);
+    if (start === end) return -1;
+    let hash = FNV_OFFSET;
+    let ascii = true;
+    for (let i = start; i < end; i++) {
+      let code = text.charCodeAt(i);
+      if (code >= FIRST_NON_ASCII) {
+        ascii = false;
+        break;
+      }
+      if (code >= CHAR_A && code <= CHAR_Z) code += 0x20;
+      hash = Math.imul(hash ^ code, FNV_PRIME);
+    }
+    if (!ascii) return this.#findLowered(text.slice(start, end).toLowerCase());
+
+
+    const units = this.#units;
+    for (let slot = hash & this.#mask; ; slot = (slot + 1) & this.#mask) {
+      const held = this.#slots[slot]!;
+      if (held === 0) {
+        const index = this.#add(hash, end - start);
+        const to = this.#starts[index]!;
+        for (let i = start; i < end; i++) {
+          const code = text.charCodeAt(i);
+          this.#units[to + i - start] = code >= CHAR_A && code <= CHAR_Z ? code + 0x20 : code;
+        }
+        this.#slots[slot] = index + 1;
+        return index;
+      }
+      const index = held - 1;
+      if (this.#hashes[index] !== hash) continue;
+      const from = this.#starts[index]!;
+      if (this.#starts[index + 1]! - from !== end - start) continue;
+      let same = true;
+      for (let i = start; i < end; i++) {
+        const code = text.charCodeAt(i);
+        if (units[from + i - start] !== (code >= CHAR_A && code <= CHAR_Z ? code + 0x20 : code)) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return index;
+    }
+  }
+
+  /** The same for a key already lower-cased by toLowerCase. */
+  #findLowered(key: string): number {
+    const length = key.length;
+    let hash = FNV_OFFSET;
+    for (let i = 0; i < length; i++) hash = Math.imul(hash ^ key.charCodeAt(i), FNV_PRIME);
+    const units = this.#units;
+    for (let slot = hash & this.#mask; ; slot = (slot + 1) & this.#mask) {
+      const held = this.#slots[slot]!;
+      if (held === 0) {
+        const index = this.#add(hash, length);
+        const to = this.#starts[index]!;
+        for (let i = 0; i < length; i++) {
+          const code = key.charCodeAt(i);
+          if (code >= FIRST_NON_ASCII) this.#ascii = false;
+          this.#units[to + i] = code;
+        }
+        this.#slots[slot] = index + 1;
+        return index;
+      }
+      const index = held - 1;
+      if (this.#hashes[index] !== hash) continue;
+      const from = this.#starts[index]!;
+      if (this.#starts[index + 1]! - from !== length) continue;
+      let same = true;
+      for (let i = 0; i < length; i++) {
+        if (units[from + i] !== key.charCodeAt(i)) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return index;
+    }
+  }
+
+  /** Makes room for a new key of `length` units; its units are written by the caller. */
+  #add(hash: number, length: number): number {
+    const index = this.count++;
+    const needed = this.#used + length;
+    if (needed > this.#units.length) {
+      let size = this.#units.length * 2;
+      while (size < needed) size *= 2;
+      const grown = new Uint16Array(size);
+      grown.set(this.#units.subarray(0, this.#used));
+      this.#units = grown;
+    }
+    this.#hashes[index] = hash;
+    this.#used = needed;
+    this.#starts[index + 1] = needed;
+    return index;
+  }
+
+  /**
+   * The keys as strings, in position order. They are cut from strings of many keys
+   * each, so that they neither keep the table's text alive in the result nor cost
+   * a string of their own each.
+   */
+  keys(): string[] {
+    const keys = new Array<string>(this.count);
+    const starts = this.#starts;
+    if (this.#ascii) {
+      // All in one: ASCII is its own UTF-8, and the decoder is far quicker than
+      // String.fromCharCode; the result is one byte a character, too.
+      const bytes = new Uint8Array(this.#used);
+      bytes.set(this.#units.subarray(0, this.#used));
+      const all = ASCII.decode(bytes);
+      for (let i = 0; i < this.count; i++) keys[i] = all.slice(starts[i]!, starts[i + 1]!);
+      return keys;
+    }
+    let index = 0;
+    while (index < this.count) {
+      const from = starts[index]!;
+      // The keys that fit one chunk, at least one.
+      let last = index + 1;
+      while (last < this.count && starts[last + 1]! - from <= KEY_CHUNK) last++;
+      const chunk = unitsText(this.#units, from, starts[last]!);
+      for (let i = index; i < last; i++) keys[i] = chunk.slice(starts[i]! - from, starts[i + 1]! - from);
+      index = last;
+    }
+    return keys;
+  }
+}
+
+const ASCII = new TextDecoder();
+const FNV_OFFSET = 0x811c9dc5 | 0;
+const FNV_PRIME = 0x01000193;
+
+function unitsText(units: Uint16Array, from: number, to: number): string {
+  if (to - from <= KEY_CHUNK) return String.fromCharCode.apply(null, units.subarray(from, to) as unknown as number[]);
+  const parts: string[] = [];
+  for (let at = from; at < to; at += KEY_CHUNK) parts.push(unitsText(units, at, Math.min(to, at + KEY_CHUNK)));
+  return parts.join('');
 }
 
 /** Scores, segment and spend text of every customer, in customer order. */
@@ -197,7 +370,7 @@ function buildResult(totals: CustomerTotals): AnalysisResult {
     {
       title: TABLE_TITLE.customers,
       columns: CUSTOMER_COLUMNS,
-      rows: customerRows(totals, scored, orderBySpentText(scored.spentTexts)),
+      rows: customerRows(totals, scored, asOf, orderByCents(spentCents(revenue, scored.spentTexts))),
     },
   ];
   return { metrics, summary: summaryText(formatDate(asOf)), findings, tables };
@@ -262,31 +435,46 @@ function countRepeaters(orderCount: Uint32Array): number {
  * The "Customers" rows in the given order. They are built in that order so that
  * whatever reads them next (a table on screen, JSON, CSV) walks memory in sequence.
  */
-function customerRows(totals: CustomerTotals, scored: ScoredCustomers, order: Uint32Array): (readonly string[])[] {
-  const { keys, lastOrder, orderCount, revenue } = totals;
+function customerRows(totals: CustomerTotals, scored: ScoredCustomers, asOf: number, order: Uint32Array): (readonly string[])[] {
+  const { keys, orderCount, revenue } = totals;
+  const { days } = scored;
   const smallIntegers = new IntegerTexts();
-  // Order dates repeat a lot across customers; each distinct one is written once.
-  const dateTexts = new Map<number, string>();
+  // Order dates repeat a lot across customers; each distinct one is written once,
+  // found by its distance from asOf (lastOrder is asOf less that many whole days).
+  const dateTexts = new DateTexts(asOf);
   const rows = new Array<readonly string[]>(order.length);
   for (let at = 0; at < order.length; at++) {
     const i = order[at]!;
-    let dateText = dateTexts.get(lastOrder[i]!);
-    if (dateText === undefined) {
-      dateText = formatDate(lastOrder[i]!);
-      dateTexts.set(lastOrder[i]!, dateText);
-    }
     rows[at] = [
       keys[i]!,
       SEGMENT_ACTIONS[scored.segment[i]!]!.segment,
       RFM_TEXTS[scored.rfm[i]!]!,
-      smallIntegers.text(scored.days[i]!),
+      smallIntegers.text(days[i]!),
       smallIntegers.text(orderCount[i]!),
       scored.spentTexts[i]!,
       formatMoney(revenue[i]! / orderCount[i]!),
-      dateText,
+      dateTexts.text(days[i]!),
     ];
   }
   return rows;
+}
+
+/** Date texts by whole days before a date, each made once. */
+class DateTexts {
+  readonly #asOf: number;
+  readonly #made: string[] = [];
+  readonly #far = new Map<number, string>();
+
+  constructor(asOf: number) {
+    this.#asOf = asOf;
+  }
+
+  text(days: number): string {
+    if (days >= 0 && days < 1 << 16) return (this.#made[days] ??= formatDate(this.#asOf - days * DAY_MS));
+    let text = this.#far.get(days);
+    if (text === undefined) this.#far.set(days, (text = formatDate(this.#asOf - days * DAY_MS)));
+    return text;
+  }
 }
 
 /**
@@ -294,7 +482,10 @@ function customerRows(totals: CustomerTotals, scored: ScoredCustomers, order: Ui
  * amount (so by whole cents as shown). Equal texts keep customer order.
  */
 export function orderBySpentText(spentTexts: readonly string[]): Uint32Array {
-  const cents = centsOf(spentTexts);
+  return orderByCents(centsOf(spentTexts));
+}
+
+function orderByCents(cents: Float64Array): Uint32Array {
   const count = cents.length;
   let largest = 0;
   for (let i = 0; i < count; i++) largest = Math.max(largest, Math.abs(cents[i]!));
@@ -308,6 +499,18 @@ function centsOf(amountTexts: readonly string[]): Float64Array {
   const cents = new Float64Array(amountTexts.length);
   // Two decimals, so a hundred times the amount is a whole number of cents.
   for (let i = 0; i < cents.length; i++) cents[i] = Math.round((parseAmount(amountTexts[i]!) ?? 0) * 100);
+  return cents;
+}
+
+/**
+ * The cents each Spent text reads back as, taken from the rounding that wrote it
+ * where that gives them: the text stands for exactly those cents.
+ */
+function spentCents(revenue: Float64Array, spentTexts: readonly string[]): Float64Array {
+  const cents = new Float64Array(revenue.length);
+  for (let i = 0; i < cents.length; i++) {
+    cents[i] = quickMoneyCents(revenue[i]!) ?? Math.round((parseAmount(spentTexts[i]!) ?? 0) * 100);
+  }
   return cents;
 }
 
