@@ -6,6 +6,7 @@ import { runCli } from '../../test-support/cli.ts';
 import { buildReportHtml } from '../core/export/report.ts';
 import { tableToCsv } from '../core/export/tableCsv.ts';
 import type { AnalysisResult } from '../core/result.ts';
+import { resultJsonChunks } from './analyze.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'marrowby-analyze-'));
 
@@ -82,6 +83,34 @@ describe('marrowby analyze --json', () => {
     for (let i = 0; i < 40_000; i++) lines.push(`customer-${i}@shop.example,2026-0${1 + (i % 9)}-1${i % 10},${(i % 997) + 0.5}`);
     const result = json(['analyze', file('many.csv', lines.join('\n')), '--json']);
     expect(result.tables[1]!.rows).toHaveLength(40_000);
+  });
+});
+
+describe('the JSON of a result in pieces', () => {
+  /** A result with `count` customer rows, fields beyond the contract, and texts that need escaping. */
+  function resultWith(count: number): AnalysisResult {
+    const rows = Array.from({ length: count }, (_, i) => [`c${i}"\\\u0001\ud800`, 'Loyal', '5.00']);
+    return {
+      metrics: [{ label: 'Customers', value: String(count), tone: 'neutral', note: 'left out' } as AnalysisResult['metrics'][number]],
+      summary: 'As of 2026-01-04 – all of them.',
+      findings: [],
+      tables: [
+        { title: 'Segments', columns: ['Segment'], rows: [['Loyal']] },
+        { title: 'Customers', columns: ['Customer', 'Segment', 'Spent'], rows },
+      ],
+      extra: true,
+    } as AnalysisResult;
+  }
+
+  it.each([0, 1, 1999, 2000, 2001, 4500])('are the text of one JSON.stringify, with %i customer rows', (count) => {
+    const result = resultWith(count);
+    const contract = {
+      metrics: result.metrics.map(({ label, value, tone }) => ({ label, value, tone })),
+      summary: result.summary,
+      findings: result.findings,
+      tables: result.tables,
+    };
+    expect([...resultJsonChunks(result)].join('')).toBe(JSON.stringify(contract) + '\n');
   });
 });
 

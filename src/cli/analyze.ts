@@ -68,8 +68,11 @@ export async function analyzeCommand(args: readonly string[]): Promise<void> {
     written.push(path);
   }
 
-  if (parsed.json) await writeOut(JSON.stringify(resultJson(result)) + '\n');
-  else await writeOut(readableSummary(result, written));
+  if (parsed.json) {
+    for (const chunk of resultJsonChunks(result)) await writeOut(chunk);
+  } else {
+    await writeOut(readableSummary(result, written));
+  }
 }
 
 /** In a function of its own, so that the file's bytes can be freed once they are read. */
@@ -166,13 +169,33 @@ function recordingRunner(inner: BackgroundRunner): {
 }
 
 /** The result with exactly the fields of the JSON contract, in their order. */
-function resultJson(result: AnalysisResult): unknown {
+function resultJson(result: AnalysisResult): AnalysisResult {
   return {
     metrics: result.metrics.map(({ label, value, tone }) => ({ label, value, tone })),
     summary: result.summary,
     findings: result.findings.map(({ severity, title, detail, amount }) => ({ severity, title, detail, amount })),
     tables: result.tables.map(({ title, columns, rows }) => ({ title, columns, rows })),
   };
+}
+
+// Rows per write. One string for the whole result would be the size of the output
+// and two bytes a character throughout, for the sake of one dash in the summary.
+const ROWS_PER_CHUNK = 2000;
+
+/** The same text as JSON.stringify(resultJson(result)) plus a line feed, in pieces. */
+export function* resultJsonChunks(result: AnalysisResult): Generator<string> {
+  const { tables, ...rest } = resultJson(result);
+  yield `${JSON.stringify(rest).slice(0, -1)},"tables":[`;
+  for (let t = 0; t < tables.length; t++) {
+    const { title, columns, rows } = tables[t]!;
+    yield `${t === 0 ? '' : ','}${JSON.stringify({ title, columns }).slice(0, -1)},"rows":[`;
+    for (let at = 0; at < rows.length; at += ROWS_PER_CHUNK) {
+      const chunk = JSON.stringify(rows.slice(at, at + ROWS_PER_CHUNK)).slice(1, -1);
+      yield at === 0 ? chunk : `,${chunk}`;
+    }
+    yield ']}';
+  }
+  yield ']}\n';
 }
 
 // Cells such as 12, 1,234.50, -5.00 or 27.5% are figures and line up on the right.

@@ -261,46 +261,73 @@ class CustomerIndex {
   }
 
   /**
-   * The keys as strings, in position order. They are cut from strings of many keys
-   * each, so that they neither keep the table's text alive in the result nor cost
-   * a string of their own each.
+   * The keys as strings, in position order. They are written into the text of a
+   * JSON array and read back with JSON.parse: that makes each one a plain string of
+   * its own, one byte a character where it can be, and is far quicker than a
+   * String.fromCharCode or a slice per key. (Slices of one long string would do, but
+   * JSON.stringify and structured cloning read those several times slower.)
    */
   keys(): string[] {
-    const keys = new Array<string>(this.count);
     const starts = this.#starts;
-    if (this.#ascii) {
-      // All in one: ASCII is its own UTF-8, and the decoder is far quicker than
-      // String.fromCharCode; the result is one byte a character, too.
-      const bytes = new Uint8Array(this.#used);
-      bytes.set(this.#units.subarray(0, this.#used));
-      const all = ASCII.decode(bytes);
-      for (let i = 0; i < this.count; i++) keys[i] = all.slice(starts[i]!, starts[i + 1]!);
-      return keys;
+    const units = this.#units;
+    let escapes = 0;
+    for (let u = 0; u < this.#used; u++) if (needsEscape(units[u]!)) escapes++;
+    // Brackets, quotes and commas, the units, and five more for each escaped one.
+    const json = new Uint16Array(2 + 3 * this.count + this.#used + 5 * escapes);
+    let at = 0;
+    json[at++] = LEFT_BRACKET;
+    for (let i = 0; i < this.count; i++) {
+      if (i > 0) json[at++] = COMMA;
+      json[at++] = QUOTE;
+      for (let u = starts[i]!; u < starts[i + 1]!; u++) {
+        const code = units[u]!;
+        if (needsEscape(code)) {
+          json[at++] = BACKSLASH;
+          json[at++] = CHAR_U;
+          json[at++] = HEX_DIGITS[code >> 12]!;
+          json[at++] = HEX_DIGITS[(code >> 8) & 15]!;
+          json[at++] = HEX_DIGITS[(code >> 4) & 15]!;
+          json[at++] = HEX_DIGITS[code & 15]!;
+        } else {
+          json[at++] = code;
+        }
+      }
+      json[at++] = QUOTE;
     }
-    let index = 0;
-    while (index < this.count) {
-      const from = starts[index]!;
-      // The keys that fit one chunk, at least one.
-      let last = index + 1;
-      while (last < this.count && starts[last + 1]! - from <= KEY_CHUNK) last++;
-      const chunk = unitsText(this.#units, from, starts[last]!);
-      for (let i = index; i < last; i++) keys[i] = chunk.slice(starts[i]! - from, starts[i + 1]! - from);
-      index = last;
-    }
-    return keys;
+    json[at++] = RIGHT_BRACKET;
+    return JSON.parse(unitsText(json.subarray(0, at), this.#ascii)) as string[];
   }
 }
 
+const LEFT_BRACKET = 0x5b;
+const RIGHT_BRACKET = 0x5d;
+const COMMA = 0x2c;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const CHAR_U = 0x75;
+const HEX_DIGITS = Uint16Array.from('0123456789abcdef', (digit) => digit.charCodeAt(0));
 const ASCII = new TextDecoder();
-const FNV_OFFSET = 0x811c9dc5 | 0;
-const FNV_PRIME = 0x01000193;
 
-function unitsText(units: Uint16Array, from: number, to: number): string {
-  if (to - from <= KEY_CHUNK) return String.fromCharCode.apply(null, units.subarray(from, to) as unknown as number[]);
+function needsEscape(code: number): boolean {
+  return code < 0x20 || code === QUOTE || code === BACKSLASH;
+}
+
+/** The text of code units; ASCII goes through the UTF-8 decoder, far quicker than String.fromCharCode. */
+function unitsText(units: Uint16Array, ascii: boolean): string {
+  if (ascii) {
+    const bytes = new Uint8Array(units.length);
+    bytes.set(units);
+    return ASCII.decode(bytes);
+  }
   const parts: string[] = [];
-  for (let at = from; at < to; at += KEY_CHUNK) parts.push(unitsText(units, at, Math.min(to, at + KEY_CHUNK)));
+  for (let at = 0; at < units.length; at += KEY_CHUNK) {
+    parts.push(String.fromCharCode.apply(null, units.subarray(at, at + KEY_CHUNK) as unknown as number[]));
+  }
   return parts.join('');
 }
+
+const FNV_OFFSET = 0x811c9dc5 | 0;
+const FNV_PRIME = 0x01000193;
 
 /** Scores, segment and spend text of every customer, in customer order. */
 interface ScoredCustomers {
