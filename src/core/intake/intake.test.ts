@@ -1,10 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToolError } from '../errors.ts';
-import { readFirstWorksheet } from '../xlsx/workbook.ts';
+import { readFirstWorksheetTable, type WorksheetTable } from '../xlsx/sheetTable.ts';
 import { ATTACH_SIZE_LIMIT, DEFAULT_SIZE_LIMIT, readInputFile } from './intake.ts';
+import { buildTable } from './tableBuilder.ts';
 
-vi.mock('../xlsx/workbook.ts', () => ({ readFirstWorksheet: vi.fn() }));
-const worksheet = vi.mocked(readFirstWorksheet);
+vi.mock('../xlsx/sheetTable.ts', () => ({ readFirstWorksheetTable: vi.fn() }));
+const worksheet = vi.mocked(readFirstWorksheetTable);
+
+/** What the workbook reader gives for these rows, with a spy on building the table. */
+function sheet(rows: string[][], sheetName: string): WorksheetTable & { table: ReturnType<typeof vi.fn> } {
+  return { rowCount: rows.length, sheetName, route: 'tree', table: vi.fn((name: string) => buildTable(rows, name, sheetName)) };
+}
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
 const zip = Uint8Array.from([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00]);
@@ -12,7 +18,7 @@ const XLS_MESSAGE = 'Old .xls files are not supported. Save the file as .xlsx or
 
 beforeEach(() => {
   worksheet.mockReset();
-  worksheet.mockReturnValue({ rows: [['Customer', 'Total'], ['ana', '12']], sheetName: 'Orders' });
+  worksheet.mockReturnValue(sheet([['Customer', 'Total'], ['ana', '12']], 'Orders'));
 });
 
 describe('readInputFile', () => {
@@ -66,12 +72,15 @@ describe('readInputFile', () => {
     expect(readInputFile(bytes, 'a.csv').rowCount).toBe(1);
   });
 
-  it('takes a worksheet of 200000 rows, header included, and refuses one more', () => {
+  it('takes a worksheet of 200000 rows, header included, and refuses one more before building a table', () => {
     const rows = [['n'], ...Array.from({ length: 199999 }, (_, i) => [`${i}`])];
-    worksheet.mockReturnValue({ rows, sheetName: 'S' });
+    worksheet.mockReturnValue(sheet(rows, 'S'));
     expect(readInputFile(zip, 'big.xlsx').rowCount).toBe(199999);
     rows.push(['one more']);
+    const tooMany = sheet(rows, 'S');
+    worksheet.mockReturnValue(tooMany);
     expect(() => readInputFile(zip, 'big.xlsx')).toThrow(new ToolError('The file has more than 200000 rows.'));
+    expect(tooMany.table).not.toHaveBeenCalled();
   });
 
   it('passes the workbook reader\'s own failures on', () => {

@@ -2,9 +2,9 @@
 
 import { ToolError } from '../errors.ts';
 import type { LoadedTable } from '../table.ts';
-import { readFirstWorksheet } from '../xlsx/workbook.ts';
+import { readFirstWorksheetTable } from '../xlsx/sheetTable.ts';
 import { readTextTable } from './csv.ts';
-import { ROW_LIMIT, TOO_MANY_ROWS, buildTable } from './tableBuilder.ts';
+import { ROW_LIMIT, TOO_MANY_ROWS } from './tableBuilder.ts';
 
 /** The limit for the built-in sample and any caller that names none: 15 MB. */
 export const DEFAULT_SIZE_LIMIT = 15728640;
@@ -19,10 +19,11 @@ export function readInputFile(bytes: Uint8Array, name: string, sizeLimit: number
   // The content decides before the name: a workbook renamed to .csv is still a workbook.
   const isZip = bytes.length >= 5 && bytes[0] === 0x50 && bytes[1] === 0x4b;
   if (isZip || lowerName.endsWith('.xlsx') || lowerName.endsWith('.xlsm')) {
-    const { rows, sheetName } = readFirstWorksheet(bytes);
+    // readFirstWorksheet then buildTable, without rows of strings in between.
+    const sheet = readFirstWorksheetTable(bytes);
     // Workbook rows count with their header.
-    if (rows.length > ROW_LIMIT) throw new ToolError(TOO_MANY_ROWS);
-    return buildTable(rows, name, sheetName);
+    if (sheet.rowCount > ROW_LIMIT) throw new ToolError(TOO_MANY_ROWS);
+    return sheet.table(name);
   }
   if (lowerName.endsWith('.xls')) throw new ToolError('Old .xls files are not supported. Save the file as .xlsx or .csv.');
   return readTextTable(bytes, name);

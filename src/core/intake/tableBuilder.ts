@@ -3,7 +3,7 @@
 
 import { ToolError } from '../errors.ts';
 import { LoadedTable } from '../table.ts';
-import { isBlank, trimText } from '../text.ts';
+import { isBlank, trimEnd, trimStart, trimText } from '../text.ts';
 import { normaliseKey } from './normalise.ts';
 
 /** Data rows a file may hold; the header comes on top. */
@@ -76,4 +76,95 @@ export function buildTable(rows: readonly (readonly string[])[], name: string, s
   }
   chunks.push(chunk.join(''));
   return new LoadedTable({ name, sheet, rawHeader, columns, text: chunks.join(''), bounds });
+}
+
+/**
+ * Packs a table cell by cell, for a reader that would otherwise hand over rows of
+ * strings only to have them joined again: the same table as `buildTable` gives for
+ * the same rows, provided the reader leaves out blank rows itself. Every data row is
+ * exactly `width` calls of `empty`, `cell`, `text` or `range`, in column order.
+ */
+export class TableWriter {
+  #rawHeader: readonly string[] = [];
+  #columns: readonly string[] = [];
+  #bounds = new Uint32Array(0);
+  #at = 0;
+  #chunks: string[] = [];
+  #chunk: string[] = [];
+  #length = 0;
+  #rows = 0;
+  width = 0;
+
+  /** The header row's cells, untrimmed; called once, before any data row. */
+  header(cells: readonly string[]): void {
+    this.#rawHeader = Object.freeze(cells.map(trimText));
+    this.#columns = Object.freeze(columnKeys(this.#rawHeader));
+    this.width = this.#columns.length;
+    this.#bounds = new Uint32Array(Math.max(1, this.width) * 2 * 1024);
+  }
+
+  /** Makes room for one more data row. */
+  row(): void {
+    const needed = this.#at + this.width * 2;
+    if (needed > this.#bounds.length) {
+      const bigger = new Uint32Array(Math.max(needed, this.#bounds.length * 2));
+      bigger.set(this.#bounds);
+      this.#bounds = bigger;
+    }
+    this.#rows++;
+  }
+
+  /** Adds a trimmed, non-empty text to the table's text; returns where it starts. */
+  append(text: string): number {
+    const start = this.#length;
+    this.#length += text.length;
+    this.#chunk.push(text);
+    if (this.#chunk.length === JOIN_CHUNK) {
+      this.#chunks.push(this.#chunk.join(''));
+      this.#chunk = [];
+    }
+    return start;
+  }
+
+  empty(): void {
+    this.#bounds[this.#at++] = 0;
+    this.#bounds[this.#at++] = 0;
+  }
+
+  /** A cell whose trimmed text `append` already placed at [start, end). */
+  cell(start: number, end: number): void {
+    this.#bounds[this.#at++] = start;
+    this.#bounds[this.#at++] = end;
+  }
+
+  /** A cell of this text, trimmed. */
+  text(text: string): void {
+    const end = trimEnd(text, 0, text.length);
+    const start = trimStart(text, 0, end);
+    if (start === end) this.empty();
+    else this.#placed(start === 0 && end === text.length ? text : text.slice(start, end));
+  }
+
+  /** A cell of source[start, end), trimmed. */
+  range(source: string, start: number, end: number): void {
+    end = trimEnd(source, start, end);
+    start = trimStart(source, start, end);
+    if (start === end) this.empty();
+    else this.#placed(source.slice(start, end));
+  }
+
+  #placed(trimmed: string): void {
+    const start = this.append(trimmed);
+    this.cell(start, start + trimmed.length);
+  }
+
+  /** The table; fails as `buildTable` does when there is no header or no data row. */
+  finish(name: string, sheet: string | null): LoadedTable {
+    if (this.width === 0 || this.#rows === 0) throw new ToolError(NO_DATA_ROW);
+    this.#chunks.push(this.#chunk.join(''));
+    const text = this.#chunks.length === 1 ? this.#chunks[0]! : this.#chunks.join('');
+    // Exactly as long as the rows need, so that handing the buffer to a worker moves nothing more.
+    const bounds = this.#at === this.#bounds.length ? this.#bounds : this.#bounds.slice(0, this.#at);
+    return new LoadedTable({ name, sheet, rawHeader: this.#rawHeader, columns: this.#columns, text, bounds });
+  }
 }

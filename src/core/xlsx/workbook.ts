@@ -23,7 +23,7 @@ const DEFAULT_SHEET_PART = 'xl/worksheets/sheet1.xml';
 const DEFAULT_SHEET_NAME = 'Sheet1';
 
 /** Column index 16,383 is XFD, the last column a sheet can have. */
-const LAST_COLUMN = 16_383;
+export const LAST_COLUMN = 16_383;
 /** Folding stops here, so a long run of letters cannot overflow. */
 const COLUMN_CAP = 1_048_576;
 
@@ -43,8 +43,8 @@ const BUILT_IN_DATE_FORMATS: ReadonlySet<number> = new Set([
 // every row would ask for gigabytes. 2^24 entries is 200,000 rows of 83 columns.
 const QUERY_STEPS_PER_NODE = 4;
 const QUERY_STEPS_SLACK = 1_000_000;
-const MAX_LAID_OUT_CELLS = 16_777_216;
-const TOO_LARGE = 'This XLSX file is too large to open safely.';
+export const MAX_LAID_OUT_CELLS = 16_777_216;
+export const TOO_LARGE = 'This XLSX file is too large to open safely.';
 
 /**
  * Reads the first worksheet of an XLSX workbook into rows of cell texts. The steps
@@ -52,6 +52,22 @@ const TOO_LARGE = 'This XLSX file is too large to open safely.';
  * archive's extracted-bytes total builds up.
  */
 export function readFirstWorksheet(bytes: Uint8Array): WorksheetRows {
+  const opened = openFirstWorksheet(bytes);
+  const worksheet = parseXmlPart(opened.sheetPart, 'first worksheet');
+  return { rows: worksheetRows(worksheet, opened), sheetName: opened.sheetName };
+}
+
+/** What the workbook says about its first worksheet, and the worksheet's bytes. */
+export interface OpenedWorksheet {
+  readonly sheetName: string;
+  readonly sharedStrings: readonly string[];
+  readonly dateStyles: ReadonlySet<number>;
+  readonly date1904: boolean;
+  readonly sheetPart: Uint8Array;
+}
+
+/** Every step of `readFirstWorksheet` up to the worksheet part, which is fetched but not parsed. */
+export function openFirstWorksheet(bytes: Uint8Array): OpenedWorksheet {
   const archive = XlsxArchive.open(bytes);
   const workbook = parseXmlPart(archive.require('xl/workbook.xml'), 'workbook metadata');
 
@@ -68,9 +84,7 @@ export function readFirstWorksheet(bytes: Uint8Array): WorksheetRows {
 
   const sharedStrings = readSharedStrings(archive);
   const dateStyles = readDateStyles(archive);
-
-  const worksheet = parseXmlPart(archive.require(sheetPart), 'first worksheet');
-  return { rows: buildRows(worksheet, sharedStrings, dateStyles, date1904), sheetName };
+  return { sheetName, sharedStrings, dateStyles, date1904, sheetPart: archive.require(sheetPart) };
 }
 
 function worksheetPartName(archive: XlsxArchive, relationshipId: string): string {
@@ -156,7 +170,7 @@ export function columnIndex(reference: string): number | undefined {
 }
 
 /** `columnIndex` of text[start, end), with -1 for no index. */
-function columnIndexIn(text: string, start: number, end: number): number {
+export function columnIndexIn(text: string, start: number, end: number): number {
   let value = 0;
   let i = start;
   for (; i < end; i++) {
@@ -177,7 +191,7 @@ export function readInteger(text: string | undefined): number | undefined {
 }
 
 /** `readInteger` of text[start, end), with NaN for not an integer. */
-function integerIn(text: string, start: number, end: number): number {
+export function integerIn(text: string, start: number, end: number): number {
   end = trimEnd(text, start, end);
   let i = trimStart(text, start, end);
   const sign = text.charCodeAt(i);
@@ -238,7 +252,9 @@ interface CellContext {
 
 // The sheet is walked by node numbers rather than XmlNode objects: with a few
 // million cells, the objects alone would cost more than the rest of the walk.
-function buildRows(worksheet: XmlNode, sharedStrings: string[], dateStyles: Set<number>, date1904: boolean): string[][] {
+/** The rows of the parsed worksheet. */
+export function worksheetRows(worksheet: XmlNode, opened: OpenedWorksheet): string[][] {
+  const { sharedStrings, dateStyles, date1904 } = opened;
   const tree = worksheet.tree;
   const budget = new QueryBudget(worksheet);
   const context: CellContext = {
@@ -324,7 +340,7 @@ function buildRows(worksheet: XmlNode, sharedStrings: string[], dateStyles: Set<
 }
 
 /** True when the text is not blank; a printable ASCII first character settles it. */
-function hasText(text: string): boolean {
+export function hasText(text: string): boolean {
   const first = text.charCodeAt(0);
   return (first > 0x20 && first < 0x7f) || !isBlank(text);
 }
@@ -424,7 +440,7 @@ function digitsEnd(text: string, from: number, end: number): number {
  * The value of text[start, end) when it is a whole number of one to seven digits
  * without a leading zero (so that the value stands for exactly this text), else -1.
  */
-function plainWholeNumber(text: string, start: number, end: number): number {
+export function plainWholeNumber(text: string, start: number, end: number): number {
   const length = end - start;
   if (length < 1 || length > 7 || (length > 1 && text.charCodeAt(start) === 0x30)) return -1;
   let value = 0;

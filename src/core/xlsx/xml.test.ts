@@ -12,7 +12,10 @@ import {
   parseXml,
   parseXmlPart,
   resolveWorkbookTarget,
+  scanXml,
   XmlNode,
+  type XmlSink,
+  type XmlTree,
 } from './xml.ts';
 
 const encoder = new TextEncoder();
@@ -382,5 +385,61 @@ describe('agreement with a reference parser', () => {
       }),
       { seed: 4242, numRuns: Number(process.env.MARROWBY_FUZZ_RUNS ?? 3000) },
     );
+  });
+
+  /** Rebuilds the shape of the root element from what a scan reports. */
+  class ShapeSink implements XmlSink {
+    capturing = true;
+    readonly open: Shape[] = [];
+    root: Shape | undefined;
+    constructor(readonly source: string) {}
+    start(tree: XmlTree, element: number, _depth: number, empty: boolean): boolean {
+      const attributes: [string, string][] = [];
+      const first = tree.firstAttribute(element);
+      for (let r = first; r < first + tree.attributeCountOf(element); r++) {
+        attributes.push([tree.names[tree.attributeNameId(r)]!, tree.content(tree.attributeStart(r), tree.attributeEnd(r))]);
+      }
+      const shape: Shape = [tree.names[tree.nameId(element)]!, attributes, []];
+      if (this.open.length > 0) this.open[this.open.length - 1]![2].push(shape);
+      else this.root = shape;
+      if (!empty) this.open.push(shape);
+      return true;
+    }
+    end(): void {
+      this.open.pop();
+    }
+    characters(start: number, end: number, decoded: string | undefined): void {
+      this.open[this.open.length - 1]![2].push(decoded ?? this.source.slice(start, end));
+    }
+  }
+  const mergedShape = ([name, attributes, children]: Shape): Shape => [name, attributes, merge(children.map((c) => (typeof c === 'string' ? c : mergedShape(c))))];
+
+  it('scans without a tree exactly what it parses (seeded)', () => {
+    fc.assert(
+      fc.property(documents, (xml) => {
+        let parsed: Shape | undefined;
+        try {
+          parsed = ourShape(new XmlNode(parseXml(xml), 0).children.find((c) => c.kind === 'element')!);
+        } catch {
+          parsed = undefined;
+        }
+        const sink = new ShapeSink(xml);
+        let scanned: Shape | undefined;
+        try {
+          scanXml(xml, sink);
+          scanned = mergedShape(sink.root!);
+        } catch {
+          scanned = undefined;
+        }
+        expect([xml, scanned]).toEqual([xml, parsed]);
+      }),
+      { seed: 4243, numRuns: Number(process.env.MARROWBY_FUZZ_RUNS ?? 3000) },
+    );
+  });
+
+  it('stops where the sink asks', () => {
+    const sink = { capturing: false, starts: 0, start: () => ++sink.starts < 2, end: () => {}, characters: () => {} };
+    expect(scanXml('<a><b/><c/>', sink)).toBe(false);
+    expect(sink.starts).toBe(2);
   });
 });

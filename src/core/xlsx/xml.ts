@@ -140,6 +140,25 @@ export class XmlTree {
     return -1;
   }
 
+  /** The qualified-name id of element `index`. */
+  nameId(index: number): number {
+    return this.nodes[index * NODE_SLOTS]!;
+  }
+
+  /** The attribute records of element `index` are first up to first + count. */
+  firstAttribute(index: number): number {
+    return this.nodes[index * NODE_SLOTS + 2]!;
+  }
+
+  attributeCountOf(index: number): number {
+    return this.nodes[index * NODE_SLOTS + 3]!;
+  }
+
+  /** The qualified-name id of an attribute record. */
+  attributeNameId(record: number): number {
+    return this.attributes[record * ATTRIBUTE_SLOTS]!;
+  }
+
   /** The first attribute record of element `index` with the qualified-name id, or -1. */
   attributeRecord(index: number, nameId: number): number {
     const at = index * NODE_SLOTS;
@@ -329,9 +348,21 @@ const UTF8 = new TextDecoder('utf-8', { ignoreBOM: true });
  * document type or entity declaration ever reaches the parser.
  */
 export function parseXmlPart(bytes: Uint8Array, what: string): XmlNode {
-  let text = UTF8.decode(bytes);
+  return parseXmlText(decodeXmlPart(bytes), what);
+}
+
+/**
+ * The first half of `parseXmlPart`: the part's text, without a leading byte order
+ * mark, once the declaration guard has passed it.
+ */
+export function decodeXmlPart(bytes: Uint8Array): string {
+  const text = UTF8.decode(bytes);
   if (hasDeclaration(text)) throw new ToolError('The XLSX file contains unsupported XML declarations.');
-  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/** The second half of `parseXmlPart`: the tree of a decoded part. */
+export function parseXmlText(text: string, what: string): XmlNode {
   try {
     return new XmlNode(parseXml(text), 0);
   } catch (error) {
@@ -445,6 +476,41 @@ export function parseXml(source: string): XmlTree {
   return new Parser(source).parse();
 }
 
+/**
+ * A reader of a document that `scanXml` walks without building its tree. Elements
+ * are reported as they start and end, by depth (the root is at depth 0); character
+ * data only while `capturing` is true.
+ */
+export interface XmlSink {
+  readonly capturing: boolean;
+  /**
+   * A start tag: node `element` of `tree` holds its name and attributes, but only
+   * until the next tag. `empty` is true for a tag that closes itself, which has no
+   * end call. Returns false to stop the scan.
+   */
+  start(tree: XmlTree, element: number, depth: number, empty: boolean): boolean;
+  end(depth: number): void;
+  /** Text or CDATA: source[start, end), or `decoded` where references or line ends were replaced. */
+  characters(start: number, end: number, decoded: string | undefined): void;
+}
+
+/**
+ * Walks the document as `parseXml` would, with the same checks, and tells the sink
+ * what it meets instead of building a tree. True when the whole document was read;
+ * false when the sink stopped it. Throws `XmlSyntaxError` where `parseXml` would.
+ */
+export function scanXml(source: string, sink: XmlSink): boolean {
+  try {
+    new Scanner(source, sink).parse();
+    return true;
+  } catch (error) {
+    if (error === STOPPED) return false;
+    throw error;
+  }
+}
+
+const STOPPED = new Error('stopped by the sink');
+
 class Parser {
   readonly source: string;
   readonly length: number;
@@ -465,15 +531,22 @@ class Parser {
   /** The name id last seen per slot: elements by depth, attributes by position; -1 none. */
   readonly recent = new Int32Array(64).fill(-1);
   nameEnd = 0;
-  /** Per name id, the element (+ 1) whose tag last used it as an attribute name. */
+  /** Per name id, the stamp of the tag that last used it as an attribute name. */
   seenOn = new Int32Array(64);
+  /** One stamp per start tag, counted from 1. */
+  stamp = 0;
 
-  constructor(source: string) {
+  // Sheets run at about one node per 12 characters; untouched capacity costs
+  // address space only, so start generously and rarely grow.
+  constructor(source: string, nodeCapacity = (source.length >> 3) + 16) {
     this.source = source;
     this.length = source.length;
-    // Sheets run at about one node per 12 characters; untouched capacity costs
-    // address space only, so start generously and rarely grow.
-    this.tree = new XmlTree(source, (source.length >> 3) + 16);
+    this.tree = new XmlTree(source, nodeCapacity);
+  }
+
+  /** Takes a character, comment or instruction node. */
+  leaf(code: number, a: number, b: number): void {
+    this.tree.addNode(code, a, b);
   }
 
   fail(reason: string, at = this.pos): never {
@@ -564,7 +637,7 @@ class Parser {
     const close = this.source.indexOf('--', start);
     if (close === -1) this.fail('Unclosed comment');
     if (this.source.charCodeAt(close + 2) !== 0x3e) this.fail('"--" inside a comment', close);
-    this.tree.addNode(COMMENT, ...this.normalisedRange(start, close));
+    this.leaf(COMMENT, ...this.normalisedRange(start, close));
     this.pos = close + 3;
   }
 
@@ -587,7 +660,7 @@ class Parser {
       close = source.indexOf('?>', pos);
       if (close === -1) this.fail('Unclosed processing instruction');
     }
-    this.tree.addNode(INSTRUCTION, ...this.normalisedRange(start, close));
+    this.leaf(INSTRUCTION, ...this.normalisedRange(start, close));
     this.pos = close + 2;
   }
 
@@ -745,6 +818,7 @@ class Parser {
     const element = tree.addNode(this.name(pos, Math.min(open.length, 31)), tree.attributeCount, 0);
     const firstAttribute = tree.attributeCount;
     pos = this.nameEnd;
+    const stamp = ++this.stamp;
     let ordinal = 0;
     for (;;) {
       let c = source.charCodeAt(pos);
@@ -772,8 +846,8 @@ class Parser {
       if (quote !== 0x22 && quote !== 0x27) this.fail('Quoted attribute value expected', pos);
       // One stamp per name and element keeps the duplicate check linear however many
       // attributes a tag has.
-      if (this.seenOn[nameId] === element + 1) this.fail('Duplicate attribute ' + tree.names[nameId], pos);
-      this.seenOn[nameId] = element + 1;
+      if (this.seenOn[nameId] === stamp) this.fail('Duplicate attribute ' + tree.names[nameId], pos);
+      this.seenOn[nameId] = stamp;
       const start = pos + 1;
       let plain = true;
       for (pos = start; ; pos++) {
@@ -804,9 +878,9 @@ class Parser {
     if (this.nextReturn < start) this.nextReturn = indexOrLength(source, '\r', start);
     if (this.nextAmpersand < end || this.nextReturn < end) {
       this.tree.decoded.push(this.decode(start, end, false));
-      this.tree.addNode(TEXT, -this.tree.decoded.length, 0);
+      this.leaf(TEXT, -this.tree.decoded.length, 0);
     } else {
-      this.tree.addNode(TEXT, start, end);
+      this.leaf(TEXT, start, end);
     }
   }
 
@@ -814,7 +888,7 @@ class Parser {
     const start = this.pos + 9;
     const close = this.source.indexOf(']]>', start);
     if (close === -1) this.fail('Unclosed CDATA section');
-    this.tree.addNode(CDATA, ...this.normalisedRange(start, close));
+    this.leaf(CDATA, ...this.normalisedRange(start, close));
     this.pos = close + 3;
   }
 
@@ -879,4 +953,76 @@ class Parser {
 function indexOrLength(source: string, search: string, from: number): number {
   const at = source.indexOf(search, from);
   return at === -1 ? source.length : at;
+}
+
+/**
+ * The parser with a tree of one node per open element: a start tag takes the slot
+ * of its depth, so its name and attributes stand where the sink can read them, and
+ * character data goes to the sink instead of into the tree.
+ */
+class Scanner extends Parser {
+  readonly sink: XmlSink;
+
+  constructor(source: string, sink: XmlSink) {
+    super(source, 64);
+    this.sink = sink;
+  }
+
+  override leaf(code: number, a: number, b: number): void {
+    const tree = this.tree;
+    if ((code === TEXT || code === CDATA) && this.sink.capturing) {
+      if (a < 0) this.sink.characters(0, 0, tree.decoded[-a - 1]);
+      else this.sink.characters(a, b, undefined);
+    }
+    if (a < 0) tree.decoded.length = 0;
+  }
+
+  // The loop of Parser.content, with the same checks in the same order.
+  override content(): void {
+    const source = this.source;
+    const tree = this.tree;
+    const sink = this.sink;
+    const open: number[] = [];
+    let pos = this.pos;
+    for (;;) {
+      const next = source.charCodeAt(pos + 1);
+      if (next === 0x2f) {
+        const element = open.pop()!;
+        const name = tree.names[tree.nodes[element * NODE_SLOTS]!]!;
+        pos += 2;
+        if (!source.startsWith(name, pos) || nameCharWidth(source, pos + name.length, false) > 0) {
+          this.fail('End tag does not match ' + name, pos);
+        }
+        pos += name.length;
+        while (isSpace(source.charCodeAt(pos))) pos++;
+        if (source.charCodeAt(pos) !== 0x3e) this.fail('">" expected', pos);
+        pos++;
+        sink.end(open.length);
+        if (open.length === 0) break;
+      } else if (next === 0x21) {
+        this.pos = pos;
+        if (source.startsWith('<!--', pos)) this.comment();
+        else if (source.startsWith('<![CDATA[', pos)) this.cdata();
+        else this.fail('Markup not allowed here');
+        pos = this.pos;
+      } else if (next === 0x3f) {
+        this.pos = pos;
+        this.instruction();
+        pos = this.pos;
+      } else {
+        const depth = open.length;
+        tree.nodeCount = depth + 1;
+        tree.attributeCount = 0;
+        if (tree.decoded.length !== 0) tree.decoded.length = 0;
+        pos = this.startTag(pos + 1, open);
+        if (!sink.start(tree, depth + 1, depth, open.length === depth)) throw STOPPED;
+        if (open.length === 0) break;
+      }
+      const lt = source.indexOf('<', pos);
+      if (lt === -1) this.fail('Unclosed element ' + tree.names[tree.nodes[open[open.length - 1]! * NODE_SLOTS]!], pos);
+      if (lt > pos) this.text(pos, lt);
+      pos = lt;
+    }
+    this.pos = pos;
+  }
 }

@@ -1,0 +1,130 @@
+import { describe, it, expect } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { ToolError } from '../errors.ts';
+import { buildTable, ROW_LIMIT, TOO_MANY_ROWS } from '../intake/tableBuilder.ts';
+import { readInputFile } from '../intake/intake.ts';
+import { readFirstWorksheetTable } from './sheetTable.ts';
+import { readFirstWorksheet } from './workbook.ts';
+import { randomWorkbookParts, sharedStrings, styles, xlsx, zipParts, type Parts } from '../../../test-support/xlsxWriter.ts';
+
+type Outcome = { route?: string; rowCount?: number; table?: unknown; failure?: string };
+
+function failureOf(read: () => Outcome): Outcome {
+  try {
+    return read();
+  } catch (error) {
+    if (!(error instanceof ToolError)) throw error;
+    return { failure: error.message };
+  }
+}
+
+/** The long way: readFirstWorksheet, the intake's row limit, then buildTable. */
+function viaRows(bytes: Uint8Array): Outcome {
+  return failureOf(() => {
+    const { rows, sheetName } = readFirstWorksheet(bytes);
+    if (rows.length > ROW_LIMIT) return { rowCount: rows.length, failure: TOO_MANY_ROWS };
+    return { rowCount: rows.length, table: failureOf(() => ({ table: buildTable(rows, 'book.xlsx', sheetName).toJSON() })) };
+  });
+}
+
+function viaTable(bytes: Uint8Array): Outcome {
+  return failureOf(() => {
+    const sheet = readFirstWorksheetTable(bytes);
+    if (sheet.rowCount > ROW_LIMIT) return { route: sheet.route, rowCount: sheet.rowCount, failure: TOO_MANY_ROWS };
+    return { route: sheet.route, rowCount: sheet.rowCount, table: failureOf(() => ({ table: sheet.table('book.xlsx').toJSON() })) };
+  });
+}
+
+/** Reads both ways, expects the same outcome, and tells which way the table reader went. */
+function compare(bytes: Uint8Array): string | undefined {
+  const { route, ...outcome } = viaTable(bytes);
+  expect(outcome).toEqual(viaRows(bytes));
+  return route;
+}
+
+const STYLES = { 'xl/styles.xml': styles([[164, 'dd/mm/yyyy']], [0, 14, 164]) };
+const STRINGS = { 'xl/sharedStrings.xml': sharedStrings('Customer', ' Total ', ' ', 'Ana', '<r><t>Gr</t></r><r><t>ace</t></r>') };
+
+describe('the scan gives what the rows and buildTable give', () => {
+  it('on seeded random workbooks, and takes the scan for nearly all of them', () => {
+    const routes: Record<string, number> = {};
+    for (let seed = 1; seed <= 600; seed++) {
+      const route = compare(zipParts(randomWorkbookParts(seed))) ?? 'failed';
+      routes[route] = (routes[route] ?? 0) + 1;
+    }
+    expect(routes.scan).toBeGreaterThan(500);
+    expect(routes.tree).toBeGreaterThan(0);
+  });
+
+  it('on the workbooks of real producers', () => {
+    for (const name of ['libreoffice-orders.xlsx', 'libreoffice-1904.xlsx', 'openpyxl-orders.xlsx', 'openpyxl-1904.xlsx', 'openpyxl-iso-dates.xlsx']) {
+      const bytes = new Uint8Array(readFileSync(new URL(`../../../fixtures/xlsx/${name}`, import.meta.url)));
+      expect(compare(bytes)).toBe('scan');
+    }
+  });
+
+  const HEADER = '<row><c t="s"><v>0</v></c><c t="s"><v>1</v></c></row>';
+  it.each<[string, string, 'scan' | 'tree']>([
+    ['shared strings, placed once and trimmed', '<row><c t="s"><v>3</v></c><c t="s"><v> 4 </v></c></row><row><c t="s"><v>3</v></c><c t="s"><v>2</v></c></row>', 'scan'],
+    ['shared-string indexes out of range or not integers', '<row><c t="s"><v>9</v></c><c t="s"><v>-1</v></c><c t="s"><v>x</v></c><c t="s"/><c t="s"><v>3</v></c></row>', 'scan'],
+    ['dates by day, by text and left alone', '<row><c s="1"><v>45000</v></c><c s="2"><v>45000.75</v></c><c s="1"><v>0045000</v></c><c s="1"><v>abc</v></c><c s="1"><v></v></c></row>', 'scan'],
+    ['booleans and errors', '<row><c t="b"><v>1</v></c><c t="b"><v>10</v></c><c t="b"><v> 1</v></c><c t="b"/><c t="e"><v>#N/A</v></c><c t="b"><v>&#49;</v></c></row>', 'scan'],
+    ['references and types written with character references', '<row><c r="&#66;1" t="&#115;"><v>3</v></c><c s="&#49;"><v>45000</v></c></row>', 'scan'],
+    ['values split by comments, in CDATA, with references', '<row><c><v>4<!-- x -->5</v></c><c><v><![CDATA[a<b]]></v></c><c><v>a&amp;b</v></c><c><v>&#x20;</v></c></row>', 'scan'],
+    ['inline strings of several runs', '<row><c t="inlineStr"><is><r><t> VIP</t></r><r><t xml:space="preserve"> customer </t></r></is><v>ignored</v></c></row>', 'scan'],
+    ['gaps, repeats and cells without references', '<row><c r="C2"><v>c</v></c><c><v>d</v></c><c r="A2"><v>a</v></c><c r="C2"><v>C</v></c></row>', 'scan'],
+    ['a blank cell replacing the only text of a row', '<row><c r="A2"><v>old</v></c><c r="A2"><v> </v></c></row><row><c><v>kept</v></c></row>', 'scan'],
+    ['text only beyond the header keeps a row of empty cells', '<row><c r="A2"><v> </v></c><c r="E2"><v>far</v></c></row>', 'scan'],
+    ['cells beyond XFD, which still move the next column on', '<row><c r="XFD2"><v>last</v></c><c><v>after</v></c><c r="b2"><v>b</v></c></row>', 'scan'],
+    ['rows and cells under other elements, cells outside rows', '<x><row><y><c><v>deep</v></c></y></row></x><c><v>outside</v></c>', 'scan'],
+    ['prefixed names', '<x:row xmlns:x="urn:x"><x:c t="s"><x:v>3</x:v></x:c><x:c t="inlineStr"><x:is><x:t>i</x:t></x:is></x:c></x:row>', 'scan'],
+    ['the first v of a cell, however deep', '<row><c><f><v>first</v></f><v>second</v></c></row>', 'scan'],
+    ['empty and blank rows', '<row/><row></row><row><c><v> </v></c></row><row><c/><c r="B9"/></row>', 'scan'],
+    ['a row inside a row', '<row><c><v>outer</v><row><c><v>inner</v></c></row></c></row>', 'tree'],
+    ['a nested row after the cells', '<row><c><v>outer</v></c><row><c><v>inner</v></c></row></row>', 'tree'],
+    ['a cell inside a cell', '<row><c><v>a</v><c><v>b</v></c></c></row>', 'tree'],
+    ['an element inside a value', '<row><c><v>a<b>c</b></v></c></row>', 'tree'],
+    ['an element inside an inline text', '<row><c t="inlineStr"><is><t>a<t>b</t></t></is></c></row>', 'tree'],
+  ])('%s', (_label, rows, route) => {
+    expect(compare(xlsx(HEADER + rows, { ...STRINGS, ...STYLES }))).toBe(route);
+  });
+
+  it.each<[string, string]>([
+    ['a header only', HEADER],
+    ['no row at all', ''],
+    ['a header row of blanks only', '<row><c><v> </v></c></row><row><c><v>1</v></c></row>'],
+  ])('fails alike on %s', (_label, rows) => {
+    expect(compare(xlsx(rows, STRINGS))).toBe('scan');
+  });
+});
+
+describe('failures come in the same order', () => {
+  const tall = (count: number): string => '<row><c><v>1</v></c></row>'.repeat(count);
+  // 1,100 rows reaching column XFD are more than the laid-out limit.
+  const wide = '<row><c r="A1"><v>1</v></c><c r="XFD1"><v>2</v></c></row>'.repeat(1_100);
+
+  it.each<[string, string, string]>([
+    ['a fault after a sheet too wide', wide + '<row>', 'The XLSX file contains invalid first worksheet.'],
+    ['a fault after too many rows', tall(ROW_LIMIT + 1) + '</x>', 'The XLSX file contains invalid first worksheet.'],
+    ['a sheet too wide, even with too many rows', tall(ROW_LIMIT + 1) + wide, 'This XLSX file is too large to open safely.'],
+    ['one row too many', tall(ROW_LIMIT + 1), TOO_MANY_ROWS],
+  ])('%s', (_label, rows, message) => {
+    const bytes = xlsx(rows);
+    expect(viaTable(bytes)).toMatchObject({ failure: message });
+    expect(() => readInputFile(bytes, 'book.xlsx', 20971520)).toThrow(new ToolError(message));
+  });
+
+  it('reads a sheet of exactly the row limit', () => {
+    const table = readInputFile(xlsx(tall(ROW_LIMIT)), 'book.xlsx', 20971520);
+    expect(table.rowCount).toBe(ROW_LIMIT - 1);
+    expect(table.cell(ROW_LIMIT - 2, 0)).toBe('1');
+  });
+
+  it.each<[string, Parts]>([
+    ['a missing worksheet', { 'xl/worksheets/sheet1.xml': null }],
+    ['a declaration in the worksheet', { 'xl/worksheets/sheet1.xml': '<!DOCTYPE x><worksheet/>' }],
+    ['bad shared strings', { 'xl/sharedStrings.xml': '<sst><si></sst>' }],
+  ])('passes on %s', (_label, parts) => {
+    expect(compare(xlsx('<row><c><v>1</v></c></row>', parts))).toBeUndefined();
+  });
+});
