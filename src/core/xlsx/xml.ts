@@ -373,8 +373,10 @@ export function parseXmlText(text: string, what: string): XmlNode {
 
 /** True when the text holds "<!DOCTYPE" or "<!ENTITY" in any letter case. */
 function hasDeclaration(text: string): boolean {
-  for (let at = text.indexOf('<!'); at !== -1; at = text.indexOf('<!', at + 2)) {
-    if (matchesFolded(text, at + 2, 'doctype') || matchesFolded(text, at + 2, 'entity')) return true;
+  // Found by the "!", which is rare in a part, where "<" stands before every tag.
+  for (let at = text.indexOf('!', 1); at !== -1; at = text.indexOf('!', at + 1)) {
+    if (text.charCodeAt(at - 1) !== 0x3c) continue;
+    if (matchesFolded(text, at + 1, 'doctype') || matchesFolded(text, at + 1, 'entity')) return true;
   }
   return false;
 }
@@ -440,7 +442,7 @@ function isNamePartCode(c: number): boolean {
 }
 
 function isSpace(c: number): boolean {
-  return c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0d;
+  return c <= 0x20 && (c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0d);
 }
 
 /**
@@ -759,8 +761,10 @@ class Parser {
           this.fail('End tag does not match ' + name, pos);
         }
         pos += name.length;
-        while (isSpace(source.charCodeAt(pos))) pos++;
-        if (source.charCodeAt(pos) !== 0x3e) this.fail('">" expected', pos);
+        if (source.charCodeAt(pos) !== 0x3e) {
+          while (isSpace(source.charCodeAt(pos))) pos++;
+          if (source.charCodeAt(pos) !== 0x3e) this.fail('">" expected', pos);
+        }
         pos++;
         tree.nodes[element * NODE_SLOTS + 1] = tree.nodeCount;
         if (open.length === 0) break;
@@ -834,15 +838,21 @@ class Parser {
       }
       if (!isSpace(c)) this.fail('White space or end of tag expected', pos);
       do c = source.charCodeAt(++pos);
-      while (isSpace(c));
+      while (c <= 0x20 && isSpace(c));
       if (c === 0x3e || c === 0x2f) continue;
       const nameId = this.name(pos, 32 + Math.min(ordinal++, 31));
       pos = this.nameEnd;
-      while (isSpace(source.charCodeAt(pos))) pos++;
-      if (source.charCodeAt(pos) !== 0x3d) this.fail('"=" expected', pos);
+      // Mostly name="value", with no white space to skip.
+      if (source.charCodeAt(pos) !== 0x3d) {
+        while (isSpace(source.charCodeAt(pos))) pos++;
+        if (source.charCodeAt(pos) !== 0x3d) this.fail('"=" expected', pos);
+      }
       pos++;
-      while (isSpace(source.charCodeAt(pos))) pos++;
-      const quote = source.charCodeAt(pos);
+      let quote = source.charCodeAt(pos);
+      if (quote <= 0x20) {
+        while (isSpace(source.charCodeAt(pos))) pos++;
+        quote = source.charCodeAt(pos);
+      }
       if (quote !== 0x22 && quote !== 0x27) this.fail('Quoted attribute value expected', pos);
       // One stamp per name and element keeps the duplicate check linear however many
       // attributes a tag has.
@@ -994,8 +1004,10 @@ class Scanner extends Parser {
           this.fail('End tag does not match ' + name, pos);
         }
         pos += name.length;
-        while (isSpace(source.charCodeAt(pos))) pos++;
-        if (source.charCodeAt(pos) !== 0x3e) this.fail('">" expected', pos);
+        if (source.charCodeAt(pos) !== 0x3e) {
+          while (isSpace(source.charCodeAt(pos))) pos++;
+          if (source.charCodeAt(pos) !== 0x3e) this.fail('">" expected', pos);
+        }
         pos++;
         sink.end(open.length);
         if (open.length === 0) break;
