@@ -163,9 +163,13 @@ class CustomerIndex {
 
   /** The position of the key of text[start, end), added when new; -1 for a blank cell. */
   find(text: string, start: number, end: number): number {
-    end = trimEnd(text, start, end);
-    start = trimStart(text, start, end);
     if (start === end) return -1;
+    // Cells from a file come trimmed; the calls are only for those that do not.
+    if (!isPrintableAscii(text.charCodeAt(start)) || !isPrintableAscii(text.charCodeAt(end - 1))) {
+      end = trimEnd(text, start, end);
+      start = trimStart(text, start, end);
+      if (start === end) return -1;
+    }
     let hash = FNV_OFFSET;
     let ascii = true;
     for (let i = start; i < end; i++) {
@@ -324,6 +328,11 @@ function unitsText(units: Uint16Array, ascii: boolean): string {
     parts.push(String.fromCharCode.apply(null, units.subarray(at, at + KEY_CHUNK) as unknown as number[]));
   }
   return parts.join('');
+}
+
+/** Printable ASCII is never trimmed. */
+function isPrintableAscii(code: number): boolean {
+  return code > 0x20 && code < 0x7f;
 }
 
 const FNV_OFFSET = 0x811c9dc5 | 0;

@@ -90,8 +90,11 @@ export function detectDateOrder(table: LoadedTable, key: string): DateOrder | un
   let dayFirst = false;
   let monthFirst = false;
   for (let at = 2 * column; at < bounds.length; at += stride) {
-    const end = trimEnd(text, bounds[at]!, bounds[at + 1]!);
-    const start = trimStart(text, bounds[at]!, end);
+    let start = bounds[at]!;
+    let end = bounds[at + 1]!;
+    // Cells from a file come trimmed; a digit or a blank cell needs no trimming.
+    if (start < end && !isDigit(text.charCodeAt(start))) start = trimStart(text, start, end);
+    if (start < end && !isDigit(text.charCodeAt(end - 1))) end = trimEnd(text, start, end);
     // The pattern needs one or two digits and a separator first; most dates
     // (year-first ones, blanks) fail that without a slice or a match.
     if (!mayStartSlashDate(text, start, end)) continue;
