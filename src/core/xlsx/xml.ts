@@ -782,7 +782,8 @@ class Parser {
         pos = this.startTag(pos + 1, open);
         if (open.length === 0) break;
       }
-      const lt = source.indexOf('<', pos);
+      // Tags mostly follow each other directly.
+      const lt = source.charCodeAt(pos) === 0x3c ? pos : source.indexOf('<', pos);
       if (lt === -1) this.fail('Unclosed element ' + tree.names[tree.nodes[open[open.length - 1]! * NODE_SLOTS]!], pos);
       if (lt > pos) this.text(pos, lt);
       pos = lt;
@@ -1030,7 +1031,8 @@ class Scanner extends Parser {
         if (!sink.start(tree, depth + 1, depth, open.length === depth)) throw STOPPED;
         if (open.length === 0) break;
       }
-      const lt = source.indexOf('<', pos);
+      // Tags mostly follow each other directly.
+      const lt = source.charCodeAt(pos) === 0x3c ? pos : source.indexOf('<', pos);
       if (lt === -1) this.fail('Unclosed element ' + tree.names[tree.nodes[open[open.length - 1]! * NODE_SLOTS]!], pos);
       if (lt > pos) this.text(pos, lt);
       pos = lt;
