@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ToolError } from '../errors.ts';
 import { LoadedTable } from '../table.ts';
-import { NO_DATA_ROW, buildTable, columnKeys } from './tableBuilder.ts';
+import { NO_DATA_ROW, TableWriter, buildTable, columnKeys } from './tableBuilder.ts';
 
 describe('columnKeys', () => {
   it.each([
@@ -91,5 +91,40 @@ describe('buildTable', () => {
     expect(table.cell(4999, 0)).toBe('key4999');
     expect(table.cell(4999, 1)).toBe('4999');
     expect(table.cell(3000, 1)).toBe('');
+  });
+});
+
+describe('TableWriter', () => {
+  it('packs cell by cell the table that buildTable makes of the same rows', () => {
+    const rows = [[' Name ', 'Total', ''], ['\u00a0ana ', ' 12', 'x'], ['bo', '', ' '], ['cy', 'seven', 'z']];
+    const writer = new TableWriter();
+    writer.header(rows[0]!);
+    // Every way of writing a cell: a text, a range of a source, a text placed once and reused, nothing.
+    const source = '<v> 12</v><v>seven</v>';
+    writer.row();
+    writer.text(rows[1]![0]!);
+    writer.range(source, 3, 6);
+    writer.text('x');
+    writer.row();
+    const start = writer.append('bo');
+    writer.cell(start, start + 2);
+    writer.empty();
+    writer.range(source, 0, 0);
+    writer.row();
+    writer.text('cy');
+    writer.range(source, 13, 18);
+    writer.text('z');
+    const table = writer.finish('orders.xlsx', 'Orders');
+    expect(table.toJSON()).toEqual(buildTable(rows, 'orders.xlsx', 'Orders').toJSON());
+    expect(table.toData().bounds.length).toBe(3 * 3 * 2);
+  });
+
+  it.each([
+    { description: 'no header', header: undefined },
+    { description: 'a header without data rows', header: ['a'] },
+  ])('fails as buildTable does with $description', ({ header }) => {
+    const writer = new TableWriter();
+    if (header) writer.header(header);
+    expect(() => writer.finish('a.xlsx', 'S')).toThrow(new ToolError(NO_DATA_ROW));
   });
 });
