@@ -7,7 +7,7 @@ import { LoadedTable } from '../table.ts';
 import { isBlank, isTrimCode, trimEnd, trimStart } from '../text.ts';
 import { decodeText } from './decode.ts';
 import { detectDelimiter } from './delimiter.ts';
-import { NO_DATA_ROW, ROW_LIMIT, TOO_MANY_ROWS, columnKeys } from './tableBuilder.ts';
+import { CELL_LIMIT, NO_DATA_ROW, ROW_LIMIT, TOO_MANY_CELLS, TOO_MANY_ROWS, columnKeys } from './tableBuilder.ts';
 
 const QUOTE = 0x22;
 const LINE_FEED = 0x0a;
@@ -118,6 +118,9 @@ export function tableFromText(text: string, name: string): LoadedTable {
   const extras: string[] = [];
   let extrasEnd = length;
   let kept = 0;
+  // Rows stored; once the cell limit is passed, rows are still counted for the row
+  // limit but no longer stored, so the failures come in the reference order.
+  let stored = 0;
 
   const delimiter = scanner.delimiter;
   const delimiterCode = delimiter.charCodeAt(0);
@@ -125,13 +128,13 @@ export function tableFromText(text: string, name: string): LoadedTable {
   let nextLineFeed = -1;
   let nextQuote = -1;
   while (pos < length) {
-    if (kept === capacity) {
+    if (stored === capacity) {
       capacity = Math.min(2 * capacity, ROW_LIMIT + 1);
       const grown = new Uint32Array(capacity * stride);
       grown.set(bounds);
       bounds = grown;
     }
-    const base = kept * stride;
+    const base = stored * stride;
     let k = 0;
     let nonBlank = false;
     for (;;) {
@@ -185,13 +188,17 @@ export function tableFromText(text: string, name: string): LoadedTable {
     }
     if (!nonBlank) continue;
     if (kept === ROW_LIMIT) throw new ToolError(TOO_MANY_ROWS);
-    for (; k < width; k++) {
-      bounds[base + 2 * k] = 0;
-      bounds[base + 2 * k + 1] = 0;
-    }
     kept++;
+    if ((stored + 1) * width <= CELL_LIMIT) {
+      for (; k < width; k++) {
+        bounds[base + 2 * k] = 0;
+        bounds[base + 2 * k + 1] = 0;
+      }
+      stored++;
+    }
   }
   if (kept === 0) throw new ToolError(NO_DATA_ROW);
+  if (stored < kept) throw new ToolError(TOO_MANY_CELLS);
 
   // A copy, not a view: a view would carry the whole buffer across a worker hop.
   if (kept < capacity) bounds = bounds.slice(0, kept * stride);

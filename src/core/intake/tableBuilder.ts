@@ -10,6 +10,13 @@ import { normaliseKey } from './normalise.ts';
 export const ROW_LIMIT = 200000;
 export const TOO_MANY_ROWS = 'The file has more than 200000 rows.';
 export const NO_DATA_ROW = 'The file needs a header row and at least one data row.';
+/**
+ * Cells a table may hold, short rows padded to the header's width. A small file with a
+ * very wide header and many short rows would otherwise ask for gigabytes of bounds.
+ * 2^24 cells hold a full shop export (200,000 rows × 79 columns) in 128 MiB of bounds.
+ */
+export const CELL_LIMIT = 2 ** 24;
+export const TOO_MANY_CELLS = 'The file is too large to open safely.';
 
 // Keys that would shadow object machinery where rows become plain objects.
 const RESERVED_KEYS: ReadonlySet<string> = new Set(['prototype', 'constructor']);
@@ -53,6 +60,7 @@ export function buildTable(rows: readonly (readonly string[])[], name: string, s
   const kept: number[] = [];
   for (let r = 1; r < rows.length; r++) if (!rows[r]!.every(isBlank)) kept.push(r);
 
+  if (kept.length * width > CELL_LIMIT) throw new ToolError(TOO_MANY_CELLS);
   const bounds = new Uint32Array(kept.length * width * 2);
   const chunks: string[] = [];
   let chunk: string[] = [];
@@ -103,8 +111,14 @@ export class TableWriter {
     this.#bounds = new Uint32Array(Math.max(1, this.width) * 2 * 1024);
   }
 
+  /** False when one more data row would take the table past the cell limit. */
+  roomForRow(): boolean {
+    return (this.#rows + 1) * this.width <= CELL_LIMIT;
+  }
+
   /** Makes room for one more data row. */
   row(): void {
+    if (!this.roomForRow()) throw new ToolError(TOO_MANY_CELLS);
     const needed = this.#at + this.width * 2;
     if (needed > this.#bounds.length) {
       const bigger = new Uint32Array(Math.max(needed, this.#bounds.length * 2));

@@ -10,7 +10,7 @@ import { ToolError } from '../errors.ts';
 import type { LoadedTable } from '../table.ts';
 import { isTrimCode, trimText } from '../text.ts';
 import { dateNumberText } from '../values/dates.ts';
-import { ROW_LIMIT, TableWriter, buildTable } from '../intake/tableBuilder.ts';
+import { ROW_LIMIT, TOO_MANY_CELLS, TableWriter, buildTable } from '../intake/tableBuilder.ts';
 import {
   LAST_COLUMN,
   MAX_LAID_OUT_CELLS,
@@ -57,7 +57,12 @@ export function readFirstWorksheetTable(bytes: Uint8Array): WorksheetTable {
   if (scanned) {
     if (sink.tooLarge) throw new ToolError(TOO_LARGE);
     let table: LoadedTable | undefined;
-    return { rowCount: sink.rowCount, sheetName, route: 'scan', table: (name) => (table ??= sink.writer.finish(name, sheetName)) };
+    const finish = (name: string): LoadedTable => {
+      // As buildTable would, once the row limit has had its say.
+      if (sink.tooManyCells) throw new ToolError(TOO_MANY_CELLS);
+      return sink.writer.finish(name, sheetName);
+    };
+    return { rowCount: sink.rowCount, sheetName, route: 'scan', table: (name) => (table ??= finish(name)) };
   }
   const rows = worksheetRows(parseXmlText(source, 'first worksheet'), opened);
   return { rowCount: rows.length, sheetName, route: 'tree', table: (name) => buildTable(rows, name, sheetName) };
@@ -98,6 +103,7 @@ const BLANK = -2;
 class SheetSink implements XmlSink {
   capturing = false;
   readonly writer = new TableWriter();
+  tooManyCells = false;
   /** Rows kept so far, the header included. */
   rowCount = 0;
   /** Set where the tree's reading would have stopped with TOO_LARGE; nothing is read after. */
@@ -412,8 +418,12 @@ class SheetSink implements XmlSink {
       writer.header(header);
       return;
     }
-    // Rows past the limit fail the read; they are counted, not kept.
+    // Rows past the limits fail the read; they are counted, not kept.
     if (row > ROW_LIMIT) return;
+    if (!writer.roomForRow()) {
+      this.tooManyCells = true;
+      return;
+    }
     writer.row();
     const width = writer.width;
     for (let k = 0; k < width; k++) {
