@@ -12,20 +12,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { zipSync, strToU8 } from 'fflate';
 import { readInputFile, ATTACH_SIZE_LIMIT } from '../src/core/intake/intake.ts';
 import { readFirstWorksheet } from '../src/core/xlsx/workbook.ts';
+import { lcg } from '../test-support/random.ts';
 
 /** Rows of the sheet, the header included: the most the intake accepts. */
 const ROWS = 200_000;
 const READERS = ['marrowby', 'sheetjs', 'exceljs'] as const;
 type Reader = (typeof READERS)[number];
 
-/** A small seeded generator (LCG) so every run builds the same bytes. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 4294967296;
-  };
-}
 
 const FIRST = ['Ana', 'Ben', 'Cara', 'Dev', 'Eli', 'Fay', 'Zoë', 'Jürgen', 'Łukasz', 'Inès', 'Søren', 'Priya', 'Kenji', 'Lucía'];
 const LAST = ['Smith', 'Müller', 'García', 'Rossi', 'Kowalski', "O'Neill", 'Dubois', 'Nakamura', 'Okafor', 'Silva'];
@@ -37,7 +30,7 @@ const STATUS = ['paid', 'pending', 'refunded', 'partially_refunded'];
  * total as a number styled 0.00. `rows` counts the header row.
  */
 export function ordersWorkbook(rows: number, columns: 'compact' | 'wide' = 'compact'): { bytes: Uint8Array; sheetBytes: number } {
-  const next = random(20260104);
+  const next = lcg(20260104);
   const customers = 40_000;
   const strings: string[] = ['Customer', 'Order Date', 'Total', 'Status', ...STATUS];
   for (let i = 0; i < customers; i++) {

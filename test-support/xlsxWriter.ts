@@ -1,6 +1,7 @@
 // Builds small XLSX workbooks in tests: a valid minimal workbook whose parts can be
 // replaced, removed or added one by one, then zipped with the test ZIP writer.
 import { writeZip, type ZipEntrySpec } from './zipWriter.ts';
+import { lcg } from './random.ts';
 
 /** Part name → content; null leaves the part out. */
 export type Parts = Record<string, string | Uint8Array | null>;
@@ -81,14 +82,6 @@ function escape(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
 }
 
-/** A small seeded generator (LCG), so that a seed always gives the same workbook. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 4294967296;
-  };
-}
 
 /**
  * The parts of a random workbook for differential tests: cells of every type, with
@@ -97,7 +90,7 @@ export function seededRandom(seed: number): () => number {
  * and then markup that readers rarely meet (nested elements, odd attributes).
  */
 export function randomWorkbookParts(seed: number): Parts {
-  const next = seededRandom(seed);
+  const next = lcg(seed);
   const int = (n: number): number => Math.floor(next() * n);
   const pick = <T>(items: readonly T[]): T => items[int(items.length)]!;
   const chance = (p: number): boolean => next() < p;

@@ -1,13 +1,6 @@
 // Seeded orders exports in the shape a shop system writes them, for the browser tests.
 
-/** A small linear congruential generator; the same seed gives the same file. */
-function lcg(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 4294967296;
-  };
-}
+import { lcg } from '../../test-support/random.ts';
 
 const FIRST = ['Ana', 'Ben', 'Cara', 'Dev', 'Eli', 'Fay', 'Zoë', 'Jürgen', 'Inès', 'Søren', 'Mia', 'Priya', 'Kenji', 'Olu'];
 const LAST = ['Smith', 'Müller', 'García', "O'Neill", 'Dubois', 'Nakamura', 'Okafor', 'Silva', 'Berg'];

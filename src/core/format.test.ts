@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NOT_A_FIGURE, formatDate, formatInteger, formatMoney, formatPercent, quickMoneyCents } from './format.ts';
+import { lcg } from '../../test-support/random.ts';
 
 /**
  * The reference rounding: the exact value of the double (sign × mantissa × 2^exponent)
@@ -39,14 +40,6 @@ function referencePercent(r: number): string {
   return `${percent < 0 ? '-' : ''}${exactFixed(percent, 1)}%`;
 }
 
-/** A small seeded generator, so a failing case can be replayed from the test name. */
-function lcg(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 /** Doubles over many magnitudes, a good share of them exact ties at two and one decimals. */
 function randomValues(seed: number, count: number): number[] {

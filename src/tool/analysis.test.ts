@@ -8,6 +8,7 @@ import { parseAmount } from '../core/values/amount.ts';
 import { detectDateOrder, parseDate } from '../core/values/dates.ts';
 import { analyzeRfm, orderBySpentText } from './analysis.ts';
 import { SAMPLE_ORDERS_CSV } from './descriptor.ts';
+import { lcg } from '../../test-support/random.ts';
 
 const COLUMNS = { customer: 'customer', date: 'date', total: 'total' };
 
@@ -384,14 +385,6 @@ describe('orderBySpentText', () => {
   });
 });
 
-/** A small seeded generator, so a failing case can be replayed from the test name. */
-function lcg(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 /**
  * Customer, orders, spent and last order of every customer as the rules state them:

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseCsv } from '../intake/csv.ts';
 import type { ResultTable } from '../result.ts';
 import { csvField, csvFileName, tableToCsv } from './tableCsv.ts';
+import { lcg } from '../../../test-support/random.ts';
 
 describe('csvField', () => {
   it.each<[string, string, string]>([
@@ -74,13 +75,6 @@ describe('round trip through the CSV reader', () => {
   // Cells from an alphabet rich in characters that need guarding or quoting.
   const ALPHABET = ['a', 'b', 'Z', '1', '0', ' ', ',', '"', '\n', '\r', '=', '+', '-', '@', '\t', ';', "'", '<', '&', '/', 'é'];
 
-  function lcg(seed: number): () => number {
-    let state = seed >>> 0;
-    return () => {
-      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-      return state / 2 ** 32;
-    };
-  }
 
   function randomCell(next: () => number): string {
     const length = Math.floor(next() * 7);

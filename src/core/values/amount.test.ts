@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseAmount, parseAmountByRules, parseAmountIn } from './amount.ts';
+import { lcg } from '../../../test-support/random.ts';
 
 describe('parseAmount', () => {
   it.each([
@@ -74,14 +75,6 @@ describe('parseAmount', () => {
   });
 });
 
-/** A small seeded generator, so a failing case can be replayed from the test name. */
-function lcg(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 describe('the plain-number shortcut agrees with the full rules', () => {
   it.each([

@@ -10,6 +10,7 @@ import {
   parseDateIn,
   utcDate,
 } from './dates.ts';
+import { lcg } from '../../../test-support/random.ts';
 
 /** One-column table "date" holding the given cells. */
 function dateColumn(cells: readonly string[]): LoadedTable {
@@ -144,14 +145,6 @@ describe('parseDate', () => {
   });
 });
 
-/** A small seeded generator, so a failing case can be replayed from the test name. */
-function lcg(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 describe('the year-first shortcut agrees with the full rules', () => {
   it.each([
