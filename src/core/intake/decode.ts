@@ -36,11 +36,7 @@ export function decodeText(bytes: Uint8Array): string {
 /** ISO-8859-1: each byte is the code point of the same number (not windows-1252, where 80 is €). */
 export function decodeLatin1(bytes: Uint8Array): string {
   if (windows1252 !== undefined && !hasC1Byte(bytes)) return windows1252.decode(bytes);
-  const parts: string[] = [];
-  for (let at = 0; at < bytes.length; at += CHUNK) {
-    parts.push(String.fromCharCode.apply(null, bytes.subarray(at, at + CHUNK) as unknown as number[]));
-  }
-  return parts.join('');
+  return fromCodeUnits(bytes);
 }
 
 function hasC1Byte(bytes: Uint8Array): boolean {
@@ -55,6 +51,11 @@ function decodeUtf16le(bytes: Uint8Array): string {
   const units = new Uint16Array(bytes.length >> 1);
   for (let i = 0, at = 0; i < units.length; i++, at += 2) units[i] = bytes[at]! | (bytes[at + 1]! << 8);
   if (utf16le !== undefined && !hasLoneSurrogate(units)) return utf16le.decode(units);
+  return fromCodeUnits(units);
+}
+
+/** One character per entry, built in chunks to stay within the argument limit. */
+function fromCodeUnits(units: Uint8Array | Uint16Array): string {
   const parts: string[] = [];
   for (let at = 0; at < units.length; at += CHUNK) {
     parts.push(String.fromCharCode.apply(null, units.subarray(at, at + CHUNK) as unknown as number[]));
