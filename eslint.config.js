@@ -4,7 +4,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'build/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/out/**', '.scratch/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'build/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      'bench/out/**',
+      '.scratch/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -28,9 +38,29 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*'], message: 'The core is framework-free.' },
+            {
+              group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*'],
+              message: 'The core is framework-free.',
+            },
             { group: ['**/ui/**', '**/app/**', '**/cli/**'], message: 'The core does not depend on its hosts.' },
+            { group: ['**/tool/**'], message: 'The core knows no tool; the host hands it the descriptor.' },
             { group: ['node:*', 'fs', 'path', 'zlib', 'worker_threads'], message: 'The core does not use Node APIs.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens get the tool's descriptor and the host's services as props, never by import.
+    files: ['src/core/ui/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/app/**', '**/cli/**'], message: 'Screens do not depend on their host.' },
+            { group: ['**/tool/**'], message: 'Screens know no tool; they are built from the descriptor.' },
           ],
         },
       ],

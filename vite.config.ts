@@ -26,7 +26,11 @@ function translations(): Plugin {
         // No translation files: every language shows English.
       }
       for (const file of files) {
-        this.emitFile({ type: 'asset', fileName: `assets/l10n/${file}`, source: readFileSync(join(TRANSLATIONS, file)) });
+        this.emitFile({
+          type: 'asset',
+          fileName: `assets/l10n/${file}`,
+          source: readFileSync(join(TRANSLATIONS, file)),
+        });
       }
     },
   };
@@ -39,7 +43,9 @@ function contentPolicy(policy: string): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+      handler: () => [
+        { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' },
+      ],
     },
   };
 }

@@ -16,8 +16,16 @@ const ROWS = 200_000;
 const REPEATS = 7;
 
 export const ANALYSIS_FILES = [
-  { label: 'realistic export (~60,000 customers)', name: `shop-orders-${ROWS / 1000}k.csv`, build: () => realisticOrdersCsv(ROWS, 1) },
-  { label: 'narrow file (~150,000 customers)', name: `narrow-orders-${ROWS / 1000}k.csv`, build: () => narrowOrdersCsv(ROWS, 1) },
+  {
+    label: 'realistic export (~60,000 customers)',
+    name: `shop-orders-${ROWS / 1000}k.csv`,
+    build: () => realisticOrdersCsv(ROWS, 1),
+  },
+  {
+    label: 'narrow file (~150,000 customers)',
+    name: `narrow-orders-${ROWS / 1000}k.csv`,
+    build: () => narrowOrdersCsv(ROWS, 1),
+  },
 ] as const;
 
 export interface AnalysisFigures {

@@ -35,13 +35,18 @@ function freePort(): Promise<number> {
     const server = createServer();
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('No port'))));
+      server.close(() =>
+        typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('No port')),
+      );
     });
   });
 }
 
 async function serve(dir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['scripts/serve.mjs', '--dir', dir, '--port', String(port)], { cwd: root(), stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['scripts/serve.mjs', '--dir', dir, '--port', String(port)], {
+    cwd: root(),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   await new Promise<void>((resolve, reject) => {
     child.stdout?.on('data', (chunk: Buffer) => {
       if (chunk.toString().includes('served at')) resolve();
@@ -62,7 +67,11 @@ interface Blocking {
 type LongTask = { start: number; duration: number };
 
 // The callbacks below run in the page; this file compiles without the DOM's types.
-type PageGlobals = { longTasks: LongTask[]; performance: { now(): number }; harness: { roundTrip(rows: number, columns: number): Promise<number> } };
+type PageGlobals = {
+  longTasks: LongTask[];
+  performance: { now(): number };
+  harness: { roundTrip(rows: number, columns: number): Promise<number> };
+};
 
 async function longTasksBetween(page: Page, from: number, to: number): Promise<LongTask[]> {
   const all = await page.evaluate(() => (globalThis as unknown as PageGlobals).longTasks);
@@ -78,7 +87,12 @@ function summarise(tasks: readonly LongTask[], wallMs: number): Blocking {
   };
 }
 
-async function measureFile(browser: Browser, base: string, path: string, name: string): Promise<{ attach: Blocking; run: Blocking }> {
+async function measureFile(
+  browser: Browser,
+  base: string,
+  path: string,
+  name: string,
+): Promise<{ attach: Blocking; run: Blocking }> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.addInitScript(() => {
     const tasks: LongTask[] = [];
@@ -121,7 +135,10 @@ async function roundTrips(browser: Browser, base: string): Promise<Record<string
     const times: number[] = [];
     for (let i = 0; i < 3; i++) {
       times.push(
-        await page.evaluate(([rows, width]) => (globalThis as unknown as PageGlobals).harness.roundTrip(rows, width), [ROWS, columns] as const),
+        await page.evaluate(([rows, width]) => (globalThis as unknown as PageGlobals).harness.roundTrip(rows, width), [
+          ROWS,
+          columns,
+        ] as const),
       );
     }
     out[`${ROWS} rows × ${columns} columns`] = Math.min(...times);
@@ -153,7 +170,9 @@ export async function run(): Promise<void> {
   });
   try {
     const base = `http://127.0.0.1:${port}/`;
-    console.log(`Main thread of the page, ${ROWS} rows (long tasks: over 50 ms; goal: none over ${LONG_TASK_GOAL_MS} ms)`);
+    console.log(
+      `Main thread of the page, ${ROWS} rows (long tasks: over 50 ms; goal: none over ${LONG_TASK_GOAL_MS} ms)`,
+    );
     console.log('file               step     wall ms  long tasks  longest ms  blocking ms');
     for (const [name, path] of files) {
       const result = await measureFile(browser, base, path, name);
@@ -166,7 +185,8 @@ export async function run(): Promise<void> {
       console.log(`${''.padEnd(18)} (${(statSync(path).size / 1048576).toFixed(1)} MB)`);
     }
     console.log('\nWorker round trip of table data (to the worker by copy, back by transfer), best of 3');
-    for (const [label, ms] of Object.entries(await roundTrips(browser, base))) console.log(`${label.padEnd(28)} ${fixed(ms)} ms`);
+    for (const [label, ms] of Object.entries(await roundTrips(browser, base)))
+      console.log(`${label.padEnd(28)} ${fixed(ms)} ms`);
   } finally {
     await browser.close();
     server.kill();

@@ -19,7 +19,11 @@ const PEER_HOP_ROUNDS = 3;
 const MEMORY_ROUNDS = 3;
 
 const FILES = [
-  { label: 'shop export, 18 columns', name: `shop-orders-${ROWS / 1000}k.csv`, build: () => realisticOrdersCsv(ROWS, 1) },
+  {
+    label: 'shop export, 18 columns',
+    name: `shop-orders-${ROWS / 1000}k.csv`,
+    build: () => realisticOrdersCsv(ROWS, 1),
+  },
   { label: 'narrow file, 4 columns', name: `narrow-orders-${ROWS / 1000}k.csv`, build: () => narrowOrdersCsv(ROWS, 1) },
 ] as const;
 
@@ -70,7 +74,10 @@ function timeInterleaved(list: readonly Contender[], bytes: Uint8Array): number[
   return times.map(median);
 }
 
-function hopFigures(bytes: Uint8Array, fileName: string): { hop: number; cells: number; textMb: number; boundsMb: number } {
+function hopFigures(
+  bytes: Uint8Array,
+  fileName: string,
+): { hop: number; cells: number; textMb: number; boundsMb: number } {
   const table = readInputFile(bytes, fileName, ATTACH_SIZE_LIMIT);
   const data = table.toData();
   const times: number[] = [];
@@ -106,7 +113,10 @@ function runProcess(args: readonly string[]): ProcessRun {
   const devNull = openSync('/dev/null', 'w');
   try {
     const start = performance.now();
-    const child = spawnSync(TIME, ['-f', 'peak %M', process.execPath, ...args], { stdio: ['ignore', devNull, 'pipe'], encoding: 'utf8' });
+    const child = spawnSync(TIME, ['-f', 'peak %M', process.execPath, ...args], {
+      stdio: ['ignore', devNull, 'pipe'],
+      encoding: 'utf8',
+    });
     const seconds = (performance.now() - start) / 1000;
     const lines = child.stderr.trim().split('\n');
     const peak = /^peak (\d+)$/.exec(lines.at(-1) ?? '');
@@ -148,7 +158,9 @@ function memoryBlock(path: string): void {
   console.log(`  whole process, read the file and print its rows as JSON (medians of ${MEMORY_ROUNDS}):`);
   programs.forEach((program, i) => {
     const note = i === 0 ? `ratio to best peer ${ratio(peaks[0]! / bestPeer)}` : '';
-    console.log(`    ${program.name.padEnd(14)} peak ${mb(peaks[i]!)}  ${seconds[i]!.toFixed(2).padStart(5)} s  ${note}`);
+    console.log(
+      `    ${program.name.padEnd(14)} peak ${mb(peaks[i]!)}  ${seconds[i]!.toFixed(2).padStart(5)} s  ${note}`,
+    );
   });
 }
 

@@ -33,26 +33,116 @@ function customerDraws(random: Random, count: number, distinct: number): Int32Ar
   return draws;
 }
 
-const FIRST_NAMES = ['Ana', 'Ben', 'Cara', 'Dev', 'Eli', 'Fay', 'Zoë', 'Jürgen', 'Łukasz', 'Inès', 'Søren', 'Mia', 'Noah', 'Priya', 'Kenji', 'Olu', 'Sven', 'Lucía', 'Tomás', 'Hana'];
-const LAST_NAMES = ['Smith', 'Müller', 'García', 'Rossi', 'Kowalski', "O'Neill", 'Dubois', 'Jansen', 'Nakamura', 'Okafor', 'Silva', 'Novak', 'Berg', 'Costa', 'Lindqvist'];
+const FIRST_NAMES = [
+  'Ana',
+  'Ben',
+  'Cara',
+  'Dev',
+  'Eli',
+  'Fay',
+  'Zoë',
+  'Jürgen',
+  'Łukasz',
+  'Inès',
+  'Søren',
+  'Mia',
+  'Noah',
+  'Priya',
+  'Kenji',
+  'Olu',
+  'Sven',
+  'Lucía',
+  'Tomás',
+  'Hana',
+];
+const LAST_NAMES = [
+  'Smith',
+  'Müller',
+  'García',
+  'Rossi',
+  'Kowalski',
+  "O'Neill",
+  'Dubois',
+  'Jansen',
+  'Nakamura',
+  'Okafor',
+  'Silva',
+  'Novak',
+  'Berg',
+  'Costa',
+  'Lindqvist',
+];
 const CITIES: readonly (readonly [string, string])[] = [
-  ['Berlin', 'DE'], ['München', 'DE'], ['Wien', 'AT'], ['Zürich', 'CH'], ['Paris', 'FR'], ['Lyon', 'FR'], ['Madrid', 'ES'],
-  ['Milano', 'IT'], ['Kraków', 'PL'], ['Amsterdam', 'NL'], ['London', 'GB'], ['Dublin', 'IE'], ['New York', 'US'], ['Austin', 'US'],
-  ['Toronto', 'CA'], ['København', 'DK'], ['Stockholm', 'SE'], ['Lisboa', 'PT'],
+  ['Berlin', 'DE'],
+  ['München', 'DE'],
+  ['Wien', 'AT'],
+  ['Zürich', 'CH'],
+  ['Paris', 'FR'],
+  ['Lyon', 'FR'],
+  ['Madrid', 'ES'],
+  ['Milano', 'IT'],
+  ['Kraków', 'PL'],
+  ['Amsterdam', 'NL'],
+  ['London', 'GB'],
+  ['Dublin', 'IE'],
+  ['New York', 'US'],
+  ['Austin', 'US'],
+  ['Toronto', 'CA'],
+  ['København', 'DK'],
+  ['Stockholm', 'SE'],
+  ['Lisboa', 'PT'],
 ];
 const PRODUCTS: readonly (readonly [string, number])[] = [
-  ['Mug', 14], ['Mug, blue', 16], ['Tea towel', 12], ['Candle - L', 24], ['Oak board', 48], ['Gift card', 25],
-  ['Notebook A5, dot', 9.5], ['Pin', 6], ['Poster 12" x 18"', 22], ['Throw, grey', 89], ['Soap (3)', 15],
-  ['Coffee 250g', 13.9], ['Tote bag', 18], ['Carafe 1l', 32],
+  ['Mug', 14],
+  ['Mug, blue', 16],
+  ['Tea towel', 12],
+  ['Candle - L', 24],
+  ['Oak board', 48],
+  ['Gift card', 25],
+  ['Notebook A5, dot', 9.5],
+  ['Pin', 6],
+  ['Poster 12" x 18"', 22],
+  ['Throw, grey', 89],
+  ['Soap (3)', 15],
+  ['Coffee 250g', 13.9],
+  ['Tote bag', 18],
+  ['Carafe 1l', 32],
 ];
-const FINANCIAL = ['paid', 'paid', 'paid', 'paid', 'paid', 'pending', 'authorized', 'partially_refunded', 'refunded', 'voided'];
+const FINANCIAL = [
+  'paid',
+  'paid',
+  'paid',
+  'paid',
+  'paid',
+  'pending',
+  'authorized',
+  'partially_refunded',
+  'refunded',
+  'voided',
+];
 const FULFILMENT = ['fulfilled', 'fulfilled', 'fulfilled', 'unfulfilled', 'partial'];
 const CURRENCIES = ['EUR', 'EUR', 'EUR', 'USD', 'GBP', 'CHF'];
 const CODES = ['', '', '', '', '', 'WELCOME10', 'SPRING', 'VIP-20'];
 
 const SHOP_HEADER = [
-  'Name', 'Email', 'Financial Status', 'Paid at', 'Fulfillment Status', 'Currency', 'Subtotal', 'Shipping', 'Taxes', 'Total',
-  'Discount Code', 'Created at', 'Lineitem quantity', 'Lineitem name', 'Lineitem price', 'Billing Name', 'Billing City', 'Billing Country',
+  'Name',
+  'Email',
+  'Financial Status',
+  'Paid at',
+  'Fulfillment Status',
+  'Currency',
+  'Subtotal',
+  'Shipping',
+  'Taxes',
+  'Total',
+  'Discount Code',
+  'Created at',
+  'Lineitem quantity',
+  'Lineitem name',
+  'Lineitem price',
+  'Billing Name',
+  'Billing City',
+  'Billing Country',
 ];
 
 /** A field as an export writes it: quoted when it holds a comma, quote or line break. */
@@ -62,7 +152,10 @@ function csvField(text: string): string {
 
 /** Mail addresses are plain ASCII in practice: ü becomes u, Ł becomes l, the apostrophe goes. */
 function asciiName(name: string): string {
-  return name.toLowerCase().normalize('NFD').replace(/[^a-z]/g, (c) => (c === 'ł' ? 'l' : c === 'ø' ? 'o' : ''));
+  return name
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[^a-z]/g, (c) => (c === 'ł' ? 'l' : c === 'ø' ? 'o' : ''));
 }
 
 function shopTimestamp(random: Random): string {
@@ -101,10 +194,23 @@ export function realisticOrdersCsv(rows = 200000, seed = 1): string {
       const [[product, price], quantity] = picked[i]!;
       const own =
         i === 0
-          ? [status, status === 'pending' ? '' : created, pick(random, FULFILMENT), pick(random, CURRENCIES), subtotal.toFixed(2), shipping.toFixed(2), taxes.toFixed(2), (subtotal + shipping).toFixed(2), pick(random, CODES), created]
+          ? [
+              status,
+              status === 'pending' ? '' : created,
+              pick(random, FULFILMENT),
+              pick(random, CURRENCIES),
+              subtotal.toFixed(2),
+              shipping.toFixed(2),
+              taxes.toFixed(2),
+              (subtotal + shipping).toFixed(2),
+              pick(random, CODES),
+              created,
+            ]
           : ['', '', '', '', '', '', '', '', '', ''];
       const billing = i === 0 ? [`${first} ${last}`, city, country] : ['', '', ''];
-      lines.push([name, email, ...own, String(quantity), product, price.toFixed(2), ...billing].map(csvField).join(','));
+      lines.push(
+        [name, email, ...own, String(quantity), product, price.toFixed(2), ...billing].map(csvField).join(','),
+      );
     }
     order++;
   }
@@ -118,7 +224,9 @@ export function narrowOrdersCsv(rows = 200000, seed = 1): string {
   const lines: string[] = ['order,customer,date,total'];
   for (let i = 0; i < rows; i++) {
     const day = new Date(Date.UTC(2023, 0, 1) + between(random, 0, 1094) * 86400000).toISOString().slice(0, 10);
-    lines.push(`${100000 + i},cust${customers[i]}@example-mail.com,${day},${(between(random, 500, 50000) / 100).toFixed(2)}`);
+    lines.push(
+      `${100000 + i},cust${customers[i]}@example-mail.com,${day},${(between(random, 500, 50000) / 100).toFixed(2)}`,
+    );
   }
   return lines.join('\n') + '\n';
 }

@@ -117,7 +117,9 @@ export async function run(): Promise<void> {
     const analysisShare = analysis.firstMs / 1000 / marrowby.seconds;
     const verdict = (ok: boolean): string => (ok ? 'met' : 'MISSED');
     console.log(`  time ratio to DuckDB ${timeVsDuckdb.toFixed(2)} (goal ≤ 0.5, ${verdict(timeVsDuckdb <= 0.5)})`);
-    console.log(`  time ratio to PapaParse ${timeVsPapaparse.toFixed(2)} (goal ≤ 0.33, ${verdict(timeVsPapaparse <= 0.33)})`);
+    console.log(
+      `  time ratio to PapaParse ${timeVsPapaparse.toFixed(2)} (goal ≤ 0.33, ${verdict(timeVsPapaparse <= 0.33)})`,
+    );
     console.log(
       `  peak memory ${marrowby.peakMb.toFixed(0)} MB against DuckDB's ${duckdb.peakMb.toFixed(0)} MB ` +
         `(goal lower, ${verdict(marrowby.peakMb < duckdb.peakMb)})`,

@@ -41,14 +41,15 @@ export function sheetXml(rows: number): string {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 function timeOnce(decode: () => Uint8Array, expectedLength: number): number {
   const start = process.hrtime.bigint();
   const output = decode();
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-  if (output.length !== expectedLength) throw new Error(`decoder produced ${output.length} bytes, not ${expectedLength}`);
+  if (output.length !== expectedLength)
+    throw new Error(`decoder produced ${output.length} bytes, not ${expectedLength}`);
   return seconds;
 }
 
@@ -67,25 +68,29 @@ export async function run(): Promise<void> {
   const times: Record<string, number[]> = {};
   for (const name of Object.keys(decoders)) {
     times[name] = [];
-    timeOnce(decoders[name], xml.length); // warm-up
+    timeOnce(decoders[name]!, xml.length); // warm-up
   }
   for (let round = 0; round < RUNS; round++) {
-    for (const [name, decode] of Object.entries(decoders)) times[name].push(timeOnce(decode, xml.length));
+    for (const [name, decode] of Object.entries(decoders)) times[name]!.push(timeOnce(decode, xml.length));
   }
 
   const megabytes = xml.length / 1e6;
   console.log(
     `sheet1.xml of ${ROWS.toLocaleString('en')} rows: ${megabytes.toFixed(1)} MB, deflated to ${(stream.length / 1e6).toFixed(2)} MB; median of ${RUNS}`,
   );
-  const oursSeconds = median(times.marrowby);
+  const oursSeconds = median(times.marrowby!);
   for (const [name, samples] of Object.entries(times)) {
     const seconds = median(samples);
     const ratio = name === 'marrowby' ? '' : `  marrowby/${name} time ratio ${(oursSeconds / seconds).toFixed(2)}`;
-    console.log(`${name.padEnd(10)} ${(seconds * 1000).toFixed(1).padStart(7)} ms ${(megabytes / seconds).toFixed(0).padStart(5)} MB/s${ratio}`);
+    console.log(
+      `${name.padEnd(10)} ${(seconds * 1000).toFixed(1).padStart(7)} ms ${(megabytes / seconds).toFixed(0).padStart(5)} MB/s${ratio}`,
+    );
   }
-  const fastestJavaScript = Math.min(median(times.fflate), median(times.pako));
+  const fastestJavaScript = Math.min(median(times.fflate!), median(times.pako!));
   const ratio = oursSeconds / fastestJavaScript;
-  console.log(`against the fastest JavaScript decoder: ${ratio.toFixed(2)} (goal ≤ 1.00) ${ratio <= 1 ? 'met' : 'NOT MET'}`);
+  console.log(
+    `against the fastest JavaScript decoder: ${ratio.toFixed(2)} (goal ≤ 1.00) ${ratio <= 1 ? 'met' : 'NOT MET'}`,
+  );
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) await run();

@@ -19,8 +19,22 @@ const ROWS = 200_000;
 const READERS = ['marrowby', 'sheetjs', 'exceljs'] as const;
 type Reader = (typeof READERS)[number];
 
-
-const FIRST = ['Ana', 'Ben', 'Cara', 'Dev', 'Eli', 'Fay', 'Zoë', 'Jürgen', 'Łukasz', 'Inès', 'Søren', 'Priya', 'Kenji', 'Lucía'];
+const FIRST = [
+  'Ana',
+  'Ben',
+  'Cara',
+  'Dev',
+  'Eli',
+  'Fay',
+  'Zoë',
+  'Jürgen',
+  'Łukasz',
+  'Inès',
+  'Søren',
+  'Priya',
+  'Kenji',
+  'Lucía',
+];
 const LAST = ['Smith', 'Müller', 'García', 'Rossi', 'Kowalski', "O'Neill", 'Dubois', 'Nakamura', 'Okafor', 'Silva'];
 const STATUS = ['paid', 'pending', 'refunded', 'partially_refunded'];
 
@@ -29,7 +43,10 @@ const STATUS = ['paid', 'pending', 'refunded', 'partially_refunded'];
  * customer and status, the order date as a date-styled number (format 14), the
  * total as a number styled 0.00. `rows` counts the header row.
  */
-export function ordersWorkbook(rows: number, columns: 'compact' | 'wide' = 'compact'): { bytes: Uint8Array; sheetBytes: number } {
+export function ordersWorkbook(
+  rows: number,
+  columns: 'compact' | 'wide' = 'compact',
+): { bytes: Uint8Array; sheetBytes: number } {
   const next = lcg(20260104);
   const customers = 40_000;
   const strings: string[] = ['Customer', 'Order Date', 'Total', 'Status', ...STATUS];
@@ -49,10 +66,15 @@ export function ordersWorkbook(rows: number, columns: 'compact' | 'wide' = 'comp
     '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>',
   ];
   // LibreOffice's own markup: row and cell attributes it always writes, and six columns.
-  const rowAttributes = columns === 'wide' ? ' customFormat="false" ht="12.8" hidden="false" customHeight="false" outlineLevel="0" collapsed="false"' : '';
+  const rowAttributes =
+    columns === 'wide'
+      ? ' customFormat="false" ht="12.8" hidden="false" customHeight="false" outlineLevel="0" collapsed="false"'
+      : '';
   const header = columns === 'wide' ? [0, 1, 2, 3, 0, 1] : [0, 1, 2, 3];
   const letters = 'ABCDEF';
-  parts.push(`<row r="1"${rowAttributes}>${header.map((s, i) => `<c r="${letters[i]}1" t="s"><v>${s}</v></c>`).join('')}</row>`);
+  parts.push(
+    `<row r="1"${rowAttributes}>${header.map((s, i) => `<c r="${letters[i]}1" t="s"><v>${s}</v></c>`).join('')}</row>`,
+  );
   for (let r = 2; r <= rows; r++) {
     const customer = firstCustomer + Math.floor(next() * customers);
     const date = 45_000 + Math.floor(next() * 1_100);
@@ -224,7 +246,9 @@ export async function run(): Promise<void> {
     }
     const ratio = median(ours.seconds) / median(results.sheetjs.seconds);
     const lighter = median(ours.peak) < median(results.sheetjs.peak);
-    console.log(`goal: time ratio to SheetJS ≤ 0.2 → ${ratio.toFixed(3)} ${ratio <= 0.2 ? 'met' : 'MISSED'}; lower peak memory → ${lighter ? 'met' : 'MISSED'}`);
+    console.log(
+      `goal: time ratio to SheetJS ≤ 0.2 → ${ratio.toFixed(3)} ${ratio <= 0.2 ? 'met' : 'MISSED'}; lower peak memory → ${lighter ? 'met' : 'MISSED'}`,
+    );
 
     // The same orders as LibreOffice writes them, six columns wide, pass the 32 MiB
     // entry limit and must be refused rather than read.

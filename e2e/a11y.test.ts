@@ -14,7 +14,10 @@ async function seriousViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} (${node.failureSummary ?? ''})`).join(', ')}`);
+    .map(
+      (violation) =>
+        `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} (${node.failureSummary ?? ''})`).join(', ')}`,
+    );
 }
 
 test.describe('axe finds nothing serious', () => {
@@ -39,7 +42,11 @@ test.describe('axe finds nothing serious', () => {
 
   test('a result with findings and severity chips, filtered', async ({ page }) => {
     await openApp(page);
-    await attachFile(page, { name: 'orders_export.csv', mimeType: 'text/csv', buffer: Buffer.from(shopifyOrdersCsv(120)) });
+    await attachFile(page, {
+      name: 'orders_export.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(shopifyOrdersCsv(120)),
+    });
     await expect(page.getByTestId('file-summary-orders')).toContainText('orders_export.csv');
     await runAnalysis(page);
     await page.getByRole('button', { name: /^High \d+$/ }).click();
@@ -116,7 +123,8 @@ test.describe('on a phone', () => {
     await page.getByRole('button', { name: 'More' }).tap();
     const entries = page.getByRole('menuitem');
     await expect(entries).toHaveText(['Load sample', 'Start over']);
-    for (const entry of await entries.all()) expect(await entry.evaluate((element: HTMLElement) => element.offsetHeight)).toBeGreaterThanOrEqual(48);
+    for (const entry of await entries.all())
+      expect(await entry.evaluate((element: HTMLElement) => element.offsetHeight)).toBeGreaterThanOrEqual(48);
     await page.getByRole('menuitem', { name: 'Load sample' }).tap();
     await expect(page.getByTestId('file-summary-orders')).toHaveText('sample-orders.csv · 12 rows');
     await page.getByRole('button', { name: 'Segment customers' }).tap();

@@ -24,7 +24,9 @@ test('a WooCommerce export attached through the file chooser, its total column c
 
   await openApp(page);
   await attachFile(page, WOO);
-  await expect(page.getByTestId('file-summary-orders')).toHaveText(`woocommerce-analytics-orders.csv · ${table.rowCount} rows`);
+  await expect(page.getByTestId('file-summary-orders')).toHaveText(
+    `woocommerce-analytics-orders.csv · ${table.rowCount} rows`,
+  );
   await expect(page.getByRole('combobox', { name: 'Customer' })).toHaveText('Customer');
   await expect(page.getByRole('combobox', { name: 'Order date' })).toHaveText('Date');
 
@@ -41,7 +43,9 @@ test('an XLSX workbook attached through the file chooser shows its sheet and run
   const table = expected.tables['orders']!;
   await openApp(page);
   await attachFile(page, XLSX);
-  await expect(page.getByTestId('file-summary-orders')).toHaveText(`libreoffice-orders.xlsx · ${table.sheet} · ${table.rowCount} rows`);
+  await expect(page.getByTestId('file-summary-orders')).toHaveText(
+    `libreoffice-orders.xlsx · ${table.sheet} · ${table.rowCount} rows`,
+  );
   expect(expected.result, expected.error).toBeDefined();
   await runAnalysis(page);
   const tiles = page.locator('[data-columns] > li');
@@ -50,7 +54,12 @@ test('an XLSX workbook attached through the file chooser shows its sheet and run
 
 for (const [label, name, text, message] of [
   ['an empty file', 'orders.csv', '', 'The file is empty.'],
-  ['an old .xls file', 'orders.xls', 'customer,date,total\nana,2026-01-01,5\n', 'Old .xls files are not supported. Save the file as .xlsx or .csv.'],
+  [
+    'an old .xls file',
+    'orders.xls',
+    'customer,date,total\nana,2026-01-01,5\n',
+    'Old .xls files are not supported. Save the file as .xlsx or .csv.',
+  ],
 ] as const) {
   test(`${label} shows its sentence in the error box and keeps the earlier table`, async ({ page }) => {
     await openApp(page);

@@ -16,8 +16,12 @@ test('the sample from the header runs to four metrics and both tables', async ({
   await expect(page.locator('[data-columns]')).toHaveAttribute('data-columns', '4');
   const tableChoice = page.getByRole('combobox', { name: 'Result table' });
   await expect(tableChoice).toHaveText(`Segments (${result.tables[0]!.rows.length})`);
-  await expect(page.getByRole('region', { name: 'Segments' }).getByRole('row')).toHaveCount(result.tables[0]!.rows.length + 1);
+  await expect(page.getByRole('region', { name: 'Segments' }).getByRole('row')).toHaveCount(
+    result.tables[0]!.rows.length + 1,
+  );
   await tableChoice.click();
   await page.getByRole('option', { name: /^Customers/ }).click();
-  await expect(page.getByRole('region', { name: 'Customers' }).getByRole('row')).toHaveCount(result.tables[1]!.rows.length + 1);
+  await expect(page.getByRole('region', { name: 'Customers' }).getByRole('row')).toHaveCount(
+    result.tables[1]!.rows.length + 1,
+  );
 });

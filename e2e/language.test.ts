@@ -70,14 +70,17 @@ test.describe('a translation file that cannot be used', () => {
   // The route must see the request, so no service worker may answer it from its cache.
   test.use({
     serviceWorkers: 'block',
-    allowedConsole: /Service Worker registration blocked by Playwright|Failed to load resource: the server responded with a status of 404/,
+    allowedConsole:
+      /Service Worker registration blocked by Playwright|Failed to load resource: the server responded with a status of 404/,
   });
   for (const [label, body, status] of [
     ['malformed', '{"Segment customers": ', 200],
     ['missing', 'Not found', 404],
   ] as const) {
     test(`leaves English when the file is ${label}, with the language marked current`, async ({ page }) => {
-      await page.route('**/assets/l10n/de.json', (route) => route.fulfill({ status, body, contentType: 'application/json' }));
+      await page.route('**/assets/l10n/de.json', (route) =>
+        route.fulfill({ status, body, contentType: 'application/json' }),
+      );
       await openApp(page);
       await chooseLanguage(page, 'Deutsch');
       await expect(page.locator('html')).toHaveAttribute('lang', 'de');

@@ -25,7 +25,9 @@ test.describe('a result with many customers and findings', () => {
     await page.getByRole('option', { name: `Customers (${customers.rows.length})` }).click();
     const table = page.getByRole('region', { name: 'Customers' });
     await expect(table.getByRole('row')).toHaveCount(201);
-    await expect(page.getByText(`Showing 200 of ${customers.rows.length} rows. Export the CSV for all of them.`)).toBeVisible();
+    await expect(
+      page.getByText(`Showing 200 of ${customers.rows.length} rows. Export the CSV for all of them.`),
+    ).toBeVisible();
 
     const search = page.getByRole('searchbox', { name: 'Search rows' });
     await search.fill('  ANA.0@');
@@ -100,7 +102,9 @@ test.describe('exports', () => {
     await page.getByRole('button', { name: 'Printable report' }).click();
     const report = await reportDownload;
     expect(report.suggestedFilename()).toBe('marrowby-report.html');
-    expect(await readFile(await report.path(), 'utf8')).toBe(buildReportHtml(expected, 'Marrowby', formatDate(localToday())));
+    expect(await readFile(await report.path(), 'utf8')).toBe(
+      buildReportHtml(expected, 'Marrowby', formatDate(localToday())),
+    );
     await expect(page.getByText('Report saved. Open it and print or save as PDF.')).toBeVisible();
   });
 
@@ -113,7 +117,10 @@ test.describe('exports', () => {
         cancelNextSave: () => {
           cancelNext = true;
         },
-        showSaveFilePicker: async (options: { suggestedName: string; types: { accept: Record<string, string[]> }[] }) => {
+        showSaveFilePicker: async (options: {
+          suggestedName: string;
+          types: { accept: Record<string, string[]> }[];
+        }) => {
           if (cancelNext) {
             cancelNext = false;
             throw new DOMException('The user aborted a request.', 'AbortError');

@@ -5,7 +5,11 @@ import { APP_PORT, VERSION_URL } from './support/ports.ts';
 test('the served app carries a strict Content-Security-Policy', async ({ request }) => {
   const response = await request.get('/');
   const policy = response.headers()['content-security-policy'] ?? '';
-  const directive = (name: string) => policy.split(';').map((part) => part.trim()).find((part) => part.startsWith(`${name} `)) ?? '';
+  const directive = (name: string) =>
+    policy
+      .split(';')
+      .map((part) => part.trim())
+      .find((part) => part.startsWith(`${name} `)) ?? '';
   expect(directive('script-src')).toBe("script-src 'self'");
   expect(directive('connect-src')).toBe(`connect-src 'self' ${new URL(VERSION_URL).origin}`);
   expect(directive('object-src')).toBe("object-src 'none'");
@@ -16,7 +20,9 @@ test('the served app carries a strict Content-Security-Policy', async ({ request
 test("a whole session breaks no policy and sends the user's data nowhere", async ({ page }) => {
   await page.addInitScript(() => {
     const violations: string[] = [];
-    document.addEventListener('securitypolicyviolation', (event) => violations.push(`${event.violatedDirective} ${event.blockedURI}`));
+    document.addEventListener('securitypolicyviolation', (event) =>
+      violations.push(`${event.violatedDirective} ${event.blockedURI}`),
+    );
     Object.assign(window, { policyViolations: violations });
     Object.defineProperty(window, 'showSaveFilePicker', { value: undefined, configurable: true });
   });
@@ -24,7 +30,11 @@ test("a whole session breaks no policy and sends the user's data nowhere", async
   page.on('request', (request) => requests.push(`${request.method()} ${request.url()}`));
 
   await openApp(page);
-  await attachFile(page, { name: 'orders_export.csv', mimeType: 'text/csv', buffer: Buffer.from(shopifyOrdersCsv(40)) });
+  await attachFile(page, {
+    name: 'orders_export.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(shopifyOrdersCsv(40)),
+  });
   await expect(page.getByTestId('file-summary-orders')).toContainText('orders_export.csv');
   await runAnalysis(page);
   await expect(page.getByText('Repeat rate')).toBeVisible();
@@ -34,13 +44,21 @@ test("a whole session breaks no policy and sends the user's data nowhere", async
 
   expect(await page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations)).toEqual([]);
   const app = `http://127.0.0.1:${APP_PORT}/`;
-  const elsewhere = requests.filter((line) => !line.startsWith(`GET ${app}`) && line !== `GET ${VERSION_URL}` && !line.includes(' blob:'));
+  const elsewhere = requests.filter(
+    (line) => !line.startsWith(`GET ${app}`) && line !== `GET ${VERSION_URL}` && !line.includes(' blob:'),
+  );
   expect(elsewhere).toEqual([]);
   // Nothing of the file is kept on the device: no storage beyond the app's own files.
   const kept = await page.evaluate(async () => {
     const cached: string[] = [];
-    for (const name of await caches.keys()) for (const key of await (await caches.open(name)).keys()) cached.push(key.url);
-    return { local: Object.keys(localStorage), session: Object.keys(sessionStorage), databases: (await indexedDB.databases()).length, cached };
+    for (const name of await caches.keys())
+      for (const key of await (await caches.open(name)).keys()) cached.push(key.url);
+    return {
+      local: Object.keys(localStorage),
+      session: Object.keys(sessionStorage),
+      databases: (await indexedDB.databases()).length,
+      cached,
+    };
   });
   expect(kept.local).toEqual([]);
   expect(kept.session).toEqual([]);

@@ -49,7 +49,9 @@ const ORDERS = [
 ] as const;
 const ORDERS_CSV = [
   'Name,Email,Financial Status,Created at,Currency,Total',
-  ...ORDERS.map(([name, date, total], i) => `#${1001 + i},${name}@tinwhistle.example,paid,${date} 10:15:00 +0100,EUR,${total}`),
+  ...ORDERS.map(
+    ([name, date, total], i) => `#${1001 + i},${name}@tinwhistle.example,paid,${date} 10:15:00 +0100,EUR,${total}`,
+  ),
 ].join('\n');
 
 function expectedResult(): AnalysisResult {
@@ -102,33 +104,36 @@ async function englishLeftovers(page: Page, translations: Translations): Promise
     .map(([english]) => english);
   // The results page's title is the product's own word and stays as it is.
   const pageTitle = RFM_TOOL.resultsTitle;
-  return page.evaluate(({ englishTexts, pageTitle }) => {
-    const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    const matchers = englishTexts.map((english) => ({
-      english,
-      pattern: new RegExp(`^${escape(english).replace('\\{n\\}', '\\d[\\d,.]*')}$`),
-    }));
-    const seen: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-      const parent = node.parentElement;
-      if (parent === null || parent.closest('tbody, script, style, [aria-hidden="true"]') !== null) continue;
-      if (parent.closest('header') !== null && node.textContent === pageTitle) continue;
-      seen.push(node.textContent ?? '');
-    }
-    for (const element of document.querySelectorAll('[aria-label], [placeholder], [title]')) {
-      if (element.closest('tbody') !== null) continue;
-      for (const name of ['aria-label', 'placeholder', 'title']) {
-        const value = element.getAttribute(name);
-        if (value !== null) seen.push(value);
+  return page.evaluate(
+    ({ englishTexts, pageTitle }) => {
+      const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      const matchers = englishTexts.map((english) => ({
+        english,
+        pattern: new RegExp(`^${escape(english).replace('\\{n\\}', '\\d[\\d,.]*')}$`),
+      }));
+      const seen: string[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        if (parent === null || parent.closest('tbody, script, style, [aria-hidden="true"]') !== null) continue;
+        if (parent.closest('header') !== null && node.textContent === pageTitle) continue;
+        seen.push(node.textContent ?? '');
       }
-    }
-    const found = new Set<string>();
-    for (const text of seen.map((value) => value.trim())) {
-      for (const { english, pattern } of matchers) if (pattern.test(text)) found.add(english);
-    }
-    return [...found];
-  }, { englishTexts: patterns, pageTitle });
+      for (const element of document.querySelectorAll('[aria-label], [placeholder], [title]')) {
+        if (element.closest('tbody') !== null) continue;
+        for (const name of ['aria-label', 'placeholder', 'title']) {
+          const value = element.getAttribute(name);
+          if (value !== null) seen.push(value);
+        }
+      }
+      const found = new Set<string>();
+      for (const text of seen.map((value) => value.trim())) {
+        for (const { english, pattern } of matchers) if (pattern.test(text)) found.add(english);
+      }
+      return [...found];
+    },
+    { englishTexts: patterns, pageTitle },
+  );
 }
 
 /** Buttons, labels and clamped texts whose content does not fit their box. */
@@ -165,8 +170,13 @@ async function checkUpdateDialog(page: Page, t: Translations, testInfo: TestInfo
   await page.getByRole('button', { name: t['Update'], exact: true }).click();
   const dialog = page.getByRole('dialog', { name: t['Update available'] });
   await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
-  const sentence = t['Version {v} is ready. You have {cur}. Download it and install it over this version; the records kept on this device stay as they are.']!;
-  await expect(dialog).toHaveAccessibleDescription(sentence.replace('{v}', NEWER_VERSION).replace('{cur}', CURRENT_VERSION));
+  const sentence =
+    t[
+      'Version {v} is ready. You have {cur}. Download it and install it over this version; the records kept on this device stay as they are.'
+    ]!;
+  await expect(dialog).toHaveAccessibleDescription(
+    sentence.replace('{v}', NEWER_VERSION).replace('{cur}', CURRENT_VERSION),
+  );
   await expect(dialog.getByRole('button', { name: t['Download update'], exact: true })).toBeVisible();
   expect.soft(await englishLeftovers(page, t), name).toEqual([]);
   expect.soft(await clippedTexts(page), name).toEqual([]);
@@ -193,7 +203,9 @@ for (const code of ['de', 'ja', 'ar'] as const) {
     await expect(page.getByText(t[RFM_TOOL.description]!, { exact: true })).toBeVisible();
     await expect(page.getByRole('heading', { name: t[input.label]!, exact: true })).toBeVisible();
     await expect(page.getByText(t[input.hint]!, { exact: true })).toBeVisible();
-    await expect(page.getByText(t['Your files are read on this device and never uploaded.']!, { exact: true })).toBeVisible();
+    await expect(
+      page.getByText(t['Your files are read on this device and never uploaded.']!, { exact: true }),
+    ).toBeVisible();
     await expect(page.getByRole('button', { name: t[RFM_TOOL.runLabel]! })).toBeDisabled();
     await expect(page.getByText(t['Your results will appear here']!, { exact: true })).toBeVisible();
     expect(await englishLeftovers(page, t)).toEqual([]);
@@ -221,7 +233,9 @@ for (const code of ['de', 'ja', 'ar'] as const) {
     for (const [i, finding] of RESULT.findings.entries()) {
       const [count] = /\d+/.exec(finding.title)!;
       const title = finding.title.slice(count.length);
-      await expect(findings.nth(i)).toHaveText(`${template(t[`{n}${title}`]!, count)}${t[finding.detail]}${finding.amount}`);
+      await expect(findings.nth(i)).toHaveText(
+        `${template(t[`{n}${title}`]!, count)}${t[finding.detail]}${finding.amount}`,
+      );
     }
 
     const segments = RESULT.tables[0]!;
@@ -229,7 +243,8 @@ for (const code of ['de', 'ja', 'ar'] as const) {
     await expect(page.getByRole('columnheader')).toHaveText(segments.columns.map((column) => t[column]!));
     const rows = page.getByRole('region', { name: t[segments.title] }).locator('tbody tr');
     await expect(rows).toHaveCount(segments.rows.length);
-    for (const [i, cells] of segments.rows.entries()) await expect(rows.nth(i).getByRole('cell')).toHaveText([...cells]);
+    for (const [i, cells] of segments.rows.entries())
+      await expect(rows.nth(i).getByRole('cell')).toHaveText([...cells]);
 
     expect(await englishLeftovers(page, t)).toEqual([]);
     expect(await clippedTexts(page)).toEqual([]);
@@ -287,11 +302,15 @@ async function checkEveryLanguage(page: Page, testInfo: TestInfo, layout: string
   }
 }
 
-test('every language, wide screen: no English left in translated places and no clipped texts', async ({ page }, testInfo) => {
+test('every language, wide screen: no English left in translated places and no clipped texts', async ({
+  page,
+}, testInfo) => {
   await checkEveryLanguage(page, testInfo, 'wide');
 });
 
-test('every language, phone screen: no English left in translated places and no clipped texts', async ({ page }, testInfo) => {
+test('every language, phone screen: no English left in translated places and no clipped texts', async ({
+  page,
+}, testInfo) => {
   await page.setViewportSize({ width: 360, height: 780 });
   await checkEveryLanguage(page, testInfo, 'phone');
 });

@@ -55,7 +55,10 @@ function serve(next: Partial<Behaviour>): void {
   behaviour = { status: 200, body: '1.0.3\n', delayMs: 0, ...next };
 }
 
-test('a published 1.1.0 shows the orange button; the dialog offers the installer', async ({ page, context }, testInfo) => {
+test('a published 1.1.0 shows the orange button; the dialog offers the installer', async ({
+  page,
+  context,
+}, testInfo) => {
   serve({ body: '1.1.0\n' });
   await openApp(page);
   const button = page.getByRole('button', { name: 'Update' });

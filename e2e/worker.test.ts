@@ -23,7 +23,13 @@ test.describe('the worker runner', () => {
 
   for (const [label, text, name, limit, expected] of [
     ['an empty file', '', 'x.csv', 10, { ok: false, kind: 'ToolError', message: 'The file is empty.' }],
-    ['an old .xls name', 'a,b\n1,2\n', 'x.xls', 100, { ok: false, kind: 'ToolError', message: 'Old .xls files are not supported. Save the file as .xlsx or .csv.' }],
+    [
+      'an old .xls name',
+      'a,b\n1,2\n',
+      'x.xls',
+      100,
+      { ok: false, kind: 'ToolError', message: 'Old .xls files are not supported. Save the file as .xlsx or .csv.' },
+    ],
   ] as const) {
     test(`delivers the sentence for ${label} as a ToolError`, async ({ page }) => {
       await openHarness(page);

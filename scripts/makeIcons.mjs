@@ -17,7 +17,11 @@ for (const [svg, sizes, prefix] of [
     await page.setContent(
       `<html><body style="margin:0;background:transparent"><div style="width:${size}px;height:${size}px">${markup.replace('<svg ', `<svg width="${size}" height="${size}" `)}</div></body></html>`,
     );
-    await page.screenshot({ path: `public/icons/${prefix}-${size}.png`, omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+    await page.screenshot({
+      path: `public/icons/${prefix}-${size}.png`,
+      omitBackground: true,
+      clip: { x: 0, y: 0, width: size, height: size },
+    });
   }
 }
 await browser.close();

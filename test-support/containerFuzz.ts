@@ -140,12 +140,30 @@ export function inflateDifferential({ seed, runs }: FuzzRun): FuzzSummary {
       // A few MiB through every kind of block, whatever the random draw.
       examples: [
         [{ kind: 'xml', size: 3 << 20, seed: 7 }, defaults],
-        [{ kind: 'text', size: 2 << 20, seed: 8 }, { ...defaults, level: 9 }],
-        [{ kind: 'random', size: 2 << 20, seed: 9 }, { ...defaults, level: 1 }],
-        [{ kind: 'random', size: 1 << 20, seed: 10 }, { ...defaults, level: 0 }],
-        [{ kind: 'runs', size: 4 << 20, seed: 11 }, { ...defaults, strategy: constants.Z_RLE }],
-        [{ kind: 'mixed', size: 3 << 20, seed: 12 }, { ...defaults, strategy: constants.Z_FIXED }],
-        [{ kind: 'mixed', size: 2 << 20, seed: 13 }, { ...defaults, strategy: constants.Z_HUFFMAN_ONLY, memLevel: 1 }],
+        [
+          { kind: 'text', size: 2 << 20, seed: 8 },
+          { ...defaults, level: 9 },
+        ],
+        [
+          { kind: 'random', size: 2 << 20, seed: 9 },
+          { ...defaults, level: 1 },
+        ],
+        [
+          { kind: 'random', size: 1 << 20, seed: 10 },
+          { ...defaults, level: 0 },
+        ],
+        [
+          { kind: 'runs', size: 4 << 20, seed: 11 },
+          { ...defaults, strategy: constants.Z_RLE },
+        ],
+        [
+          { kind: 'mixed', size: 3 << 20, seed: 12 },
+          { ...defaults, strategy: constants.Z_FIXED },
+        ],
+        [
+          { kind: 'mixed', size: 2 << 20, seed: 13 },
+          { ...defaults, strategy: constants.Z_HUFFMAN_ONLY, memLevel: 1 },
+        ],
       ],
     },
   );
@@ -164,11 +182,31 @@ type Mutation =
 const position = fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true });
 
 const mutation: fc.Arbitrary<Mutation> = fc.oneof(
-  { weight: 4, arbitrary: fc.record({ kind: fc.constant('flip' as const), at: position, bit: fc.integer({ min: 0, max: 7 }) }) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('set' as const), at: position, value: fc.integer({ min: 0, max: 255 }) }) },
+  {
+    weight: 4,
+    arbitrary: fc.record({ kind: fc.constant('flip' as const), at: position, bit: fc.integer({ min: 0, max: 7 }) }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({ kind: fc.constant('set' as const), at: position, value: fc.integer({ min: 0, max: 255 }) }),
+  },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('cut' as const), at: position }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('delete' as const), at: position, length: fc.integer({ min: 1, max: 16 }) }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('insert' as const), at: position, bytes: fc.uint8Array({ minLength: 1, maxLength: 16 }) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('delete' as const),
+      at: position,
+      length: fc.integer({ min: 1, max: 16 }),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('insert' as const),
+      at: position,
+      bytes: fc.uint8Array({ minLength: 1, maxLength: 16 }),
+    }),
+  },
 );
 
 export function mutate(bytes: Uint8Array, mutations: readonly Mutation[]): Uint8Array {
@@ -177,7 +215,7 @@ export function mutate(bytes: Uint8Array, mutations: readonly Mutation[]): Uint8
     const at = Math.floor(m.at * out.length);
     switch (m.kind) {
       case 'flip':
-        if (out.length > 0) out[at] ^= 1 << m.bit;
+        if (out.length > 0) out[at]! ^= 1 << m.bit;
         break;
       case 'set':
         if (out.length > 0) out[at] = m.value;
@@ -250,7 +288,13 @@ const SENTENCES: readonly string[] = Object.values(ZIP_MESSAGES);
 
 const entrySpec: fc.Arbitrary<ZipEntrySpec> = fc.record({
   name: fc.oneof(
-    fc.constantFrom('xl/workbook.xml', 'xl/worksheets/sheet1.xml', '/xl/styles.xml', 'xl/./sharedStrings.xml', '[Content_Types].xml'),
+    fc.constantFrom(
+      'xl/workbook.xml',
+      'xl/worksheets/sheet1.xml',
+      '/xl/styles.xml',
+      'xl/./sharedStrings.xml',
+      '[Content_Types].xml',
+    ),
     fc.string({ maxLength: 12 }),
   ),
   data: dataRecipe(20_000).map(sampleData),
@@ -298,12 +342,23 @@ const fieldPatch: fc.Arbitrary<FieldPatch> = fc
     index: fc.nat(),
     field: fc.nat(),
     value: fc.oneof(
-      fc.constantFrom<number | 'length' | 'length-1'>(0, 1, 8, 12, 0xffff, 0xffffffff, 4_097, 33_554_433, 'length', 'length-1'),
+      fc.constantFrom<number | 'length' | 'length-1'>(
+        0,
+        1,
+        8,
+        12,
+        0xffff,
+        0xffffffff,
+        4_097,
+        33_554_433,
+        'length',
+        'length-1',
+      ),
       fc.integer({ min: 0, max: 0xffffffff }),
     ),
   })
   .map(({ record, index, field, value }) => {
-    const [offset, width] = FIELDS[record][field % FIELDS[record].length];
+    const [offset, width] = FIELDS[record][field % FIELDS[record].length]!;
     return { record, index, field: offset, width, value };
   });
 
@@ -315,7 +370,7 @@ function applyPatch(bytes: Uint8Array, layout: ReturnType<typeof writeZipLayout>
         ? layout.centralRecordOffsets
         : layout.localHeaderOffsets;
   if (starts.length === 0) return;
-  const at = starts[patch.index % starts.length] + patch.field;
+  const at = starts[patch.index % starts.length]! + patch.field;
   const value = patch.value === 'length' ? bytes.length : patch.value === 'length-1' ? bytes.length - 1 : patch.value;
   if (patch.width === 2) patchUint16(bytes, at, value);
   else patchUint32(bytes, at, value);
@@ -346,9 +401,9 @@ export function archiveMutations({ seed, runs }: FuzzRun): FuzzSummary {
       // Damage inside the entries' data reaches the decoder rather than the directory.
       for (const flip of flips) {
         const index = flip.entry % entries.length;
-        const start = layout.dataOffsets[index];
-        const end = index + 1 < entries.length ? layout.localHeaderOffsets[index + 1] : layout.centralDirectoryOffset;
-        if (end > start) patched[start + Math.floor(flip.at * (end - start))] ^= 1 << flip.bit;
+        const start = layout.dataOffsets[index]!;
+        const end = index + 1 < entries.length ? layout.localHeaderOffsets[index + 1]! : layout.centralDirectoryOffset;
+        if (end > start) patched[start + Math.floor(flip.at * (end - start))]! ^= 1 << flip.bit;
       }
       const bytes = mutate(patched, mutations);
 

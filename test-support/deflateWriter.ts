@@ -40,7 +40,7 @@ export class BitWriter {
 
   bytes(values: ArrayLike<number>): this {
     this.alignToByte();
-    for (let i = 0; i < values.length; i++) this.out.push(values[i] & 0xff);
+    for (let i = 0; i < values.length; i++) this.out.push(values[i]! & 0xff);
     return this;
   }
 
@@ -54,14 +54,14 @@ export class BitWriter {
 export function canonicalCodes(lengths: readonly number[]): number[] {
   const max = Math.max(0, ...lengths);
   const count = new Array<number>(max + 1).fill(0);
-  for (const length of lengths) if (length > 0) count[length]++;
+  for (const length of lengths) if (length > 0) count[length]!++;
   const next = new Array<number>(max + 2).fill(0);
   let code = 0;
   for (let length = 1; length <= max; length++) {
     code = (code + (count[length - 1] ?? 0)) << 1;
     next[length] = code;
   }
-  return lengths.map((length) => (length > 0 ? next[length]++ : -1));
+  return lengths.map((length) => (length > 0 ? next[length]!++ : -1));
 }
 
 export interface BlockCodes {
@@ -97,19 +97,21 @@ const DISTANCE_BASE = [
   1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49, 65, 97, 129, 193, 257, 385, 513, 769, 1025, 1537, 2049, 3073, 4097, 6145,
   8193, 12289, 16385, 24577,
 ];
-const DISTANCE_EXTRA = [0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13, 13];
+const DISTANCE_EXTRA = [
+  0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13, 13,
+];
 
 /** Writes any literal/length symbol, valid or not (286 and 287 exist only in the fixed code). */
 export function writeSymbol(writer: BitWriter, codes: BlockCodes, symbol: number): void {
   const length = codes.literalLengths[symbol];
-  if (!(length > 0)) throw new Error(`symbol ${symbol} has no code in this block`);
-  writer.code(codes.literalCodes[symbol], length);
+  if (length === undefined || !(length > 0)) throw new Error(`symbol ${symbol} has no code in this block`);
+  writer.code(codes.literalCodes[symbol]!, length);
 }
 
 export function writeDistanceSymbol(writer: BitWriter, codes: BlockCodes, symbol: number): void {
   const length = codes.distanceLengths[symbol];
-  if (!(length > 0)) throw new Error(`distance symbol ${symbol} has no code in this block`);
-  writer.code(codes.distanceCodes[symbol], length);
+  if (length === undefined || !(length > 0)) throw new Error(`distance symbol ${symbol} has no code in this block`);
+  writer.code(codes.distanceCodes[symbol]!, length);
 }
 
 export function writeLiteral(writer: BitWriter, codes: BlockCodes, byte: number): void {
@@ -123,13 +125,13 @@ export function writeEndOfBlock(writer: BitWriter, codes: BlockCodes): void {
 /** A back-reference of length 3–258 and distance 1–32,768. */
 export function writeMatch(writer: BitWriter, codes: BlockCodes, length: number, distance: number): void {
   let lengthIndex = LENGTH_BASE.length - 1;
-  while (LENGTH_BASE[lengthIndex] > length) lengthIndex--;
+  while (LENGTH_BASE[lengthIndex]! > length) lengthIndex--;
   writeSymbol(writer, codes, 257 + lengthIndex);
-  writer.bits(length - LENGTH_BASE[lengthIndex], LENGTH_EXTRA[lengthIndex]);
+  writer.bits(length - LENGTH_BASE[lengthIndex]!, LENGTH_EXTRA[lengthIndex]!);
   let distanceIndex = DISTANCE_BASE.length - 1;
-  while (DISTANCE_BASE[distanceIndex] > distance) distanceIndex--;
+  while (DISTANCE_BASE[distanceIndex]! > distance) distanceIndex--;
   writeDistanceSymbol(writer, codes, distanceIndex);
-  writer.bits(distance - DISTANCE_BASE[distanceIndex], DISTANCE_EXTRA[distanceIndex]);
+  writer.bits(distance - DISTANCE_BASE[distanceIndex]!, DISTANCE_EXTRA[distanceIndex]!);
 }
 
 /** A stored block; `length`/`complement` replace the honest LEN and NLEN. */
@@ -139,9 +141,12 @@ export function writeStoredBlock(
   final: boolean,
   fields: { length?: number; complement?: number } = {},
 ): void {
-  writer.bits(final ? 1 : 0, 1).bits(0, 2).alignToByte();
+  writer
+    .bits(final ? 1 : 0, 1)
+    .bits(0, 2)
+    .alignToByte();
   const length = fields.length ?? data.length;
-  writer.bits(length, 16).bits(fields.complement ?? (length ^ 0xffff), 16);
+  writer.bits(length, 16).bits(fields.complement ?? length ^ 0xffff, 16);
   writer.bytes(data);
 }
 
@@ -176,15 +181,16 @@ export function writeDynamicHeader(writer: BitWriter, header: DynamicHeader): Bl
   writer.bits(literalCount - 257, 5);
   writer.bits(header.distanceLengths.length - 1, 5);
   let sent = 19;
-  while (sent > 4 && codeLengthLengths[CODE_LENGTH_ORDER[sent - 1]] === 0) sent--;
+  while (sent > 4 && codeLengthLengths[CODE_LENGTH_ORDER[sent - 1]!] === 0) sent--;
   writer.bits(sent - 4, 4);
-  for (let i = 0; i < sent; i++) writer.bits(codeLengthLengths[CODE_LENGTH_ORDER[i]], 3);
+  for (let i = 0; i < sent; i++) writer.bits(codeLengthLengths[CODE_LENGTH_ORDER[i]!]!, 3);
 
   const symbols: CodeLengthSymbol[] =
     header.codeLengthSymbols ?? [...header.literalLengths, ...header.distanceLengths].map((symbol) => ({ symbol }));
   for (const { symbol, extra = 0, extraBits = 0 } of symbols) {
-    if (!(codeLengthLengths[symbol] > 0)) throw new Error(`code-length symbol ${symbol} has no code`);
-    writer.code(codeLengthCodes[symbol], codeLengthLengths[symbol]);
+    const length = codeLengthLengths[symbol];
+    if (length === undefined || !(length > 0)) throw new Error(`code-length symbol ${symbol} has no code`);
+    writer.code(codeLengthCodes[symbol]!, length);
     writer.bits(extra, extraBits);
   }
   return codesFor(header.literalLengths, header.distanceLengths);

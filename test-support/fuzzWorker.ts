@@ -51,7 +51,12 @@ import(workerData.moduleUrl)
 
 type Reply = { ok: true; value: unknown } | { ok: false; message: string };
 
-export function runInWorker<T>(moduleUrl: URL, exportName: string, input: unknown, options: WorkerRunOptions): Promise<T> {
+export function runInWorker<T>(
+  moduleUrl: URL,
+  exportName: string,
+  input: unknown,
+  options: WorkerRunOptions,
+): Promise<T> {
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,
     workerData: {

@@ -17,15 +17,23 @@ export function worksheet(sheetData: string): string {
 
 /** A shared-strings part; each item is the inner markup of one si, or plain text for a single t. */
 export function sharedStrings(...items: string[]): string {
-  const body = items.map((item) => (item.startsWith('<') ? `<si>${item}</si>` : `<si><t xml:space="preserve">${escape(item)}</t></si>`));
+  const body = items.map((item) =>
+    item.startsWith('<') ? `<si>${item}</si>` : `<si><t xml:space="preserve">${escape(item)}</t></si>`,
+  );
   return `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<sst xmlns="${MAIN}" count="${items.length}" uniqueCount="${items.length}">${body.join('')}</sst>`;
 }
 
 /** A styles part with custom number formats and the numFmtId of each cell style (null: none). */
-export function styles(formats: readonly (readonly [number, string])[], cellStyles: readonly (number | string | null)[]): string {
-  const numFmts = formats.length === 0 ? '' : `<numFmts count="${formats.length}">${formats
-    .map(([id, code]) => `<numFmt numFmtId="${id}" formatCode="${escape(code)}"/>`)
-    .join('')}</numFmts>`;
+export function styles(
+  formats: readonly (readonly [number, string])[],
+  cellStyles: readonly (number | string | null)[],
+): string {
+  const numFmts =
+    formats.length === 0
+      ? ''
+      : `<numFmts count="${formats.length}">${formats
+          .map(([id, code]) => `<numFmt numFmtId="${id}" formatCode="${escape(code)}"/>`)
+          .join('')}</numFmts>`;
   const xfs = cellStyles.map((id) => (id === null ? '<xf fontId="0"/>' : `<xf numFmtId="${id}" fontId="0"/>`)).join('');
   return (
     `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<styleSheet xmlns="${MAIN}">${numFmts}` +
@@ -43,7 +51,9 @@ export function workbook(sheets = `<sheet name="Orders" sheetId="1" r:id="rId1"/
 
 /** A workbook relationships part from [Id, Target] pairs, all typed as worksheets. */
 export function relationships(...pairs: readonly (readonly [string, string])[]): string {
-  const body = pairs.map(([id, target]) => `<Relationship Id="${id}" Type="${WORKSHEET_TYPE}" Target="${escape(target)}"/>`);
+  const body = pairs.map(
+    ([id, target]) => `<Relationship Id="${id}" Type="${WORKSHEET_TYPE}" Target="${escape(target)}"/>`,
+  );
   return `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<Relationships xmlns="${PACKAGE_RELATIONSHIPS}">${body.join('')}</Relationships>`;
 }
 
@@ -82,7 +92,6 @@ function escape(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
 }
 
-
 /**
  * The parts of a random workbook for differential tests: cells of every type, with
  * and without references, shared and inline strings, date styles in either date
@@ -96,33 +105,84 @@ export function randomWorkbookParts(seed: number): Parts {
   const chance = (p: number): boolean => next() < p;
 
   const texts = [
-    'Customer', 'Order Date', 'Total', 'total', '', ' ', '\u3000', ' Ana ', 'Zoë', 'a&b', 'x<y', '"q"', 'Łukasz', '12', '-3',
-    'prototype', 'constructor', 'Kundennr.', '\u00a0padded\u00a0', 'tab\there', 'line\nbreak', '\ufeffbom', '😀 emoji', 'TRUE',
+    'Customer',
+    'Order Date',
+    'Total',
+    'total',
+    '',
+    ' ',
+    '\u3000',
+    ' Ana ',
+    'Zoë',
+    'a&b',
+    'x<y',
+    '"q"',
+    'Łukasz',
+    '12',
+    '-3',
+    'prototype',
+    'constructor',
+    'Kundennr.',
+    '\u00a0padded\u00a0',
+    'tab\there',
+    'line\nbreak',
+    '\ufeffbom',
+    '😀 emoji',
+    'TRUE',
   ];
   const stringCount = int(12);
   const strings: string[] = [];
   for (let i = 0; i < stringCount; i++) {
-    if (chance(0.15)) strings.push(`<r><t>${escape(pick(texts))}</t></r><r><t xml:space="preserve">${escape(pick(texts))}</t></r>`);
+    if (chance(0.15))
+      strings.push(`<r><t>${escape(pick(texts))}</t></r><r><t xml:space="preserve">${escape(pick(texts))}</t></r>`);
     else if (chance(0.05)) strings.push(`<t>${escape(pick(texts))}</t><rPh sb="0" eb="1"><t>ph</t></rPh>`);
     else strings.push(pick(texts));
   }
   const numbers = [
-    '45000', '45000.75', '0', '1', '-1', '2958466', '2958467', '-2958466', '1.5E+3', '007', ' 7 ', '12.50', '3.14159', 'abc', '',
-    ' ', '1e309', '45000.', '.5', '+45000', '99999999', '46026',
+    '45000',
+    '45000.75',
+    '0',
+    '1',
+    '-1',
+    '2958466',
+    '2958467',
+    '-2958466',
+    '1.5E+3',
+    '007',
+    ' 7 ',
+    '12.50',
+    '3.14159',
+    'abc',
+    '',
+    ' ',
+    '1e309',
+    '45000.',
+    '.5',
+    '+45000',
+    '99999999',
+    '46026',
   ];
   const dateSystem = chance(0.3) ? (chance(0.5) ? 'date1904="1"' : 'date1904="true"') : '';
   // Style 1 and 3 show dates; 0 and 2 do not.
-  const stylesPart = styles([[164, 'dd/mm/yyyy'], [165, '0.00']], [0, 14, 165, 164, null]);
+  const stylesPart = styles(
+    [
+      [164, 'dd/mm/yyyy'],
+      [165, '0.00'],
+    ],
+    [0, 14, 165, 164, null],
+  );
 
   const letters = (column: number): string => {
     let name = '';
-    for (let n = column + 1; n > 0; n = Math.floor((n - 1) / 26)) name = String.fromCharCode(65 + ((n - 1) % 26)) + name;
+    for (let n = column + 1; n > 0; n = Math.floor((n - 1) / 26))
+      name = String.fromCharCode(65 + ((n - 1) % 26)) + name;
     return name;
   };
   const valueMarkup = (text: string): string => {
     const roll = next();
     if (roll < 0.05) return `<v><![CDATA[${text}]]></v>`;
-    if (roll < 0.08 && text.length > 1) return `<v>${escape(text.slice(0, 1))}<!-- split -->${escape(text.slice(1))}</v>`;
+    if (roll < 0.08 && text.length > 1)
+      return `<v>${escape(text.slice(0, 1))}<!-- split -->${escape(text.slice(1))}</v>`;
     if (roll < 0.1) return `<v>${text.replace(/./gu, (c) => `&#${c.codePointAt(0)};`)}</v>`;
     return `<v>${escape(text)}</v>`;
   };
@@ -141,7 +201,9 @@ export function randomWorkbookParts(seed: number): Parts {
       inner = chance(0.95) ? valueMarkup(index) : '';
     } else if (kind < 0.45) {
       attributes.push('t="inlineStr"');
-      const runs = chance(0.2) ? `<r><t>${escape(pick(texts))}</t></r><r><t>${escape(pick(texts))}</t></r>` : `<t>${escape(pick(texts))}</t>`;
+      const runs = chance(0.2)
+        ? `<r><t>${escape(pick(texts))}</t></r><r><t>${escape(pick(texts))}</t></r>`
+        : `<t>${escape(pick(texts))}</t>`;
       inner = chance(0.9) ? `<is>${runs}</is>` : '';
     } else if (kind < 0.5) {
       attributes.push('t="b"');
@@ -180,7 +242,11 @@ export function randomWorkbookParts(seed: number): Parts {
       cells.push(cell(column, r, prefix));
       column++;
     }
-    const attributes = chance(0.5) ? ` r="${r}" spans="1:${width}"` : chance(0.5) ? '' : ` r="${r}" ht="12.8" customHeight="1"`;
+    const attributes = chance(0.5)
+      ? ` r="${r}" spans="1:${width}"`
+      : chance(0.5)
+        ? ''
+        : ` r="${r}" ht="12.8" customHeight="1"`;
     const space = chance(0.1) ? '\n  ' : '';
     rows.push(`<${prefix}row${attributes}>${space}${cells.join(space)}${space}</${prefix}row>`);
   }
@@ -195,7 +261,10 @@ export function randomWorkbookParts(seed: number): Parts {
     : worksheet(sheetData);
 
   const overrides: Parts = {
-    'xl/workbook.xml': workbook(`<sheet name="${pick(['Orders', 'Sheet 1', 'Ümsatz', ''])}" sheetId="1" r:id="rId1"/>`, dateSystem),
+    'xl/workbook.xml': workbook(
+      `<sheet name="${pick(['Orders', 'Sheet 1', 'Ümsatz', ''])}" sheetId="1" r:id="rId1"/>`,
+      dateSystem,
+    ),
     'xl/worksheets/sheet1.xml': chance(0.05) ? '\ufeff' + sheet : sheet,
   };
   if (stringCount > 0 || chance(0.5)) overrides['xl/sharedStrings.xml'] = sharedStrings(...strings);

@@ -73,7 +73,10 @@ const rows = entries.map(([key, t], i) => {
   group.customers++;
   group.revenue += t.revenue;
   bySegment.set(name, group);
-  return { cells: [key, name, `${r}${f}${m}`, String(days[i]), String(t.orders), t.revenue.toFixed(2)], revenue: t.revenue };
+  return {
+    cells: [key, name, `${r}${f}${m}`, String(days[i]), String(t.orders), t.revenue.toFixed(2)],
+    revenue: t.revenue,
+  };
 });
 rows.sort((a, b) => b.revenue - a.revenue);
 

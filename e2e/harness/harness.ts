@@ -20,7 +20,11 @@ async function outcomeOf(task: Task, runner = createWorkerRunner()): Promise<Out
   try {
     const value = (await runner.run(task)) as Partial<TableData>;
     const columns = value.columns ?? [];
-    return { ok: true, columns, rowCount: value.bounds === undefined ? 0 : value.bounds.length / 2 / Math.max(1, columns.length) };
+    return {
+      ok: true,
+      columns,
+      rowCount: value.bounds === undefined ? 0 : value.bounds.length / 2 / Math.max(1, columns.length),
+    };
   } catch (error) {
     return {
       ok: false,
@@ -56,7 +60,16 @@ const harness = {
   analyzeMalformed: () =>
     outcomeOf({
       kind: 'analyze',
-      tables: { orders: { name: 'x.csv', sheet: null, rawHeader: ['a', 'b'], columns: ['a', 'b'], text: 'ab', bounds: new Uint32Array(3) } },
+      tables: {
+        orders: {
+          name: 'x.csv',
+          sheet: null,
+          rawHeader: ['a', 'b'],
+          columns: ['a', 'b'],
+          text: 'ab',
+          bounds: new Uint32Array(3),
+        },
+      },
       optionValues: { customer: 'a', date: 'b', total: 'b' },
     }),
 

@@ -2,7 +2,22 @@
 
 import { lcg } from '../../test-support/random.ts';
 
-const FIRST = ['Ana', 'Ben', 'Cara', 'Dev', 'Eli', 'Fay', 'Zoë', 'Jürgen', 'Inès', 'Søren', 'Mia', 'Priya', 'Kenji', 'Olu'];
+const FIRST = [
+  'Ana',
+  'Ben',
+  'Cara',
+  'Dev',
+  'Eli',
+  'Fay',
+  'Zoë',
+  'Jürgen',
+  'Inès',
+  'Søren',
+  'Mia',
+  'Priya',
+  'Kenji',
+  'Olu',
+];
 const LAST = ['Smith', 'Müller', 'García', "O'Neill", 'Dubois', 'Nakamura', 'Okafor', 'Silva', 'Berg'];
 const STATUS = ['paid', 'paid', 'paid', 'pending', 'refunded'];
 
@@ -21,7 +36,10 @@ export function shopifyOrdersCsv(customers: number, seed = 7): string {
   for (let c = 0; c < customers; c++) {
     const first = FIRST[c % FIRST.length]!;
     const last = LAST[Math.floor(random() * LAST.length)]!;
-    const email = `${first.toLowerCase().normalize('NFD').replace(/[^a-z]/g, '')}.${c}@example.shop`;
+    const email = `${first
+      .toLowerCase()
+      .normalize('NFD')
+      .replace(/[^a-z]/g, '')}.${c}@example.shop`;
     const orders = 1 + Math.floor(random() * random() * 9);
     // Some customers stopped ordering long ago, some order still.
     const lastOrder = end - Math.floor(random() * 700) * 86400000;
@@ -30,7 +48,9 @@ export function shopifyOrdersCsv(customers: number, seed = 7): string {
       const stamp = `${day.getUTCFullYear()}-${two(day.getUTCMonth() + 1)}-${two(day.getUTCDate())} ${two(8 + (o % 10))}:15:00 +0200`;
       const total = (12 + random() * 240).toFixed(2);
       const status = STATUS[Math.floor(random() * STATUS.length)]!;
-      lines.push([`#${order++}`, email, status, stamp, 'EUR', total, total, stamp, `${first} ${last}`].map(field).join(','));
+      lines.push(
+        [`#${order++}`, email, status, stamp, 'EUR', total, total, stamp, `${first} ${last}`].map(field).join(','),
+      );
     }
   }
   return lines.join('\n') + '\n';

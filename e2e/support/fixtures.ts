@@ -26,7 +26,9 @@ export const test = base.extend<Options & { consoleGuard: void }>({
       });
       page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
       if (stubUpdateCheck) {
-        await page.route(VERSION_URL, (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: '1.0.3\n' }));
+        await page.route(VERSION_URL, (route) =>
+          route.fulfill({ status: 200, contentType: 'text/plain', body: '1.0.3\n' }),
+        );
       }
       await use();
       expect(problems, 'console errors and warnings').toEqual([]);
@@ -59,7 +61,10 @@ export async function runAnalysis(page: Page): Promise<void> {
 }
 
 /** Attaches files through the file chooser that the card's button opens. */
-export async function attachFile(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+export async function attachFile(
+  page: Page,
+  file: string | { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: /Choose CSV or XLSX|Replace file/ }).click();
   await (await chooser).setFiles(file);

@@ -21,7 +21,11 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((key) => key.startsWith('marrowby-') && key !== CACHE).map((key) => caches.delete(key))))
+      .then((keys) =>
+        Promise.all(
+          keys.filter((key) => key.startsWith('marrowby-') && key !== CACHE).map((key) => caches.delete(key)),
+        ),
+      )
       .then(() => self.clients.claim()),
   );
 });
@@ -35,7 +39,5 @@ self.addEventListener('fetch', (event) => {
   const isShell = request.mode === 'navigate' && (url.href === scope.href || url.href === shell);
   const key = isShell ? shell : url.href;
   if (!precached.has(key)) return;
-  event.respondWith(
-    caches.match(key, { cacheName: CACHE }).then((cached) => cached ?? fetch(request)),
-  );
+  event.respondWith(caches.match(key, { cacheName: CACHE }).then((cached) => cached ?? fetch(request)));
 });

@@ -52,7 +52,8 @@ export function createWorkerRunner(makeWorker: WorkerFactory = defaultWorkerFact
               : message.reply;
           settle(() => replyToPromise(reply).then(resolve, reject));
         };
-        worker.onmessageerror = () => settle(() => reject(new Error('The background task sent a reply that could not be read.')));
+        worker.onmessageerror = () =>
+          settle(() => reject(new Error('The background task sent a reply that could not be read.')));
         worker.onerror = (event: ErrorEvent) => {
           // Handled here: the workspace shows the failure and leaves its busy state.
           event.preventDefault();

@@ -50,7 +50,16 @@ describe('marrowby analyze --json', () => {
       ['Customers', 6],
     ]);
     expect(Object.keys(result.tables[0]!)).toEqual(['title', 'columns', 'rows']);
-    expect(result.tables[1]!.rows[0]).toEqual(['cara@fernandbloom.shop', 'Champions', '445', '4', '3', '970.00', '323.33', '2026-06-10']);
+    expect(result.tables[1]!.rows[0]).toEqual([
+      'cara@fernandbloom.shop',
+      'Champions',
+      '445',
+      '4',
+      '3',
+      '970.00',
+      '323.33',
+      '2026-06-10',
+    ]);
   });
 
   it('loads a file with the column defaults of an attached file', () => {
@@ -80,7 +89,8 @@ describe('marrowby analyze --json', () => {
 
   it('writes a large result to a pipe in full', () => {
     const lines = ['customer,date,total'];
-    for (let i = 0; i < 40_000; i++) lines.push(`customer-${i}@shop.example,2026-0${1 + (i % 9)}-1${i % 10},${(i % 997) + 0.5}`);
+    for (let i = 0; i < 40_000; i++)
+      lines.push(`customer-${i}@shop.example,2026-0${1 + (i % 9)}-1${i % 10},${(i % 997) + 0.5}`);
     const result = json(['analyze', file('many.csv', lines.join('\n')), '--json']);
     expect(result.tables[1]!.rows).toHaveLength(40_000);
   });
@@ -91,7 +101,14 @@ describe('the JSON of a result in pieces', () => {
   function resultWith(count: number): AnalysisResult {
     const rows = Array.from({ length: count }, (_, i) => [`c${i}"\\\u0001\ud800`, 'Loyal', '5.00']);
     return {
-      metrics: [{ label: 'Customers', value: String(count), tone: 'neutral', note: 'left out' } as AnalysisResult['metrics'][number]],
+      metrics: [
+        {
+          label: 'Customers',
+          value: String(count),
+          tone: 'neutral',
+          note: 'left out',
+        } as AnalysisResult['metrics'][number],
+      ],
       summary: 'As of 2026-01-04 – all of them.',
       findings: [],
       tables: [
@@ -120,7 +137,9 @@ describe('marrowby analyze --out', () => {
     const result = json(['analyze', '--sample', '--json', '--out', out, '--report-date', '2026-07-01']);
     expect(readFileSync(join(out, 'marrowby-segments.csv'), 'utf8')).toBe(tableToCsv(result.tables[0]!));
     expect(readFileSync(join(out, 'marrowby-customers.csv'), 'utf8')).toBe(tableToCsv(result.tables[1]!));
-    expect(readFileSync(join(out, 'marrowby-report.html'), 'utf8')).toBe(buildReportHtml(result, 'Marrowby', '2026-07-01'));
+    expect(readFileSync(join(out, 'marrowby-report.html'), 'utf8')).toBe(
+      buildReportHtml(result, 'Marrowby', '2026-07-01'),
+    );
   });
 
   it("dates the report with today's local date when no date is given", () => {
@@ -185,9 +204,17 @@ describe('marrowby analyze failures', () => {
   it.each<[string, string[], string]>([
     ['an empty column flag', ['--sample', '--total', ''], 'Choose the order total column.'],
     ['an empty customer flag', ['--sample', '--customer=', '--date', ''], 'Choose the customer column.'],
-    ['a column the file lacks', ['--sample', '--total', 'amount'], 'No orders with a customer, valid date and total were found.'],
+    [
+      'a column the file lacks',
+      ['--sample', '--total', 'amount'],
+      'No orders with a customer, valid date and total were found.',
+    ],
     ['an empty file', [file('empty.csv', '')], 'The file is empty.'],
-    ['a file without usable orders', [file('bad.csv', 'customer,date,total\nana,someday,10\n')], 'No orders with a customer, valid date and total were found.'],
+    [
+      'a file without usable orders',
+      [file('bad.csv', 'customer,date,total\nana,someday,10\n')],
+      'No orders with a customer, valid date and total were found.',
+    ],
   ])('refuses %s with its sentence alone on stderr and exit 2', (_name, args, message) => {
     expect(runCli(['analyze', ...args, '--json'])).toEqual({ status: 2, stdout: '', stderr: message + '\n' });
   });

@@ -210,7 +210,12 @@ function readableSummary(result: AnalysisResult, written: readonly string[]): st
 
   if (result.findings.length > 0) {
     lines.push('', 'Findings');
-    const findingRows = result.findings.map((finding) => [finding.severity, finding.title, finding.amount, finding.detail]);
+    const findingRows = result.findings.map((finding) => [
+      finding.severity,
+      finding.title,
+      finding.amount,
+      finding.detail,
+    ]);
     lines.push(...alignedRows(findingRows, [false, false, true, false]));
   }
 

@@ -18,7 +18,9 @@ export async function main(argv: readonly string[]): Promise<number> {
     }
     const load = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
     if (load === undefined) throw new UsageError(`Unknown command: ${name}`);
-    await (await load())(args);
+    await (
+      await load()
+    )(args);
     return 0;
   } catch (error) {
     if (error instanceof ToolError) {

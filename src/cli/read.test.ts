@@ -38,7 +38,12 @@ describe('marrowby read', () => {
     expect(Object.keys(table)).toEqual(['name', 'sheet', 'rawHeader', 'columns', 'rows']);
     expect(table).toMatchObject({ name: 'orders.csv', sheet: null, rawHeader: ['order', 'customer', 'date', 'total'] });
     expect(table.rows).toHaveLength(12);
-    expect(table.rows[0]).toEqual({ order: '1001', customer: 'ana@fernandbloom.shop', date: '2026-01-04', total: '120' });
+    expect(table.rows[0]).toEqual({
+      order: '1001',
+      customer: 'ana@fernandbloom.shop',
+      date: '2026-01-04',
+      total: '120',
+    });
   });
 
   const text = 'Kunde;Betrag\nzoë@fernandbloom.shop;12,50\njürgen@fernandbloom.shop;1.234,00\n';
@@ -60,7 +65,12 @@ describe('marrowby read', () => {
   it.each<[string, string, string | Uint8Array, string]>([
     ['an empty file', 'empty.csv', '', 'The file is empty.'],
     ['a header without data', 'header.csv', 'a,b\n\n', 'The file needs a header row and at least one data row.'],
-    ['an old Excel file', 'orders.xls', 'a,b\n1,2\n', 'Old .xls files are not supported. Save the file as .xlsx or .csv.'],
+    [
+      'an old Excel file',
+      'orders.xls',
+      'a,b\n1,2\n',
+      'Old .xls files are not supported. Save the file as .xlsx or .csv.',
+    ],
     ['a file above the attach limit', 'big.csv', new Uint8Array(20971521).fill(0x41), 'The file is larger than 20 MB.'],
   ])('refuses %s with its sentence alone on stderr and exit 2', (_name, name, content, message) => {
     const run = runCli(['read', file(name, content)]);
@@ -90,7 +100,10 @@ describe('the JSON of a table', () => {
   it('comes out in pieces that join to exactly JSON.stringify of the table', async () => {
     const { readInputFile } = await import('../core/intake/intake.ts');
     const { tableJsonChunks } = await import('./read.ts');
-    const lines = ['Name,"Say ""hi""",Total,,Total', ...Array.from({ length: 4500 }, (_, i) => `n${i},"a\\b\u2028c",${i}.5,x`)];
+    const lines = [
+      'Name,"Say ""hi""",Total,,Total',
+      ...Array.from({ length: 4500 }, (_, i) => `n${i},"a\\b\u2028c",${i}.5,x`),
+    ];
     const table = readInputFile(new TextEncoder().encode(lines.join('\r\n')), 'big.csv');
     const chunks = [...tableJsonChunks(table)];
     expect(chunks.length).toBeGreaterThan(2);

@@ -17,7 +17,12 @@ export async function readCommand(args: readonly string[]): Promise<void> {
 
 /** The same text as JSON.stringify(table) plus a line feed, in pieces. */
 export function* tableJsonChunks(table: LoadedTable): Generator<string> {
-  const head = JSON.stringify({ name: table.name, sheet: table.sheet, rawHeader: table.rawHeader, columns: table.columns });
+  const head = JSON.stringify({
+    name: table.name,
+    sheet: table.sheet,
+    rawHeader: table.rawHeader,
+    columns: table.columns,
+  });
   yield `${head.slice(0, -1)},"rows":[`;
   const keys = table.columns.map((key, c) => `${c === 0 ? '{' : ','}${JSON.stringify(key)}:`);
   let parts: string[] = [];

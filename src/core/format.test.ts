@@ -40,7 +40,6 @@ function referencePercent(r: number): string {
   return `${percent < 0 ? '-' : ''}${exactFixed(percent, 1)}%`;
 }
 
-
 /** Doubles over many magnitudes, a good share of them exact ties at two and one decimals. */
 function randomValues(seed: number, count: number): number[] {
   const random = lcg(seed);
@@ -238,12 +237,15 @@ describe('formatInteger', () => {
 });
 
 describe('values that are not finite', () => {
-  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])('are shown as a dash, not as %s', (value) => {
-    expect(formatMoney(value)).toBe(NOT_A_FIGURE);
-    expect(formatPercent(value)).toBe(NOT_A_FIGURE);
-    expect(formatInteger(value)).toBe(NOT_A_FIGURE);
-    expect(formatDate(value)).toBe(NOT_A_FIGURE);
-  });
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])(
+    'are shown as a dash, not as %s',
+    (value) => {
+      expect(formatMoney(value)).toBe(NOT_A_FIGURE);
+      expect(formatPercent(value)).toBe(NOT_A_FIGURE);
+      expect(formatInteger(value)).toBe(NOT_A_FIGURE);
+      expect(formatDate(value)).toBe(NOT_A_FIGURE);
+    },
+  );
 
   it('includes a date number beyond the range of dates', () => {
     expect(formatDate(8.64e15 + 1)).toBe(NOT_A_FIGURE);

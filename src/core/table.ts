@@ -76,7 +76,13 @@ export class LoadedTable {
   }
 
   /** The plain JSON form: rows as objects from column key to text. */
-  toJSON(): { name: string; sheet: string | null; rawHeader: readonly string[]; columns: readonly string[]; rows: Record<string, string>[] } {
+  toJSON(): {
+    name: string;
+    sheet: string | null;
+    rawHeader: readonly string[];
+    columns: readonly string[];
+    rows: Record<string, string>[];
+  } {
     return {
       name: this.name,
       sheet: this.sheet,

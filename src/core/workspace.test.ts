@@ -11,7 +11,10 @@ const RESULT: AnalysisResult = {
   metrics: [{ label: 'Customers', value: '1', tone: 'neutral' }],
   summary: 'One customer.',
   findings: [],
-  tables: [{ title: 'Segments', columns: ['a'], rows: [['1']] }, { title: 'Customers', columns: ['b'], rows: [] }],
+  tables: [
+    { title: 'Segments', columns: ['a'], rows: [['1']] },
+    { title: 'Customers', columns: ['b'], rows: [] },
+  ],
 };
 
 function workspace(analyze: ToolDescriptor['analyze'] = () => RESULT) {
@@ -84,8 +87,20 @@ describe('Workspace', () => {
   });
 
   it.each<[string, ToolDescriptor['analyze'], string]>([
-    ['a sentence for the user unchanged', () => { throw new ToolError('Choose the customer column.'); }, 'Choose the customer column.'],
-    ['any other failure with its own text', () => { throw new RangeError('Invalid array length'); }, 'Could not analyze these files: Invalid array length'],
+    [
+      'a sentence for the user unchanged',
+      () => {
+        throw new ToolError('Choose the customer column.');
+      },
+      'Choose the customer column.',
+    ],
+    [
+      'any other failure with its own text',
+      () => {
+        throw new RangeError('Invalid array length');
+      },
+      'Could not analyze these files: Invalid array length',
+    ],
   ])('a failed run shows %s', async (_name, analyze, message) => {
     const { ws } = workspace(analyze);
     ws.loadSample();
@@ -120,7 +135,13 @@ describe('Workspace', () => {
     await ws.run();
     ws.selectTable(1);
     ws.startOver();
-    expect(ws.getSnapshot()).toMatchObject({ tables: {}, optionValues: { customer: '', date: '', total: '' }, result: undefined, error: undefined, tableIndex: 1 });
+    expect(ws.getSnapshot()).toMatchObject({
+      tables: {},
+      optionValues: { customer: '', date: '', total: '' },
+      result: undefined,
+      error: undefined,
+      tableIndex: 1,
+    });
   });
 
   it('replaces the snapshot on every change and unsubscribes cleanly', () => {

@@ -57,7 +57,11 @@ function rowOf(result: AnalysisResult, customer: string): readonly string[] {
 
 const sampleTable = (() => {
   const [header, ...lines] = SAMPLE_ORDERS_CSV.split('\n');
-  return tableOf(header!.split(','), lines.map((line) => line.split(',')), 'sample-orders.csv');
+  return tableOf(
+    header!.split(','),
+    lines.map((line) => line.split(',')),
+    'sample-orders.csv',
+  );
 })();
 
 describe('input checks', () => {
@@ -68,8 +72,18 @@ describe('input checks', () => {
     ['a table under another input only', { other: full }, COLUMNS, 'Add the orders file first.'],
     ['every column unset', { orders: full }, { customer: '', date: '', total: '' }, 'Choose the customer column.'],
     ['no option values at all', { orders: full }, {}, 'Choose the customer column.'],
-    ['date and total unset', { orders: full }, { customer: 'customer', date: '', total: '' }, 'Choose the order date column.'],
-    ['total unset', { orders: full }, { customer: 'customer', date: 'date', total: '' }, 'Choose the order total column.'],
+    [
+      'date and total unset',
+      { orders: full },
+      { customer: 'customer', date: '', total: '' },
+      'Choose the order date column.',
+    ],
+    [
+      'total unset',
+      { orders: full },
+      { customer: 'customer', date: 'date', total: '' },
+      'Choose the order total column.',
+    ],
   ])('%s', (_name, tables, options, message) => {
     const error = failure(() => analyzeRfm(tables, options));
     expect(error).toBeInstanceOf(ToolError);
@@ -167,7 +181,9 @@ describe('customers and orders', () => {
         ['\u3000', '2026-01-07', '40'],
       ]),
     );
-    expect(customerRows(result)).toEqual([['ana@shop.example', 'New customers', '511', '0', '3', '60.00', '20.00', '2026-01-06']]);
+    expect(customerRows(result)).toEqual([
+      ['ana@shop.example', 'New customers', '511', '0', '3', '60.00', '20.00', '2026-01-06'],
+    ]);
   });
 
   it('lowers case without regard to any locale', () => {
@@ -241,7 +257,9 @@ describe('customers and orders', () => {
       ['0', 'good'],
     ]);
     expect(result.findings).toEqual([]);
-    expect(result.tables[0]!.rows).toEqual([['New customers', '1', '42.00', '100.0%', 'Onboard well; a second order is the goal.']]);
+    expect(result.tables[0]!.rows).toEqual([
+      ['New customers', '1', '42.00', '100.0%', 'Onboard well; a second order is the goal.'],
+    ]);
     expect(rowOf(result, 'ana').slice(1, 4)).toEqual(['New customers', '511', '0']);
   });
 
@@ -316,8 +334,18 @@ describe('figures and findings', () => {
 
   it('raises a finding for each of the two segments at risk, high first', () => {
     expect(result.findings).toEqual([
-      { severity: 'high', title: "1 customers: Can't lose them", detail: 'Win back now with a personal offer.', amount: '500.00' },
-      { severity: 'medium', title: '1 customers: At risk', detail: 'Send a reactivation campaign before they go.', amount: '400.02' },
+      {
+        severity: 'high',
+        title: "1 customers: Can't lose them",
+        detail: 'Win back now with a personal offer.',
+        amount: '500.00',
+      },
+      {
+        severity: 'medium',
+        title: '1 customers: At risk',
+        detail: 'Send a reactivation campaign before they go.',
+        amount: '400.02',
+      },
     ]);
     expect(result.metrics[3]).toEqual({ label: 'At risk', value: '2', tone: 'warn' });
   });
@@ -336,7 +364,11 @@ describe('figures and findings', () => {
 
   it('sums the top fifth of customers, rounded up, for the revenue share', () => {
     // Six customers: the top two (⌈6 ÷ 5⌉) hold 600 of 1000.
-    const rows = ['400', '200', '100', '100', '100', '100'].map((total, i): [string, string, string] => [`c${i}`, '2026-01-01', total]);
+    const rows = ['400', '200', '100', '100', '100', '100'].map((total, i): [string, string, string] => [
+      `c${i}`,
+      '2026-01-01',
+      total,
+    ]);
     expect(analyze(orders(rows)).metrics[2]!.value).toBe('60.0%');
   });
 });
@@ -352,7 +384,9 @@ describe('a total revenue of zero', () => {
     ['refunds that cancel the sales exactly', ['10', '-10']],
     ['refunds that leave only rounding residue', ['10.10', '20.20', '-30.30']],
   ])('shows no shares for %s', (_name, totals) => {
-    const result = analyze(orders(totals.map((total, i): [string, string, string] => [`c${i}`, `2026-01-0${i + 1}`, total])));
+    const result = analyze(
+      orders(totals.map((total, i): [string, string, string] => [`c${i}`, `2026-01-0${i + 1}`, total])),
+    );
     expect(result.metrics[2]!.value).toBe('—');
     expect(result.tables[0]!.rows.map((row) => row[3])).toEqual(result.tables[0]!.rows.map(() => '—'));
     for (const text of texts(result)) expect(text).not.toMatch(/NaN|Infinity|-0\.0%/);
@@ -385,7 +419,6 @@ describe('orderBySpentText', () => {
   });
 });
 
-
 /**
  * Customer, orders, spent and last order of every customer as the rules state them:
  * each cell cut out, trimmed and lower-cased, totals in a Map in order of first
@@ -416,7 +449,25 @@ function plainCustomers(table: LoadedTable): string[][] {
 describe('customer keys read in place agree with the plain rules', () => {
   // Keys that only toLowerCase maps right (the Kelvin sign becomes an ASCII k, İ
   // grows by a code unit), lone surrogates, blanks of every kind, quotes.
-  const NAMES = ['ana', 'ANA', 'Ana', 'k', 'K', '\u212a', 'İ', 'i\u0307', 'Σ', 'σ', 'ß', 'Zoë', 'ZOË', '\ud800', '\udc00x', '"', 'a b'];
+  const NAMES = [
+    'ana',
+    'ANA',
+    'Ana',
+    'k',
+    'K',
+    '\u212a',
+    'İ',
+    'i\u0307',
+    'Σ',
+    'σ',
+    'ß',
+    'Zoë',
+    'ZOË',
+    '\ud800',
+    '\udc00x',
+    '"',
+    'a b',
+  ];
   const BLANKS = ['', ' ', '\u00a0', '\u3000', '\ufeff', '\t'];
   const DATES = ['2026-01-04', '2026-1-5', '04/01/2026', '15/01/2026', '', 'soon', '2025-12-31 23:59'];
   const TOTALS = ['10', '5.50', '-3', '1,234.56', '(2.00)', '', 'n/a', '0.125'];
@@ -465,7 +516,16 @@ describe('customer keys read in place agree with the plain rules', () => {
     const shown = customerRows(analyze(orders(rows)));
     expect(shown).toHaveLength(20000);
     expect(shown).toEqual(
-      plainCustomers(orders(rows)).map(([key, count, spent]) => [key, expect.any(String), expect.any(String), '0', count, spent, expect.any(String), '2026-01-04']),
+      plainCustomers(orders(rows)).map(([key, count, spent]) => [
+        key,
+        expect.any(String),
+        expect.any(String),
+        '0',
+        count,
+        spent,
+        expect.any(String),
+        '2026-01-04',
+      ]),
     );
   });
 });

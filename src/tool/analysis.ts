@@ -4,7 +4,14 @@
 
 import type { OptionValues, Tables } from '../core/descriptor.ts';
 import { ToolError } from '../core/errors.ts';
-import { formatDate, formatInteger, formatMoney, formatPercent, NOT_A_FIGURE, quickMoneyCents } from '../core/format.ts';
+import {
+  formatDate,
+  formatInteger,
+  formatMoney,
+  formatPercent,
+  NOT_A_FIGURE,
+  quickMoneyCents,
+} from '../core/format.ts';
 import type { AnalysisResult, Finding, Metric, ResultTable } from '../core/result.ts';
 import type { LoadedTable } from '../core/table.ts';
 import { trimEnd, trimStart } from '../core/text.ts';
@@ -29,7 +36,10 @@ import {
 const NO_ORDERS = 'No orders with a customer, valid date and total were found.';
 const GOOD_REPEAT_RATE = 0.3;
 
-const SEGMENT_INDEX = Object.fromEntries(SEGMENT_ACTIONS.map(({ segment }, i) => [segment, i])) as Record<Segment, number>;
+const SEGMENT_INDEX = Object.fromEntries(SEGMENT_ACTIONS.map(({ segment }, i) => [segment, i])) as Record<
+  Segment,
+  number
+>;
 
 /** The 125 RFM texts, "111" to "555", by rfmCode. */
 const RFM_TEXTS: readonly string[] = Array.from(
@@ -182,7 +192,6 @@ class CustomerIndex {
       hash = Math.imul(hash ^ code, FNV_PRIME);
     }
     if (!ascii) return this.#findLowered(text.slice(start, end).toLowerCase());
-
 
     const units = this.#units;
     for (let slot = hash & this.#mask; ; slot = (slot + 1) & this.#mask) {
@@ -444,7 +453,12 @@ function scoreCustomers(totals: CustomerTotals, days: Float64Array, sortedRevenu
 }
 
 /** Fills the per-segment counts and revenues, summed in customer order; gives the total revenue. */
-function addUpSegments(segment: Uint8Array, revenue: Float64Array, customers: Uint32Array, revenues: Float64Array): number {
+function addUpSegments(
+  segment: Uint8Array,
+  revenue: Float64Array,
+  customers: Uint32Array,
+  revenues: Float64Array,
+): number {
   let total = 0;
   for (let i = 0; i < segment.length; i++) {
     customers[segment[i]!]! += 1;
@@ -471,7 +485,12 @@ function countRepeaters(orderCount: Uint32Array): number {
  * The "Customers" rows in the given order. They are built in that order so that
  * whatever reads them next (a table on screen, JSON, CSV) walks memory in sequence.
  */
-function customerRows(totals: CustomerTotals, scored: ScoredCustomers, asOf: number, order: Uint32Array): (readonly string[])[] {
+function customerRows(
+  totals: CustomerTotals,
+  scored: ScoredCustomers,
+  asOf: number,
+  order: Uint32Array,
+): (readonly string[])[] {
   const { keys, orderCount, revenue } = totals;
   const { days } = scored;
   const smallIntegers = new IntegerTexts();

@@ -50,7 +50,9 @@ describe('ScoreLookup', () => {
   it('gives what rfmScore gives, for remembered and other values alike', () => {
     fc.assert(
       fc.property(
-        fc.array(fc.oneof(fc.integer({ min: 0, max: 40 }), fc.double({ min: -5, max: 50, noNaN: true })), { minLength: 1 }),
+        fc.array(fc.oneof(fc.integer({ min: 0, max: 40 }), fc.double({ min: -5, max: 50, noNaN: true })), {
+          minLength: 1,
+        }),
         fc.boolean(),
         (values, lowerIsBetter) => {
           const sorted = Float64Array.from(values).sort();

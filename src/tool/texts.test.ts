@@ -11,7 +11,14 @@ function ordersTable(rows: readonly (readonly [string, string, string])[]): Load
   const bounds: number[] = [];
   for (const row of rows) for (const cell of row) bounds.push(text.length, (text += cell).length);
   const columns = ['customer', 'date', 'total'];
-  return new LoadedTable({ name: 'orders.csv', sheet: null, rawHeader: columns, columns, text, bounds: Uint32Array.from(bounds) });
+  return new LoadedTable({
+    name: 'orders.csv',
+    sheet: null,
+    rawHeader: columns,
+    columns,
+    text,
+    bounds: Uint32Array.from(bounds),
+  });
 }
 
 describe('RESULT_TEXTS', () => {

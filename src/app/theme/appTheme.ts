@@ -72,13 +72,24 @@ export function createAppTheme(mode: 'light' | 'dark', direction: 'ltr' | 'rtl',
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit', position: 'static' },
         styleOverrides: {
-          root: { backgroundColor: scheme.screenBackground, color: scheme.onSurface, backgroundImage: 'none', boxShadow: 'none' },
+          root: {
+            backgroundColor: scheme.screenBackground,
+            color: scheme.onSurface,
+            backgroundImage: 'none',
+            boxShadow: 'none',
+          },
         },
       },
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: {
-          root: { backgroundColor: scheme.surface, backgroundImage: 'none', margin: 0, borderRadius: 14, border: cardBorder },
+          root: {
+            backgroundColor: scheme.surface,
+            backgroundImage: 'none',
+            margin: 0,
+            borderRadius: 14,
+            border: cardBorder,
+          },
         },
       },
       MuiButton: {

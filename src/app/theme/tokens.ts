@@ -57,7 +57,9 @@ export function readableTone(color: string, against: readonly string[], darker: 
   const hct = Hct.fromInt(argbFromHex(color));
   for (let step = 1; step <= 100; step++) {
     const tone = darker ? hct.tone - step * 0.5 : hct.tone + step * 0.5;
-    const candidate = hexFromArgb(Hct.from(hct.hue, hct.chroma, Math.min(100, Math.max(0, tone))).toInt()).toUpperCase();
+    const candidate = hexFromArgb(
+      Hct.from(hct.hue, hct.chroma, Math.min(100, Math.max(0, tone))).toInt(),
+    ).toUpperCase();
     if (passes(candidate)) return candidate;
   }
   return darker ? '#000000' : '#FFFFFF';

@@ -15,10 +15,29 @@ const result: AnalysisResult = {
   ],
   summary: 'Read it <carefully>.',
   findings: [
-    { severity: 'high', title: "1 customers: Can't lose them", detail: 'Win back now with a personal offer.', amount: '1,200.00' },
-    { severity: 'medium', title: '1 customers: At risk', detail: 'Send a reactivation campaign before they go.', amount: '-5.00' },
+    {
+      severity: 'high',
+      title: "1 customers: Can't lose them",
+      detail: 'Win back now with a personal offer.',
+      amount: '1,200.00',
+    },
+    {
+      severity: 'medium',
+      title: '1 customers: At risk',
+      detail: 'Send a reactivation campaign before they go.',
+      amount: '-5.00',
+    },
   ],
-  tables: [{ title: 'Customers', columns: ['Customer', 'Spent'], rows: [['a&b@x.example', '1,200.00'], ['zoë', '-5.00']] }],
+  tables: [
+    {
+      title: 'Customers',
+      columns: ['Customer', 'Spent'],
+      rows: [
+        ['a&b@x.example', '1,200.00'],
+        ['zoë', '-5.00'],
+      ],
+    },
+  ],
 };
 
 describe('htmlEscape', () => {
@@ -51,7 +70,9 @@ describe('buildReportHtml', () => {
   });
 
   it('puts the maker web address in the footer unless told otherwise', () => {
-    expect(buildReportHtml(result, 'Marrowby', '2026-06-14')).toContain(`by ostrevo \u00b7 ${MAKER_WEB_ADDRESS}</small></p></body></html>`);
+    expect(buildReportHtml(result, 'Marrowby', '2026-06-14')).toContain(
+      `by ostrevo \u00b7 ${MAKER_WEB_ADDRESS}</small></p></body></html>`,
+    );
   });
 
   it('goes from the summary straight to the tables when there are no findings', () => {
@@ -81,7 +102,11 @@ describe('buildReportHtml', () => {
 
   it('writes cells that a spreadsheet would guard as they are: the report runs no formulas', () => {
     const cells = ['=SUM(A1:A3)', '+44 20', '-2.50', '@handle', '\tx', '\rx', 'a,b', 'two\nlines', 'say "hi"'];
-    const html = buildReportHtml({ ...result, tables: [{ title: 'T', columns: cells, rows: [cells] }] }, 'Marrowby', '2026-06-14');
+    const html = buildReportHtml(
+      { ...result, tables: [{ title: 'T', columns: cells, rows: [cells] }] },
+      'Marrowby',
+      '2026-06-14',
+    );
     const written = cells.map((cell) => `<td>${cell.replaceAll('"', '&quot;')}</td>`).join('');
     expect(html).toContain(`<tr>${written}</tr>`);
   });
@@ -105,7 +130,11 @@ describe('buildReportHtml', () => {
   });
 
   it('caps every table on its own', () => {
-    const html = buildReportHtml({ ...result, findings: [], tables: [customers(2001), customers(3)] }, 'Marrowby', '2026-06-14');
+    const html = buildReportHtml(
+      { ...result, findings: [], tables: [customers(2001), customers(3)] },
+      'Marrowby',
+      '2026-06-14',
+    );
     expect(html).toContain(`</table>${NOTE}<h2>Customers (3)</h2>`);
     expect(html.split(NOTE)).toHaveLength(2);
   });

@@ -20,7 +20,7 @@ describe('csvField', () => {
     ['a comma', '1,000.00', '"1,000.00"'],
     ['a line feed', 'two\nlines', '"two\nlines"'],
     ['a carriage return inside', 'a\rb', '"a\rb"'],
-    ['a semicolon', 'Low-cost reminder; don\'t over-spend.', "Low-cost reminder; don't over-spend."],
+    ['a semicolon', "Low-cost reminder; don't over-spend.", "Low-cost reminder; don't over-spend."],
     ['a minus inside', 'a-b', 'a-b'],
     ['an apostrophe first', "'quoted", "'quoted"],
     ['HTML characters', '<b>&amp;/</b>', '<b>&amp;/</b>'],
@@ -41,7 +41,7 @@ describe('tableToCsv', () => {
       ],
     };
     expect(tableToCsv(table)).toBe(
-      "Segment,Customers,Revenue\r\nCan't lose them,2,\"1,200.00\"\r\nAt risk,1,'-5.00\r\n",
+      'Segment,Customers,Revenue\r\nCan\'t lose them,2,"1,200.00"\r\nAt risk,1,\'-5.00\r\n',
     );
   });
 
@@ -73,8 +73,29 @@ describe('csvFileName', () => {
 
 describe('round trip through the CSV reader', () => {
   // Cells from an alphabet rich in characters that need guarding or quoting.
-  const ALPHABET = ['a', 'b', 'Z', '1', '0', ' ', ',', '"', '\n', '\r', '=', '+', '-', '@', '\t', ';', "'", '<', '&', '/', 'é'];
-
+  const ALPHABET = [
+    'a',
+    'b',
+    'Z',
+    '1',
+    '0',
+    ' ',
+    ',',
+    '"',
+    '\n',
+    '\r',
+    '=',
+    '+',
+    '-',
+    '@',
+    '\t',
+    ';',
+    "'",
+    '<',
+    '&',
+    '/',
+    'é',
+  ];
 
   function randomCell(next: () => number): string {
     const length = Math.floor(next() * 7);

@@ -13,7 +13,9 @@ const header = Array.from({ length: WIDTH }, (_, i) => `c${i + 1}`).join(',');
 const csv = (rows: number) => new TextEncoder().encode(`${header}\n${'x\n'.repeat(rows)}`);
 
 function sheetXml(rows: number): string {
-  const parts = [`<row r="1"><c r="A1" t="inlineStr"><is><t>a</t></is></c><c r="FBZ1" t="inlineStr"><is><t>b</t></is></c></row>`];
+  const parts = [
+    `<row r="1"><c r="A1" t="inlineStr"><is><t>a</t></is></c><c r="FBZ1" t="inlineStr"><is><t>b</t></is></c></row>`,
+  ];
   for (let r = 2; r <= rows + 1; r++) parts.push(`<row r="${r}"><c r="A${r}"><v>1</v></c></row>`);
   return parts.join('');
 }
@@ -31,18 +33,27 @@ describe('the cell limit of a table', () => {
   });
 
   it('refuses rows handed to the table builder beyond it', () => {
-    const rows = [Array.from({ length: WIDTH }, (_, i) => `c${i}`), ...Array.from({ length: FULL_ROWS + 1 }, () => ['x'])];
+    const rows = [
+      Array.from({ length: WIDTH }, (_, i) => `c${i}`),
+      ...Array.from({ length: FULL_ROWS + 1 }, () => ['x']),
+    ];
     expect(() => buildTable(rows, 'wide.xlsx', 'Sheet1')).toThrow(TOO_MANY_CELLS);
   });
 
   it.each([
-    ['the direct route', (xml: string) => {
-      const sheet = readFirstWorksheetTable(xlsx(xml));
-      expect(sheet.route).toBe('scan');
-      return sheet.table('wide.xlsx');
-    }],
+    [
+      'the direct route',
+      (xml: string) => {
+        const sheet = readFirstWorksheetTable(xlsx(xml));
+        expect(sheet.route).toBe('scan');
+        return sheet.table('wide.xlsx');
+      },
+    ],
     ['the file intake', (xml: string) => readInputFile(xlsx(xml), 'wide.xlsx')],
-    ['rows then the table builder', (xml: string) => buildTable(readFirstWorksheet(xlsx(xml)).rows, 'wide.xlsx', 'Sheet1')],
+    [
+      'rows then the table builder',
+      (xml: string) => buildTable(readFirstWorksheet(xlsx(xml)).rows, 'wide.xlsx', 'Sheet1'),
+    ],
   ])('refuses a workbook beyond it through %s', (_route, read) => {
     // Column FBZ is column 4134.
     const rows = Math.floor(CELL_LIMIT / 4134);

@@ -10,23 +10,87 @@ const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
 
 describe('parseCsv', () => {
   it.each([
-    { description: 'a plain table', input: 'a,b\n1,2', expected: [['a', 'b'], ['1', '2']] },
-    { description: 'CRLF line ends', input: 'a,b\r\n1,2\r\n', expected: [['a', 'b'], ['1', '2']] },
-    { description: 'only the carriage return before a line feed dropped', input: 'a,b\r\r\n1\r,2', expected: [['a', 'b\r'], ['1\r', '2']] },
+    {
+      description: 'a plain table',
+      input: 'a,b\n1,2',
+      expected: [
+        ['a', 'b'],
+        ['1', '2'],
+      ],
+    },
+    {
+      description: 'CRLF line ends',
+      input: 'a,b\r\n1,2\r\n',
+      expected: [
+        ['a', 'b'],
+        ['1', '2'],
+      ],
+    },
+    {
+      description: 'only the carriage return before a line feed dropped',
+      input: 'a,b\r\r\n1\r,2',
+      expected: [
+        ['a', 'b\r'],
+        ['1\r', '2'],
+      ],
+    },
     { description: 'lone carriage returns, one row', input: 'a,b\r1,2\r', expected: [['a', 'b\r1', '2']] },
     { description: 'a quoted section inside a field', input: 'x\nab"c,d"e', expected: [['x'], ['abc,de']] },
     { description: 'doubled quotes inside quotes', input: '"a ""b""",c', expected: [['a "b"', 'c']] },
     { description: 'doubled quotes outside quotes, an empty section', input: 'a""b,c', expected: [['ab', 'c']] },
     { description: 'a line feed and a delimiter inside quotes', input: '"x\ny,z",w', expected: [['x\ny,z', 'w']] },
     { description: 'an unclosed quote, running to the end', input: 'a\n"b,c\nd', expected: [['a'], ['b,c\nd']] },
-    { description: 'a carriage return inside quotes before the line feed', input: 'a\n"b\r"\nc', expected: [['a'], ['b'], ['c']] },
-    { description: 'blank rows around the data', input: '\n\n\nname,total\n\n a ,1\n', expected: [['name', 'total'], [' a ', '1']] },
-    { description: 'rows of blank cells', input: 'a,b\n , \t\n\ufeff,\u3000\n"",""\n1,2', expected: [['a', 'b'], ['1', '2']] },
-    { description: 'ragged rows, untouched', input: 'a,b,c\n1\n1,2,3,4', expected: [['a', 'b', 'c'], ['1'], ['1', '2', '3', '4']] },
-    { description: 'the detected delimiter only', input: 'a;b\n"1,5";2,5', expected: [['a', 'b'], ['1,5', '2,5']] },
-    { description: 'tabs', input: 'a\tb\n1\t2', expected: [['a', 'b'], ['1', '2']] },
+    {
+      description: 'a carriage return inside quotes before the line feed',
+      input: 'a\n"b\r"\nc',
+      expected: [['a'], ['b'], ['c']],
+    },
+    {
+      description: 'blank rows around the data',
+      input: '\n\n\nname,total\n\n a ,1\n',
+      expected: [
+        ['name', 'total'],
+        [' a ', '1'],
+      ],
+    },
+    {
+      description: 'rows of blank cells',
+      input: 'a,b\n , \t\n\ufeff,\u3000\n"",""\n1,2',
+      expected: [
+        ['a', 'b'],
+        ['1', '2'],
+      ],
+    },
+    {
+      description: 'ragged rows, untouched',
+      input: 'a,b,c\n1\n1,2,3,4',
+      expected: [['a', 'b', 'c'], ['1'], ['1', '2', '3', '4']],
+    },
+    {
+      description: 'the detected delimiter only',
+      input: 'a;b\n"1,5";2,5',
+      expected: [
+        ['a', 'b'],
+        ['1,5', '2,5'],
+      ],
+    },
+    {
+      description: 'tabs',
+      input: 'a\tb\n1\t2',
+      expected: [
+        ['a', 'b'],
+        ['1', '2'],
+      ],
+    },
     { description: 'an empty text', input: '', expected: [] },
-    { description: 'a final empty field', input: 'a,b\n1,', expected: [['a', 'b'], ['1', '']] },
+    {
+      description: 'a final empty field',
+      input: 'a,b\n1,',
+      expected: [
+        ['a', 'b'],
+        ['1', ''],
+      ],
+    },
   ])('reads $description', ({ input, expected }) => {
     expect(parseCsv(input)).toEqual(expected);
   });
@@ -53,7 +117,12 @@ describe.each([
 describe('readTextTable', () => {
   it('reads the edge cases of real exports', () => {
     const table = readTextTable(utf8('\ufeffName,Amount\r\n"Smith, Jo","1,5"\r\nZoë,2\r\n'), 'orders.csv');
-    expect(table).toMatchObject({ name: 'orders.csv', sheet: null, rawHeader: ['Name', 'Amount'], columns: ['name', 'amount'] });
+    expect(table).toMatchObject({
+      name: 'orders.csv',
+      sheet: null,
+      rawHeader: ['Name', 'Amount'],
+      columns: ['name', 'amount'],
+    });
     expect(table.toJSON().rows).toEqual([
       { name: 'Smith, Jo', amount: '1,5' },
       { name: 'Zoë', amount: '2' },
@@ -111,7 +180,10 @@ describe('readTextTable', () => {
   it('grows its bounds for long files of many columns', () => {
     const width = 300;
     const row = (i: number): string => `r${i}` + ','.repeat(width - 2) + `,${i}`;
-    const text = Array.from({ length: width }, (_, i) => `c${i}`).join(',') + '\n' + Array.from({ length: 20000 }, (_, i) => row(i)).join('\n');
+    const text =
+      Array.from({ length: width }, (_, i) => `c${i}`).join(',') +
+      '\n' +
+      Array.from({ length: 20000 }, (_, i) => row(i)).join('\n');
     const table = tableFromText(text, 'x.csv');
     expect(table.rowCount).toBe(20000);
     for (const r of [0, 13981, 13982, 19999]) {
@@ -149,7 +221,25 @@ function outcome(read: () => LoadedTable): unknown {
   }
 }
 
-const piece = fc.constantFrom('a', 'bc', '1,5', ' ', '"', '""', '\r', '\t', '\u00a0', '\ufeff', '\u3000', 'é', '😀', ',', ';', '\n', '\r\n');
+const piece = fc.constantFrom(
+  'a',
+  'bc',
+  '1,5',
+  ' ',
+  '"',
+  '""',
+  '\r',
+  '\t',
+  '\u00a0',
+  '\ufeff',
+  '\u3000',
+  'é',
+  '😀',
+  ',',
+  ';',
+  '\n',
+  '\r\n',
+);
 const field = fc.array(piece, { maxLength: 5 }).map((parts) => parts.join(''));
 const shapedText = fc
   .record({
@@ -181,7 +271,13 @@ describe('tableFromText against parseCsv and buildTable', () => {
   it('agrees on random bytes through decoding (seed 31)', () => {
     const lead = fc.constantFrom([], [0xef, 0xbb, 0xbf], [0xff, 0xfe], [0xfe, 0xff]);
     const bytes = fc
-      .tuple(lead, fc.array(fc.constantFrom(0x22, 0x2c, 0x3b, 0x09, 0x0a, 0x0d, 0x20, 0x61, 0x00, 0xa0, 0xc3, 0xa9, 0xe9, 0xfe, 0xff), { maxLength: 80 }))
+      .tuple(
+        lead,
+        fc.array(
+          fc.constantFrom(0x22, 0x2c, 0x3b, 0x09, 0x0a, 0x0d, 0x20, 0x61, 0x00, 0xa0, 0xc3, 0xa9, 0xe9, 0xfe, 0xff),
+          { maxLength: 80 },
+        ),
+      )
       .map(([head, body]) => Uint8Array.from([...head, ...body]));
     fc.assert(
       fc.property(bytes, (input) => {

@@ -223,7 +223,11 @@ function indexOrLength(text: string, search: string, from: number): number {
  */
 function rowsAtMost(text: string, from: number): number {
   let rows = 1;
-  for (let at = text.indexOf('\n', from); at >= 0 && at < text.length - 1 && rows <= ROW_LIMIT; at = text.indexOf('\n', at + 1)) {
+  for (
+    let at = text.indexOf('\n', from);
+    at >= 0 && at < text.length - 1 && rows <= ROW_LIMIT;
+    at = text.indexOf('\n', at + 1)
+  ) {
     rows++;
   }
   return rows;

@@ -13,18 +13,54 @@ describe('decodeText', () => {
     { description: 'no bytes', input: bytes(), expected: '' },
     { description: 'a lone E9 as Latin-1', input: bytes(0x63, 0x61, 0x66, 0xe9), expected: 'café' },
     // windows-1252 would give € and ‚ here.
-    { description: '80 and 82 as the C1 controls of ISO-8859-1', input: bytes(0x80, 0x82, 0xff), expected: '\u0080\u0082\u00ff' },
-    { description: 'an encoded surrogate, which strict UTF-8 refuses', input: bytes(0xed, 0xa0, 0x80), expected: '\u00ed\u00a0\u0080' },
-    { description: 'an overlong slash, which strict UTF-8 refuses', input: bytes(0xc0, 0xaf), expected: '\u00c0\u00af' },
-    { description: 'a UTF-8 mark before invalid bytes, skipped before the fallback', input: bytes(0xef, 0xbb, 0xbf, 0xe9), expected: 'é' },
-    { description: 'UTF-16LE after its mark', input: bytes(0xff, 0xfe, 0x61, 0x00, 0xe9, 0x00, 0x3b, 0x20), expected: 'aé\u203b' },
+    {
+      description: '80 and 82 as the C1 controls of ISO-8859-1',
+      input: bytes(0x80, 0x82, 0xff),
+      expected: '\u0080\u0082\u00ff',
+    },
+    {
+      description: 'an encoded surrogate, which strict UTF-8 refuses',
+      input: bytes(0xed, 0xa0, 0x80),
+      expected: '\u00ed\u00a0\u0080',
+    },
+    {
+      description: 'an overlong slash, which strict UTF-8 refuses',
+      input: bytes(0xc0, 0xaf),
+      expected: '\u00c0\u00af',
+    },
+    {
+      description: 'a UTF-8 mark before invalid bytes, skipped before the fallback',
+      input: bytes(0xef, 0xbb, 0xbf, 0xe9),
+      expected: 'é',
+    },
+    {
+      description: 'UTF-16LE after its mark',
+      input: bytes(0xff, 0xfe, 0x61, 0x00, 0xe9, 0x00, 0x3b, 0x20),
+      expected: 'aé\u203b',
+    },
     { description: 'UTF-16LE with an odd last byte', input: bytes(0xff, 0xfe, 0x61, 0x00, 0x62), expected: 'a' },
     { description: 'a UTF-16LE mark alone', input: bytes(0xff, 0xfe), expected: '' },
     { description: 'a UTF-16LE surrogate pair', input: bytes(0xff, 0xfe, 0x3d, 0xd8, 0x00, 0xde), expected: '😀' },
-    { description: 'a lone UTF-16LE surrogate, kept', input: bytes(0xff, 0xfe, 0x3d, 0xd8, 0x61, 0x00), expected: '\ud83da' },
-    { description: 'a UTF-16LE high surrogate at the very end, kept', input: bytes(0xff, 0xfe, 0x61, 0x00, 0x3d, 0xd8), expected: 'a\ud83d' },
-    { description: 'a reversed UTF-16LE surrogate pair, kept', input: bytes(0xff, 0xfe, 0x00, 0xde, 0x3d, 0xd8), expected: '\ude00\ud83d' },
-    { description: 'UTF-16BE, which is not recognised', input: bytes(0xfe, 0xff, 0x00, 0x61), expected: '\u00fe\u00ff\u0000a' },
+    {
+      description: 'a lone UTF-16LE surrogate, kept',
+      input: bytes(0xff, 0xfe, 0x3d, 0xd8, 0x61, 0x00),
+      expected: '\ud83da',
+    },
+    {
+      description: 'a UTF-16LE high surrogate at the very end, kept',
+      input: bytes(0xff, 0xfe, 0x61, 0x00, 0x3d, 0xd8),
+      expected: 'a\ud83d',
+    },
+    {
+      description: 'a reversed UTF-16LE surrogate pair, kept',
+      input: bytes(0xff, 0xfe, 0x00, 0xde, 0x3d, 0xd8),
+      expected: '\ude00\ud83d',
+    },
+    {
+      description: 'UTF-16BE, which is not recognised',
+      input: bytes(0xfe, 0xff, 0x00, 0x61),
+      expected: '\u00fe\u00ff\u0000a',
+    },
   ])('decodes $description', ({ input, expected }) => {
     expect(decodeText(input)).toBe(expected);
   });

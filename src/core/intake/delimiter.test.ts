@@ -5,7 +5,11 @@ describe('detectDelimiter', () => {
   it.each([
     { description: 'semicolons with no comma', input: 'a;b\n1;2', expected: ';' },
     { description: 'commas inside quotes, not counted', input: 'name;amount;x\n"1,5,6,7";"2,5,1"\n', expected: ';' },
-    { description: 'a quoted decimal comma beside a real one', input: 'name,amount\nana,"1,5"\nben,"2,5"', expected: ',' },
+    {
+      description: 'a quoted decimal comma beside a real one',
+      input: 'name,amount\nana,"1,5"\nben,"2,5"',
+      expected: ',',
+    },
     { description: 'tabs in a .txt export', input: 'Kunde\tBetrag\nzoë\t12,50', expected: '\t' },
     { description: 'no candidate at all', input: 'total\n12\n13', expected: ',' },
     { description: 'empty text', input: '', expected: ',' },

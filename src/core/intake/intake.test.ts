@@ -9,7 +9,12 @@ const worksheet = vi.mocked(readFirstWorksheetTable);
 
 /** What the workbook reader gives for these rows, with a spy on building the table. */
 function sheet(rows: string[][], sheetName: string): WorksheetTable & { table: ReturnType<typeof vi.fn> } {
-  return { rowCount: rows.length, sheetName, route: 'tree', table: vi.fn((name: string) => buildTable(rows, name, sheetName)) };
+  return {
+    rowCount: rows.length,
+    sheetName,
+    route: 'tree',
+    table: vi.fn((name: string) => buildTable(rows, name, sheetName)),
+  };
 }
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
@@ -18,7 +23,15 @@ const XLS_MESSAGE = 'Old .xls files are not supported. Save the file as .xlsx or
 
 beforeEach(() => {
   worksheet.mockReset();
-  worksheet.mockReturnValue(sheet([['Customer', 'Total'], ['ana', '12']], 'Orders'));
+  worksheet.mockReturnValue(
+    sheet(
+      [
+        ['Customer', 'Total'],
+        ['ana', '12'],
+      ],
+      'Orders',
+    ),
+  );
 });
 
 describe('readInputFile', () => {
@@ -56,9 +69,27 @@ describe('readInputFile', () => {
     { description: 'no bytes', size: 0, name: 'orders.csv', limit: undefined, message: 'The file is empty.' },
     { description: 'a text file named .xls', size: 8, name: 'orders.xls', limit: undefined, message: XLS_MESSAGE },
     { description: 'a name ending in .XLS', size: 8, name: 'ORDERS.XLS', limit: undefined, message: XLS_MESSAGE },
-    { description: 'one byte over the default limit', size: DEFAULT_SIZE_LIMIT + 1, name: 'a.csv', limit: undefined, message: 'The file is larger than 15 MB.' },
-    { description: 'one byte over the attach limit', size: ATTACH_SIZE_LIMIT + 1, name: 'a.xlsx', limit: ATTACH_SIZE_LIMIT, message: 'The file is larger than 20 MB.' },
-    { description: 'a size over a limit of 1.5 MB', size: 1572865, name: 'a.csv', limit: 1572864, message: 'The file is larger than 1 MB.' },
+    {
+      description: 'one byte over the default limit',
+      size: DEFAULT_SIZE_LIMIT + 1,
+      name: 'a.csv',
+      limit: undefined,
+      message: 'The file is larger than 15 MB.',
+    },
+    {
+      description: 'one byte over the attach limit',
+      size: ATTACH_SIZE_LIMIT + 1,
+      name: 'a.xlsx',
+      limit: ATTACH_SIZE_LIMIT,
+      message: 'The file is larger than 20 MB.',
+    },
+    {
+      description: 'a size over a limit of 1.5 MB',
+      size: 1572865,
+      name: 'a.csv',
+      limit: 1572864,
+      message: 'The file is larger than 1 MB.',
+    },
   ])('refuses $description', ({ size, name, limit, message }) => {
     const bytes = new Uint8Array(size).fill(0x61);
     bytes.set(utf8('a,b\n1,2').subarray(0, size));
@@ -83,7 +114,7 @@ describe('readInputFile', () => {
     expect(tooMany.table).not.toHaveBeenCalled();
   });
 
-  it('passes the workbook reader\'s own failures on', () => {
+  it("passes the workbook reader's own failures on", () => {
     worksheet.mockImplementation(() => {
       throw new ToolError('This workbook cannot be read.');
     });

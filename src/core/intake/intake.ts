@@ -25,6 +25,7 @@ export function readInputFile(bytes: Uint8Array, name: string, sizeLimit: number
     if (sheet.rowCount > ROW_LIMIT) throw new ToolError(TOO_MANY_ROWS);
     return sheet.table(name);
   }
-  if (lowerName.endsWith('.xls')) throw new ToolError('Old .xls files are not supported. Save the file as .xlsx or .csv.');
+  if (lowerName.endsWith('.xls'))
+    throw new ToolError('Old .xls files are not supported. Save the file as .xlsx or .csv.');
   return readTextTable(bytes, name);
 }

@@ -5,14 +5,34 @@ import { NO_DATA_ROW, TableWriter, buildTable, columnKeys } from './tableBuilder
 
 describe('columnKeys', () => {
   it.each([
-    { description: 'empty, repeated and spaced names', header: ['Date', '', 'date', 'Order Date'], expected: ['date', 'column2', 'date_2', 'orderdate'] },
-    { description: 'three spellings of one name', header: ['Total', 'total', 'TOTAL'], expected: ['total', 'total_2', 'total_3'] },
-    { description: 'names of object machinery', header: ['Prototype', 'constructor', 'x'], expected: ['column_1', 'column_2', 'x'] },
+    {
+      description: 'empty, repeated and spaced names',
+      header: ['Date', '', 'date', 'Order Date'],
+      expected: ['date', 'column2', 'date_2', 'orderdate'],
+    },
+    {
+      description: 'three spellings of one name',
+      header: ['Total', 'total', 'TOTAL'],
+      expected: ['total', 'total_2', 'total_3'],
+    },
+    {
+      description: 'names of object machinery',
+      header: ['Prototype', 'constructor', 'x'],
+      expected: ['column_1', 'column_2', 'x'],
+    },
     { description: 'non-Latin names', header: ['Заказ', 'Сумма'], expected: ['column1', 'column2'] },
-    { description: 'a name that spells an empty column\'s key', header: ['', 'Column 1'], expected: ['column1', 'column1_2'] },
+    {
+      description: "a name that spells an empty column's key",
+      header: ['', 'Column 1'],
+      expected: ['column1', 'column1_2'],
+    },
     { description: 'a suffixed key written out as a name', header: ['a', 'a', 'a_2'], expected: ['a', 'a_2', 'a2'] },
     // The renamed third column holds column_3 before the fourth asks for it.
-    { description: 'a repeat that meets a renamed reserved column', header: ['Column', 'column', 'prototype', 'COLUMN', 'column'], expected: ['column', 'column_2', 'column_3', 'column_4', 'column_5'] },
+    {
+      description: 'a repeat that meets a renamed reserved column',
+      header: ['Column', 'column', 'prototype', 'COLUMN', 'column'],
+      expected: ['column', 'column_2', 'column_3', 'column_4', 'column_5'],
+    },
   ])('cleans $description', ({ header, expected }) => {
     const keys = columnKeys(header);
     expect(keys).toEqual(expected);
@@ -37,7 +57,12 @@ describe('buildTable', () => {
       'orders.xlsx',
       'Sheet1',
     );
-    expect(table).toMatchObject({ name: 'orders.xlsx', sheet: 'Sheet1', rawHeader: ['Name', 'Total', 'Date'], columns: ['name', 'total', 'date'] });
+    expect(table).toMatchObject({
+      name: 'orders.xlsx',
+      sheet: 'Sheet1',
+      rawHeader: ['Name', 'Total', 'Date'],
+      columns: ['name', 'total', 'date'],
+    });
     expect(cells(table)).toEqual([
       ['ana', '12', '2026-01-04'],
       ['ben', '', ''],
@@ -48,7 +73,14 @@ describe('buildTable', () => {
   });
 
   it('takes a blank first row as the header of generated keys', () => {
-    const table = buildTable([['', ' '], ['1', '2']], 'book.xlsx', 'Data');
+    const table = buildTable(
+      [
+        ['', ' '],
+        ['1', '2'],
+      ],
+      'book.xlsx',
+      'Data',
+    );
     expect(table.columns).toEqual(['column1', 'column2']);
     expect(cells(table)).toEqual([['1', '2']]);
   });
@@ -78,10 +110,21 @@ describe('buildTable', () => {
   });
 
   it('packs into data that survives a structured clone', () => {
-    const table = buildTable([['a', 'b'], ['x', 'yz'], ['', 'w']], 'x.csv', null);
+    const table = buildTable(
+      [
+        ['a', 'b'],
+        ['x', 'yz'],
+        ['', 'w'],
+      ],
+      'x.csv',
+      null,
+    );
     const copy = new LoadedTable(structuredClone(table.toData()));
     expect(copy.toJSON()).toEqual(table.toJSON());
-    expect(copy.toJSON().rows).toEqual([{ a: 'x', b: 'yz' }, { a: '', b: 'w' }]);
+    expect(copy.toJSON().rows).toEqual([
+      { a: 'x', b: 'yz' },
+      { a: '', b: 'w' },
+    ]);
   });
 
   it('keeps wide tables with more cells than one join chunk intact', () => {
@@ -96,7 +139,12 @@ describe('buildTable', () => {
 
 describe('TableWriter', () => {
   it('packs cell by cell the table that buildTable makes of the same rows', () => {
-    const rows = [[' Name ', 'Total', ''], ['\u00a0ana ', ' 12', 'x'], ['bo', '', ' '], ['cy', 'seven', 'z']];
+    const rows = [
+      [' Name ', 'Total', ''],
+      ['\u00a0ana ', ' 12', 'x'],
+      ['bo', '', ' '],
+      ['cy', 'seven', 'z'],
+    ];
     const writer = new TableWriter();
     writer.header(rows[0]!);
     // Every way of writing a cell: a text, a range of a source, a text placed once and reused, nothing.

@@ -81,7 +81,15 @@ function OverflowMenu({ actions }: { actions: readonly HeaderAction[] }) {
   );
 }
 
-export function HeaderBar({ tool, actions, wide }: { tool: ToolDescriptor; actions: readonly HeaderAction[]; wide: boolean }) {
+export function HeaderBar({
+  tool,
+  actions,
+  wide,
+}: {
+  tool: ToolDescriptor;
+  actions: readonly HeaderAction[];
+  wide: boolean;
+}) {
   return (
     <AppBar component="header">
       <Toolbar sx={{ gap: 1, paddingInline: { xs: 2 } }}>

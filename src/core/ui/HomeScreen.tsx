@@ -26,7 +26,9 @@ const PAGE_STATE_KEY = 'marrowbyPage';
 const RESULTS_PAGE = 'results';
 
 function isResultsEntry(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[PAGE_STATE_KEY] === RESULTS_PAGE;
+  return (
+    typeof state === 'object' && state !== null && (state as Record<string, unknown>)[PAGE_STATE_KEY] === RESULTS_PAGE
+  );
 }
 
 const safeArea = {
@@ -50,7 +52,14 @@ function ResultsPage({ workspace }: { workspace: Workspace }) {
               <ArrowBack sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
             </IconButton>
           </Tooltip>
-          <Typography ref={heading} tabIndex={-1} variant="titleMedium" component="h1" noWrap sx={{ fontWeight: 700, outline: 'none' }}>
+          <Typography
+            ref={heading}
+            tabIndex={-1}
+            variant="titleMedium"
+            component="h1"
+            noWrap
+            sx={{ fontWeight: 700, outline: 'none' }}
+          >
             {workspace.tool.resultsTitle}
           </Typography>
         </Toolbar>

@@ -4,7 +4,15 @@ import Tooltip from '@mui/material/Tooltip';
 import { useId, useState, type ReactNode } from 'react';
 
 /** An icon button, named by its tooltip, that opens a menu; `items` gets the closer. */
-export function IconMenuButton({ label, icon, items }: { label: string; icon: ReactNode; items: (close: () => void) => ReactNode }) {
+export function IconMenuButton({
+  label,
+  icon,
+  items,
+}: {
+  label: string;
+  icon: ReactNode;
+  items: (close: () => void) => ReactNode;
+}) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const menuId = useId();
   const close = () => setAnchor(null);

@@ -116,7 +116,15 @@ function FileCard(props: {
   );
 }
 
-function OptionControl({ option, workspace, state }: { option: OptionSpec; workspace: Workspace; state: WorkspaceState }) {
+function OptionControl({
+  option,
+  workspace,
+  state,
+}: {
+  option: OptionSpec;
+  workspace: Workspace;
+  state: WorkspaceState;
+}) {
   const { t } = useUi();
   const value = state.optionValues[option.id] ?? '';
   const label = t(option.label);
@@ -192,14 +200,27 @@ export function ErrorBox({ message }: { message: string }) {
       }}
     >
       <ErrorOutlineOutlined sx={{ color: bad, flex: 'none' }} />
-      <Typography variant="bodyMedium" component="p" dir="auto" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', ...FOLLOW_LAYOUT }}>
+      <Typography
+        variant="bodyMedium"
+        component="p"
+        dir="auto"
+        sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', ...FOLLOW_LAYOUT }}
+      >
         {message}
       </Typography>
     </Box>
   );
 }
 
-export function InputPanel({ workspace, state, onRun }: { workspace: Workspace; state: WorkspaceState; onRun: () => void }) {
+export function InputPanel({
+  workspace,
+  state,
+  onRun,
+}: {
+  workspace: Workspace;
+  state: WorkspaceState;
+  onRun: () => void;
+}) {
   const tool = workspace.tool;
   const { t } = useUi();
   const notify = useNotify();
@@ -228,7 +249,13 @@ export function InputPanel({ workspace, state, onRun }: { workspace: Workspace; 
         {t(tool.description)}
       </Typography>
       {tool.inputs.map((input, i) => (
-        <FileCard key={input.id} number={i + 1} input={input} table={state.tables[input.id]} onPicked={attach(input.id)} />
+        <FileCard
+          key={input.id}
+          number={i + 1}
+          input={input}
+          table={state.tables[input.id]}
+          onPicked={attach(input.id)}
+        />
       ))}
       {options.length > 0 && (
         <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>

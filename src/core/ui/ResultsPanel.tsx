@@ -161,14 +161,27 @@ function MetricGrid({ metrics }: { metrics: readonly Metric[] }) {
       ref={grid}
       component="ul"
       data-columns={columns}
-      sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: `${GRID_GAP}px`, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+      sx={{
+        listStyle: 'none',
+        m: 0,
+        p: 0,
+        display: 'grid',
+        gap: `${GRID_GAP}px`,
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+      }}
     >
       {metrics.map((metric, i) => (
         <Card component="li" key={i} sx={{ p: 1.5, minWidth: 0 }}>
           <Typography
             variant="labelMedium"
             component="p"
-            sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', color: 'text.secondary' }}
+            sx={{
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              color: 'text.secondary',
+            }}
           >
             {t(metric.label)}
           </Typography>
@@ -179,12 +192,24 @@ function MetricGrid({ metrics }: { metrics: readonly Metric[] }) {
   );
 }
 
-function Findings({ result, filter, workspace }: { result: AnalysisResult; filter: Severity | undefined; workspace: Workspace }) {
+function Findings({
+  result,
+  filter,
+  workspace,
+}: {
+  result: AnalysisResult;
+  filter: Severity | undefined;
+  workspace: Workspace;
+}) {
   const { t } = useUi();
   const theme = useTheme();
   const visible = visibleFindings(result.findings, filter);
   return (
-    <Box component="section" aria-labelledby="findings-heading" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Box
+      component="section"
+      aria-labelledby="findings-heading"
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
+    >
       <Typography id="findings-heading" variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
         {t(UI_TEXTS.findings)}
       </Typography>
@@ -209,13 +234,24 @@ function Findings({ result, filter, workspace }: { result: AnalysisResult; filte
           <Card component="li" key={i} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1 }}>
             <Box
               aria-hidden
-              sx={{ width: 12, height: 12, borderRadius: '50%', flex: 'none', bgcolor: severityColor(finding.severity, theme) }}
+              sx={{
+                width: 12,
+                height: 12,
+                borderRadius: '50%',
+                flex: 'none',
+                bgcolor: severityColor(finding.severity, theme),
+              }}
             />
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography variant="bodyMedium" component="p" dir="auto" sx={{ fontWeight: 600, ...FOLLOW_LAYOUT }}>
                 {t(finding.title)}
               </Typography>
-              <Typography variant="bodySmall" component="p" dir="auto" sx={{ color: 'text.secondary', ...FOLLOW_LAYOUT }}>
+              <Typography
+                variant="bodySmall"
+                component="p"
+                dir="auto"
+                sx={{ color: 'text.secondary', ...FOLLOW_LAYOUT }}
+              >
                 {t(finding.detail)}
               </Typography>
             </Box>
@@ -225,7 +261,11 @@ function Findings({ result, filter, workspace }: { result: AnalysisResult; filte
           </Card>
         ))}
       </Box>
-      {visible.length > FINDINGS_CAP && <Typography variant="bodySmall" dir="auto" sx={FOLLOW_LAYOUT}>{findingsCapNote(visible.length)}</Typography>}
+      {visible.length > FINDINGS_CAP && (
+        <Typography variant="bodySmall" dir="auto" sx={FOLLOW_LAYOUT}>
+          {findingsCapNote(visible.length)}
+        </Typography>
+      )}
     </Box>
   );
 }
@@ -316,7 +356,11 @@ function TableSection(props: { result: AnalysisResult; index: number; searchText
           </TableBody>
         </Table>
       </Card>
-      {rows.count > ROW_CAP && <Typography variant="bodySmall" dir="auto" sx={FOLLOW_LAYOUT}>{rowCapNote(rows.count)}</Typography>}
+      {rows.count > ROW_CAP && (
+        <Typography variant="bodySmall" dir="auto" sx={FOLLOW_LAYOUT}>
+          {rowCapNote(rows.count)}
+        </Typography>
+      )}
     </Box>
   );
 }
@@ -354,7 +398,12 @@ export function ResultsPanel({ workspace, state }: { workspace: Workspace; state
   const exportCsv = (table: ResultTable) =>
     void saveExport(
       dialogs,
-      { fileName: csvFileName(tool.slug, table.title), content: tableToCsv(table), mimeType: 'text/csv', message: `${table.title} saved.` },
+      {
+        fileName: csvFileName(tool.slug, table.title),
+        content: tableToCsv(table),
+        mimeType: 'text/csv',
+        message: `${table.title} saved.`,
+      },
       onSaved,
     );
 
@@ -375,7 +424,9 @@ export function ResultsPanel({ workspace, state }: { workspace: Workspace; state
         )}
       </Box>
       {result.findings.length > 0 && <Findings result={result} filter={state.severityFilter} workspace={workspace} />}
-      {index !== undefined && <TableSection result={result} index={index} searchText={state.searchText} workspace={workspace} />}
+      {index !== undefined && (
+        <TableSection result={result} index={index} searchText={state.searchText} workspace={workspace} />
+      )}
     </Box>
   );
 }

@@ -44,7 +44,9 @@ export function UpdateButton({ slug }: { slug: string }) {
       <Dialog open={open} onClose={() => setOpen(false)} aria-labelledby={titleId} aria-describedby={bodyId}>
         <DialogTitle id={titleId}>{t(UI_TEXTS.updateTitle)}</DialogTitle>
         <DialogContent>
-          <DialogContentText id={bodyId}>{t(UI_TEXTS.updateBody, { v: version, cur: currentVersion })}</DialogContentText>
+          <DialogContentText id={bodyId}>
+            {t(UI_TEXTS.updateBody, { v: version, cur: currentVersion })}
+          </DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setOpen(false)}>{t(UI_TEXTS.later)}</Button>

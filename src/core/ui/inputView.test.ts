@@ -5,7 +5,14 @@ import { columnEntries, columnFieldKey, fileSummary, localToday, shownColumn, vi
 
 function tableOf(rawHeader: string[], columns: string[], rows: number, sheet: string | null = null): LoadedTable {
   const cells = rows * columns.length;
-  return new LoadedTable({ name: 'orders.xlsx', sheet, rawHeader, columns, text: '', bounds: new Uint32Array(cells * 2) });
+  return new LoadedTable({
+    name: 'orders.xlsx',
+    sheet,
+    rawHeader,
+    columns,
+    text: '',
+    bounds: new Uint32Array(cells * 2),
+  });
 }
 
 describe('fileSummary', () => {
@@ -38,7 +45,11 @@ describe('column drop-downs', () => {
 
   it('appears only for options whose input is loaded', () => {
     expect(visibleOptions(RFM_TOOL, {})).toEqual([]);
-    expect(visibleOptions(RFM_TOOL, { orders: table }).map((option) => option.id)).toEqual(['customer', 'date', 'total']);
+    expect(visibleOptions(RFM_TOOL, { orders: table }).map((option) => option.id)).toEqual([
+      'customer',
+      'date',
+      'total',
+    ]);
   });
 });
 

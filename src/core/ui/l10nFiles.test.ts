@@ -223,7 +223,12 @@ describe('the translation file check', () => {
     ],
     ['a trailing space', 'de', withMember('Sample', 'Beispiel '), '"Sample" starts or ends with white space'],
     ['Japanese kana in the Chinese file', 'zh', JSON.stringify({ Sample: 'サンプル' }), 'a letter of another script'],
-    ['Latin-only text in the Arabic file', 'ar', JSON.stringify({ Sample: 'Beispiel' }), "not written in the language's script"],
+    [
+      'Latin-only text in the Arabic file',
+      'ar',
+      JSON.stringify({ Sample: 'Beispiel' }),
+      "not written in the language's script",
+    ],
     ['Cyrillic in a Latin-script file', 'de', withMember('Sample', 'Пример'), 'a letter of another script'],
   ])('reports %s', (_case, code, fileText, problem) => {
     expect(checkTranslations(code, fileText, wanted).some((text) => text.includes(problem))).toBe(true);

@@ -27,7 +27,10 @@ export async function readPicked(file: PickedFile, limit: number = ATTACH_SIZE_L
 }
 
 /** Asks for one file; undefined when the user cancelled. */
-export async function pickInputFile(dialogs: FileDialogs, limit: number = ATTACH_SIZE_LIMIT): Promise<PickedBytes | undefined> {
+export async function pickInputFile(
+  dialogs: FileDialogs,
+  limit: number = ATTACH_SIZE_LIMIT,
+): Promise<PickedBytes | undefined> {
   const file = await dialogs.pickFile(PICKER_EXTENSIONS);
   return file === undefined ? undefined : readPicked(file, limit);
 }

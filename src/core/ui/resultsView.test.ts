@@ -15,7 +15,12 @@ const table = (title: string, rows: string[][]): ResultTable => ({ title, column
 
 const result = (tables: ResultTable[]): AnalysisResult => ({ metrics: [], summary: '', findings: [], tables });
 
-const finding = (severity: Severity, title: string = severity): Finding => ({ severity, title, detail: '', amount: '' });
+const finding = (severity: Severity, title: string = severity): Finding => ({
+  severity,
+  title,
+  detail: '',
+  amount: '',
+});
 
 describe('selectedTableIndex', () => {
   it.each<[number, number, number | undefined]>([

@@ -15,7 +15,12 @@ function dialogsSaving(outcome: boolean | Error): FileDialogs & { requests: Save
   };
 }
 
-const FILE = { fileName: 'marrowby-customers.csv', content: 'Customer\r\nzoë\r\n', mimeType: 'text/csv', message: 'Customers saved.' };
+const FILE = {
+  fileName: 'marrowby-customers.csv',
+  content: 'Customer\r\nzoë\r\n',
+  mimeType: 'text/csv',
+  message: 'Customers saved.',
+};
 
 describe('saveExport', () => {
   it('hands the UTF-8 bytes, name and type to the dialog and confirms a save', async () => {
@@ -36,7 +41,9 @@ describe('saveExport', () => {
     ['a failed save', new Error('disk full')],
   ])('shows nothing after %s', async (_name, outcome) => {
     const messages: string[] = [];
-    await expect(saveExport(dialogsSaving(outcome), FILE, (message) => messages.push(message))).resolves.toBeUndefined();
+    await expect(
+      saveExport(dialogsSaving(outcome), FILE, (message) => messages.push(message)),
+    ).resolves.toBeUndefined();
     expect(messages).toEqual([]);
   });
 });

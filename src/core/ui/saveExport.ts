@@ -12,7 +12,11 @@ export interface ExportFile {
 }
 
 /** Saves; calls `onSaved` with the message only after a successful save. Cancel and failure show nothing. */
-export async function saveExport(dialogs: FileDialogs, file: ExportFile, onSaved: (message: string) => void): Promise<void> {
+export async function saveExport(
+  dialogs: FileDialogs,
+  file: ExportFile,
+  onSaved: (message: string) => void,
+): Promise<void> {
   const bytes = new TextEncoder().encode(file.content);
   let saved: boolean;
   try {

@@ -35,11 +35,21 @@ describe('translateText', () => {
   it.each<[string, string, Record<string, unknown> | undefined, string]>([
     ['an own member', 'Start over', undefined, 'Neu beginnen'],
     ['an own member although it holds a number', 'Top 20% share of revenue', undefined, 'Umsatzanteil der Top 20 %'],
-    ['a number template, the number put back as it stands', '1,234 customers: At risk', undefined, '1,234 Kunden: Gefährdet'],
+    [
+      'a number template, the number put back as it stands',
+      '1,234 customers: At risk',
+      undefined,
+      '1,234 Kunden: Gefährdet',
+    ],
     ['every {n} of the template', 'Total 1,234.50', undefined, 'Summe 1,234.50 (1,234.50)'],
     ['a number that ends a sentence takes its stop along', 'Total 12.', undefined, 'Summe 12. (12.)'],
     ['the first number only', '3 customers: At risk 4', undefined, '3 customers: At risk 4'],
-    ['placeholders in the translation', 'Version {v} is ready. You have {cur}.', { v: '1.1.0', cur: '1.0.3' }, 'Version 1.1.0 ist bereit. Sie haben 1.0.3.'],
+    [
+      'placeholders in the translation',
+      'Version {v} is ready. You have {cur}.',
+      { v: '1.1.0', cur: '1.0.3' },
+      'Version 1.1.0 ist bereit. Sie haben 1.0.3.',
+    ],
     ['no template when placeholders are given', '12 customers: At risk', { v: 'x' }, '12 customers: At risk'],
     ['non-text placeholder values in their text form', 'Seen {count} times', { count: 3 }, 'Seen 3 times'],
     ['a text without translation unchanged', 'Nothing here', undefined, 'Nothing here'],

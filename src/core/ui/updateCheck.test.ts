@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fetchNewerVersion, installerUrl, isNewerVersion, latestVersion, versionFileUrl, type FetchLike } from './updateCheck.ts';
+import {
+  fetchNewerVersion,
+  installerUrl,
+  isNewerVersion,
+  latestVersion,
+  versionFileUrl,
+  type FetchLike,
+} from './updateCheck.ts';
 
 describe('isNewerVersion', () => {
   it.each<[string, boolean]>([
@@ -45,7 +52,13 @@ describe('fetchNewerVersion', () => {
     ['an empty file', answer(''), undefined],
     ['a status other than 200', answer('1.1.0', { status: 404 }), undefined],
     ['another success status', answer('1.1.0', { status: 203 }), undefined],
-    ['a body in the declared character set', answer(new Uint8Array([0x31, 0x2e, 0x31, 0xa0]), { headers: { 'content-type': 'text/plain; charset=iso-8859-1' } }), '1.1'],
+    [
+      'a body in the declared character set',
+      answer(new Uint8Array([0x31, 0x2e, 0x31, 0xa0]), {
+        headers: { 'content-type': 'text/plain; charset=iso-8859-1' },
+      }),
+      '1.1',
+    ],
     ['a failing network', async () => Promise.reject(new TypeError('Failed to fetch')), undefined],
   ])('gives the outcome of %s', async (_name, fetchFn, expected) => {
     expect(await fetchNewerVersion(fetchFn, 'https://d.example/downloads/marrowby.version', '1.0.3')).toBe(expected);

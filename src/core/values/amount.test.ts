@@ -75,7 +75,6 @@ describe('parseAmount', () => {
   });
 });
 
-
 describe('the plain-number shortcut agrees with the full rules', () => {
   it.each([
     '0',
@@ -105,7 +104,27 @@ describe('the plain-number shortcut agrees with the full rules', () => {
     expect(Object.is(parseAmount(input), parseAmountByRules(input))).toBe(true);
   });
 
-  const ALPHABET = ['0', '1', '5', '9', '.', '+', '-', ',', '\u2212', '(', ')', ' ', '\u00a0', '$', '€', 'e', 'E', 'x', '\n'];
+  const ALPHABET = [
+    '0',
+    '1',
+    '5',
+    '9',
+    '.',
+    '+',
+    '-',
+    ',',
+    '\u2212',
+    '(',
+    ')',
+    ' ',
+    '\u00a0',
+    '$',
+    '€',
+    'e',
+    'E',
+    'x',
+    '\n',
+  ];
 
   it.each([1, 2, 3])('on random texts, seed %i', (seed) => {
     const random = lcg(seed);
@@ -114,7 +133,8 @@ describe('the plain-number shortcut agrees with the full rules', () => {
       const length = Math.floor(random() * 10);
       // Half the texts use only signs, digits and periods, so the shortcut is taken often.
       const letters = random() < 0.5 ? 7 : 5;
-      for (let i = 0; i < length; i++) text += ALPHABET[Math.floor(random() * (random() < 0.7 ? letters : ALPHABET.length))];
+      for (let i = 0; i < length; i++)
+        text += ALPHABET[Math.floor(random() * (random() < 0.7 ? letters : ALPHABET.length))];
       const fast = parseAmount(text);
       const full = parseAmountByRules(text);
       if (!Object.is(fast, full)) expect({ text, fast }).toEqual({ text, fast: full });
@@ -161,7 +181,10 @@ describe('reading in place agrees with reading the cut-out text', () => {
       // Up to 20 characters, so texts past the 15 exact digits come up too.
       const length = Math.floor(random() * 21);
       for (let i = 0; i < length; i++) {
-        cell += random() < 0.95 ? DIGITS[Math.floor(random() * (i === 0 ? 8 : 6))] : OTHERS[Math.floor(random() * OTHERS.length)];
+        cell +=
+          random() < 0.95
+            ? DIGITS[Math.floor(random() * (i === 0 ? 8 : 6))]
+            : OTHERS[Math.floor(random() * OTHERS.length)];
       }
       const before = AROUND[Math.floor(random() * AROUND.length)]!;
       const after = AROUND[Math.floor(random() * AROUND.length)]!;

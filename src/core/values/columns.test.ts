@@ -7,7 +7,10 @@ import { RFM_TOOL } from '../../tool/descriptor.ts';
 import { applyColumnDefaults, guessColumn, orderedColumns, requireColumn, requireTable } from './columns.ts';
 
 /** A table with keys cleaned the way the table builder does for plain, distinct headers. */
-function tableOf(header: readonly string[], rows: readonly (readonly string[])[] = [header.map(() => 'x')]): LoadedTable {
+function tableOf(
+  header: readonly string[],
+  rows: readonly (readonly string[])[] = [header.map(() => 'x')],
+): LoadedTable {
   let text = '';
   const bounds: number[] = [];
   for (const row of rows) {
@@ -35,10 +38,26 @@ function defaultsFor(table: LoadedTable, optionValues: Record<string, string> = 
 
 describe('orderedColumns', () => {
   it.each([
-    { description: 'an ordinary header keeps column order', columns: ['order', 'customer', 'date'], expected: ['order', 'customer', 'date'] },
-    { description: 'index-like keys come first, by value', columns: ['2024', '2025', 'total', '7'], expected: ['7', '2024', '2025', 'total'] },
-    { description: '0 is index-like, a leading zero is not', columns: ['01', 'a', '0', '10'], expected: ['0', '10', '01', 'a'] },
-    { description: 'the index limit 4294967295 itself is not index-like', columns: ['4294967295', '4294967294'], expected: ['4294967294', '4294967295'] },
+    {
+      description: 'an ordinary header keeps column order',
+      columns: ['order', 'customer', 'date'],
+      expected: ['order', 'customer', 'date'],
+    },
+    {
+      description: 'index-like keys come first, by value',
+      columns: ['2024', '2025', 'total', '7'],
+      expected: ['7', '2024', '2025', 'total'],
+    },
+    {
+      description: '0 is index-like, a leading zero is not',
+      columns: ['01', 'a', '0', '10'],
+      expected: ['0', '10', '01', 'a'],
+    },
+    {
+      description: 'the index limit 4294967295 itself is not index-like',
+      columns: ['4294967295', '4294967294'],
+      expected: ['4294967294', '4294967295'],
+    },
     { description: 'eleven digits are not index-like', columns: ['12345678901', '5'], expected: ['5', '12345678901'] },
   ])('$description', ({ columns, expected }) => {
     expect(orderedColumns(columns)).toEqual(expected);
@@ -153,11 +172,14 @@ describe('requireTable and requireColumn', () => {
     expect(requireTable({ orders: table })).toBe(table);
   });
 
-  it.each<{ tables: Tables }>([{ tables: {} }, { tables: { refunds: tableOf(['customer']) } }])('asks for the orders file when it is missing', ({ tables }) => {
-    const failure = failureOf(() => requireTable(tables));
-    expect(failure).toBeInstanceOf(ToolError);
-    expect(failure).toHaveProperty('message', 'Add the orders file first.');
-  });
+  it.each<{ tables: Tables }>([{ tables: {} }, { tables: { refunds: tableOf(['customer']) } }])(
+    'asks for the orders file when it is missing',
+    ({ tables }) => {
+      const failure = failureOf(() => requireTable(tables));
+      expect(failure).toBeInstanceOf(ToolError);
+      expect(failure).toHaveProperty('message', 'Add the orders file first.');
+    },
+  );
 
   it('returns the stored value unchanged', () => {
     expect(requireColumn({ customer: ' Email ' }, 'customer', 'customer')).toBe(' Email ');

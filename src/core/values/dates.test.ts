@@ -20,7 +20,14 @@ function dateColumn(cells: readonly string[]): LoadedTable {
     bounds.push(text.length, text.length + cell.length);
     text += cell;
   }
-  return new LoadedTable({ name: 'orders.csv', sheet: null, rawHeader: ['Date'], columns: ['date'], text, bounds: Uint32Array.from(bounds) });
+  return new LoadedTable({
+    name: 'orders.csv',
+    sheet: null,
+    rawHeader: ['Date'],
+    columns: ['date'],
+    text,
+    bounds: Uint32Array.from(bounds),
+  });
 }
 
 /** Readable form of a date number, for failure messages and tables. */
@@ -145,7 +152,6 @@ describe('parseDate', () => {
   });
 });
 
-
 describe('the year-first shortcut agrees with the full rules', () => {
   it.each([
     '2026-01-04',
@@ -167,7 +173,29 @@ describe('the year-first shortcut agrees with the full rules', () => {
     for (const order of ORDERS) expect(parseDate(text, order)).toBe(parseDateByRules(text, order));
   });
 
-  const PIECES = ['2026', '1999', '0', '1', '2', '4', '9', '12', '13', '31', '-', '/', '.', ' ', ':', 'T', 'Z', '+0200', 'Jan', 'pm', ','];
+  const PIECES = [
+    '2026',
+    '1999',
+    '0',
+    '1',
+    '2',
+    '4',
+    '9',
+    '12',
+    '13',
+    '31',
+    '-',
+    '/',
+    '.',
+    ' ',
+    ':',
+    'T',
+    'Z',
+    '+0200',
+    'Jan',
+    'pm',
+    ',',
+  ];
 
   it.each([1, 2, 3])('on random texts, seed %i', (seed) => {
     const random = lcg(seed);
@@ -189,16 +217,25 @@ describe('reading in place agrees with reading the cut-out text', () => {
   const read = (before: string, cell: string, after: string, order: DateOrder | undefined): number | undefined =>
     parseDateIn(before + cell + after, before.length, before.length + cell.length, order);
 
-  it.each(['', '2026-01-04', '2026-1-4', '2026-01-0', '2026-01-', '2026-1-', '2026-01-04T10:00', ' 2026-01-04', '04/01/2026', '4 Jan 2026', 'n/a'])(
-    'on %j',
-    (cell) => {
-      for (const before of AROUND) {
-        for (const after of AROUND) {
-          for (const order of ORDERS) expect(read(before, cell, after, order)).toBe(parseDate(cell, order));
-        }
+  it.each([
+    '',
+    '2026-01-04',
+    '2026-1-4',
+    '2026-01-0',
+    '2026-01-',
+    '2026-1-',
+    '2026-01-04T10:00',
+    ' 2026-01-04',
+    '04/01/2026',
+    '4 Jan 2026',
+    'n/a',
+  ])('on %j', (cell) => {
+    for (const before of AROUND) {
+      for (const after of AROUND) {
+        for (const order of ORDERS) expect(read(before, cell, after, order)).toBe(parseDate(cell, order));
       }
-    },
-  );
+    }
+  });
 
   const PIECES = ['2026', '1999', '0', '1', '2', '4', '12', '13', '31', '-', '/', '.', ' ', 'T', 'Jan'];
 
@@ -308,7 +345,8 @@ describe('dateNumberText', () => {
       let text = '';
       const length = Math.floor(random() * 12);
       for (let i = 0; i < length; i++) text += ALPHABET[Math.floor(random() * (random() < 0.6 ? 3 : ALPHABET.length))];
-      if (isDecimalNumber(text) !== before.test(text)) expect({ text, read: isDecimalNumber(text) }).toEqual({ text, read: before.test(text) });
+      if (isDecimalNumber(text) !== before.test(text))
+        expect({ text, read: isDecimalNumber(text) }).toEqual({ text, read: before.test(text) });
     }
   });
 

@@ -131,7 +131,12 @@ export function parseDate(text: string, order: DateOrder | undefined): number | 
 }
 
 /** parseDate(text.slice(start, end), order), without the slice for year-first dates. */
-export function parseDateIn(text: string, start: number, end: number, order: DateOrder | undefined): number | undefined {
+export function parseDateIn(
+  text: string,
+  start: number,
+  end: number,
+  order: DateOrder | undefined,
+): number | undefined {
   const yearFirst = readYearFirst(text, start, end);
   if (yearFirst !== null) return yearFirst;
   return start === end ? undefined : parseDateByRules(text.slice(start, end), order);
@@ -221,7 +226,13 @@ function readYearFirst(text: string, start: number, end: number): number | undef
   const c1 = text.charCodeAt(start + 1);
   const c2 = text.charCodeAt(start + 2);
   const c3 = text.charCodeAt(start + 3);
-  if (!isDigit(c0) || !isDigit(c1) || !isDigit(c2) || !isDigit(c3) || !isYearFirstSeparator(text.charCodeAt(start + 4))) {
+  if (
+    !isDigit(c0) ||
+    !isDigit(c1) ||
+    !isDigit(c2) ||
+    !isDigit(c3) ||
+    !isYearFirstSeparator(text.charCodeAt(start + 4))
+  ) {
     return null;
   }
   const year = (c0 - DIGIT_0) * 1000 + (c1 - DIGIT_0) * 100 + (c2 - DIGIT_0) * 10 + (c3 - DIGIT_0);

@@ -63,7 +63,7 @@ describe('buildHuffmanTable', () => {
     // Lengths 2,1,3,3: symbol 1 = 0, symbol 0 = 10, symbol 2 = 110, symbol 3 = 111.
     const table = buildHuffmanTable([2, 1, 3, 3], true);
     expect(table.maxLength).toBe(3);
-    const symbolAt = (index: number): [number, number] => [table.lookup[index] >>> 16, table.lookup[index] & 0xffff];
+    const symbolAt = (index: number): [number, number] => [table.lookup[index]! >>> 16, table.lookup[index]! & 0xffff];
     // The first bit sent sits in bit 0 of the index.
     expect([0b000, 0b010, 0b100, 0b110].map(symbolAt)).toEqual(Array(4).fill([1, 1]));
     expect([0b001, 0b101].map(symbolAt)).toEqual([
@@ -102,8 +102,16 @@ describe('buildHuffmanTable', () => {
 describe('inflate on valid streams', () => {
   it.each([
     { description: 'an empty input', stream: new Uint8Array(0), expected: '' },
-    { description: 'a final fixed block holding only the end-of-block code', stream: Uint8Array.of(0x03, 0x00), expected: '' },
-    { description: 'literals and an overlapping back-reference', stream: fixedStream(['ab', [5, 2]]), expected: 'abababa' },
+    {
+      description: 'a final fixed block holding only the end-of-block code',
+      stream: Uint8Array.of(0x03, 0x00),
+      expected: '',
+    },
+    {
+      description: 'literals and an overlapping back-reference',
+      stream: fixedStream(['ab', [5, 2]]),
+      expected: 'abababa',
+    },
     { description: 'distance 1, length 258', stream: fixedStream(['x', [258, 1]]), expected: 'x'.repeat(259) },
   ])('decodes $description', ({ stream, expected }) => {
     expect(text(inflate(stream, LIMIT))).toBe(expected);
@@ -141,7 +149,12 @@ describe('inflate on valid streams', () => {
     const output = inflate(stream, LIMIT);
     expect(Buffer.compare(output, inflateRawSync(stream))).toBe(0);
     const before = Buffer.concat(pieces);
-    expect(Buffer.compare(output.subarray(before.length, before.length + 258), before.subarray(before.length - 32_768, before.length - 32_768 + 258))).toBe(0);
+    expect(
+      Buffer.compare(
+        output.subarray(before.length, before.length + 258),
+        before.subarray(before.length - 32_768, before.length - 32_768 + 258),
+      ),
+    ).toBe(0);
   });
 
   it('decodes a dynamic block whose distance code is a single one-bit code', () => {
@@ -285,7 +298,11 @@ describe('inflate on faulty data ends with the output so far', () => {
       description: `a code that the table does not hold${before.length > 0 ? ', after a literal' : ''}`,
       write: (w: BitWriter) => {
         // One one-bit literal code: the other bit value leads nowhere.
-        const codes = writeDynamicHeader(w, { final: true, literalLengths: literalLengthsWith({ 97: 1 }), distanceLengths: [0] });
+        const codes = writeDynamicHeader(w, {
+          final: true,
+          literalLengths: literalLengthsWith({ 97: 1 }),
+          distanceLengths: [0],
+        });
         for (const byte of before) writeLiteral(w, codes, byte);
         w.bits(1, 1);
       },
@@ -353,20 +370,28 @@ describe('inflate on faulty data ends with the output so far', () => {
       },
       extra: 'z' + '\u00e9'.repeat(7),
     },
-    { description: 'input ending inside a dynamic header', write: (w: BitWriter) => w.bits(1, 1).bits(2, 2).bits(3, 5) },
+    {
+      description: 'input ending inside a dynamic header',
+      write: (w: BitWriter) => w.bits(1, 1).bits(2, 2).bits(3, 5),
+    },
     { description: 'input ending before a block with BFINAL', write: () => undefined },
   ];
   it.each(
     faults.flatMap((fault): Fault[] =>
-    // A fault in the data is checked at the end of the input, with more input after it (the
-    // fast path), and with more input but no room to spare under the limit (the careful path).
-    fault.inData === true
-      ? [
-          fault,
-          { ...fault, description: `${fault.description}, more input after it`, tail: true },
-          { ...fault, description: `${fault.description}, more input after it, output at the limit`, tail: true, tight: true },
-        ]
-      : [fault],
+      // A fault in the data is checked at the end of the input, with more input after it (the
+      // fast path), and with more input but no room to spare under the limit (the careful path).
+      fault.inData === true
+        ? [
+            fault,
+            { ...fault, description: `${fault.description}, more input after it`, tail: true },
+            {
+              ...fault,
+              description: `${fault.description}, more input after it, output at the limit`,
+              tail: true,
+              tight: true,
+            },
+          ]
+        : [fault],
     ),
   )('$description', ({ write, extra, tail, tight }) => {
     const stream = keptThen((w) => {
@@ -379,7 +404,9 @@ describe('inflate on faulty data ends with the output so far', () => {
   });
 
   it('returns a prefix of the original when a valid stream is cut anywhere', () => {
-    const data = ascii(Array.from({ length: 4000 }, (_, row) => `<row r="${row}"><c><v>${row * 7}</v></c></row>`).join(''));
+    const data = ascii(
+      Array.from({ length: 4000 }, (_, row) => `<row r="${row}"><c><v>${row * 7}</v></c></row>`).join(''),
+    );
     const stream = new Uint8Array(deflateRawSync(data, { level: 6 }));
     for (const cut of [1, 2, 10, Math.floor(stream.length / 3), Math.floor(stream.length / 2), stream.length - 1]) {
       const output = inflate(stream.subarray(0, cut), LIMIT);
@@ -443,7 +470,11 @@ describe('inflate rejects bad Huffman tables', () => {
 
   it('reports the failure with its message', () => {
     const stream = keptThen((w) =>
-      writeDynamicHeader(w, { final: true, literalLengths: literalLengthsWith({ 97: 1, 98: 1, 256: 1 }), distanceLengths: [0] }),
+      writeDynamicHeader(w, {
+        final: true,
+        literalLengths: literalLengthsWith({ 97: 1, 98: 1, 256: 1 }),
+        distanceLengths: [0],
+      }),
     );
     expect(() => inflate(stream, LIMIT)).toThrow(new InflateError('oversubscribedTable'));
     expect(new InflateError('oversubscribedTable').message).toBe('Oversubscribed Huffman table');

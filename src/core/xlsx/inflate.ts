@@ -79,14 +79,14 @@ export function buildHuffmanTable(
 ): HuffmanTable {
   const symbolCount = lengths.length;
   let maxLength = 0;
-  for (let symbol = 0; symbol < symbolCount; symbol++) if (lengths[symbol] > maxLength) maxLength = lengths[symbol];
+  for (let symbol = 0; symbol < symbolCount; symbol++) if (lengths[symbol]! > maxLength) maxLength = lengths[symbol]!;
   if (maxLength > MAX_CODE_LENGTH) throw new InflateError('invalidCodeLength');
 
   const countPerLength = new Uint16Array(MAX_CODE_LENGTH + 1);
-  for (let symbol = 0; symbol < symbolCount; symbol++) countPerLength[lengths[symbol]]++;
+  for (let symbol = 0; symbol < symbolCount; symbol++) countPerLength[lengths[symbol]!]!++;
   let left = 1;
   for (let length = 1; length <= maxLength; length++) {
-    left = 2 * left - countPerLength[length];
+    left = 2 * left - countPerLength[length]!;
     if (left < 0) throw new InflateError('oversubscribedTable');
   }
   if (left > 0 && (requireComplete ? maxLength >= 1 : maxLength > 1)) throw new InflateError('incompleteTable');
@@ -97,8 +97,10 @@ export function buildHuffmanTable(
   // Symbols in canonical order: by code length, then by symbol.
   const order = new Uint16Array(symbolCount);
   const nextSlot = new Uint16Array(MAX_CODE_LENGTH + 2);
-  for (let length = 1; length <= maxLength; length++) nextSlot[length + 1] = nextSlot[length] + countPerLength[length];
-  for (let symbol = 0; symbol < symbolCount; symbol++) if (lengths[symbol] > 0) order[nextSlot[lengths[symbol]]++] = symbol;
+  for (let length = 1; length <= maxLength; length++)
+    nextSlot[length + 1] = nextSlot[length]! + countPerLength[length]!;
+  for (let symbol = 0; symbol < symbolCount; symbol++)
+    if (lengths[symbol]! > 0) order[nextSlot[lengths[symbol]!]!++] = symbol;
 
   // The table for codes up to length l, doubled, already holds every shorter
   // code at all its indexes; each code of length l + 1 then fills one entry.
@@ -111,8 +113,8 @@ export function buildHuffmanTable(
   for (let length = 1; length <= maxLength; length++) {
     lookup.copyWithin(filled, 0, filled);
     filled <<= 1;
-    for (let n = countPerLength[length]; n > 0; n--) {
-      lookup[REVERSED_15[code] >>> (MAX_CODE_LENGTH - length)] = (length << 16) | order[next++];
+    for (let n = countPerLength[length]!; n > 0; n--) {
+      lookup[REVERSED_15[code]! >>> (MAX_CODE_LENGTH - length)] = (length << 16) | order[next++]!;
       code++;
     }
     code <<= 1;
@@ -154,8 +156,8 @@ const DISTANCE_EXTRA_BITS = new Uint8Array([
 
 // Base and extra-bit count in one entry, (base << 4) | extra bits, so the fast
 // path loads one value per length and per distance.
-const LENGTH_CODES = Int32Array.from(LENGTH_BASE, (base, index) => (base << 4) | LENGTH_EXTRA_BITS[index]);
-const DISTANCE_CODES = Int32Array.from(DISTANCE_BASE, (base, index) => (base << 4) | DISTANCE_EXTRA_BITS[index]);
+const LENGTH_CODES = Int32Array.from(LENGTH_BASE, (base, index) => (base << 4) | LENGTH_EXTRA_BITS[index]!);
+const DISTANCE_CODES = Int32Array.from(DISTANCE_BASE, (base, index) => (base << 4) | DISTANCE_EXTRA_BITS[index]!);
 
 const END_OF_BLOCK = 256;
 const MAX_LITERAL_LENGTH_SYMBOL = 285;
@@ -199,7 +201,7 @@ class Inflater {
     if (n === 0) return 0;
     while (this.bitCount < n) {
       if (this.position >= this.input.length) return undefined;
-      this.bitBuffer |= this.input[this.position++] << this.bitCount;
+      this.bitBuffer |= this.input[this.position++]! << this.bitCount;
       this.bitCount += 8;
     }
     const value = this.bitBuffer & ((1 << n) - 1);
@@ -211,10 +213,10 @@ class Inflater {
   /** Decodes one symbol; undefined when no code matches the bits left. */
   decodeSymbol(table: HuffmanTable): number | undefined {
     while (this.bitCount < table.maxLength && this.position < this.input.length) {
-      this.bitBuffer |= this.input[this.position++] << this.bitCount;
+      this.bitBuffer |= this.input[this.position++]! << this.bitCount;
       this.bitCount += 8;
     }
-    const entry = table.lookup[this.bitBuffer & ((1 << table.maxLength) - 1)];
+    const entry = table.lookup[this.bitBuffer & ((1 << table.maxLength) - 1)]!;
     const length = entry >>> 16;
     if (length === 0 || length > this.bitCount) return undefined;
     this.bitBuffer >>>= length;
@@ -232,7 +234,10 @@ class Inflater {
     const capacity = this.window.length;
     if (required <= capacity) return;
     // Never larger than the limit still allows: a huge block cannot reserve memory it may not fill.
-    const grown = Math.min(Math.max(capacity === 0 ? INITIAL_CAPACITY : 2 * capacity, required), this.limit - this.flushedTotal);
+    const grown = Math.min(
+      Math.max(capacity === 0 ? INITIAL_CAPACITY : 2 * capacity, required),
+      this.limit - this.flushedTotal,
+    );
     const next = new Uint8Array(grown);
     next.set(this.window.subarray(0, this.used));
     this.window = next;
@@ -268,7 +273,7 @@ class Inflater {
 
   result(): Uint8Array {
     const chunks = this.chunks;
-    if (chunks.length === 1) return chunks[0];
+    if (chunks.length === 1) return chunks[0]!;
     const joined = new Uint8Array(this.flushedTotal);
     let offset = 0;
     for (const chunk of chunks) {
@@ -329,7 +334,7 @@ class Inflater {
     for (let index = 0; index < codeLengthBits + 4; index++) {
       const length = this.readBits(3);
       if (length === undefined) return false;
-      codeLengthLengths[CODE_LENGTH_ORDER[index]] = length;
+      codeLengthLengths[CODE_LENGTH_ORDER[index]!] = length;
     }
     const codeLengthTable = buildHuffmanTable(codeLengthLengths, true);
 
@@ -406,11 +411,11 @@ function decodeData(state: Inflater, literalTable: HuffmanTable, distanceTable: 
     while (position <= fastInputEnd && used <= fastOutputEnd) {
       // The buffer holds at most 30 bits: 14 left over plus two bytes.
       if (bitCount < REFILL_BITS) {
-        bitBuffer |= (input[position] | (input[position + 1] << 8)) << bitCount;
+        bitBuffer |= (input[position]! | (input[position + 1]! << 8)) << bitCount;
         position += 2;
         bitCount += 16;
       }
-      const literalEntry = literalLookup[bitBuffer & literalMask];
+      const literalEntry = literalLookup[bitBuffer & literalMask]!;
       // With 15 bits at hand every code fits; an empty entry is no code at all.
       if (literalEntry === 0) break decoding;
       const literalCodeLength = literalEntry >>> 16;
@@ -421,7 +426,7 @@ function decodeData(state: Inflater, literalTable: HuffmanTable, distanceTable: 
         output[used++] = symbol;
         // Literals come in runs; a second one often fits in the bits at hand.
         if (bitCount < literalMaxLength) continue;
-        const nextEntry = literalLookup[bitBuffer & literalMask];
+        const nextEntry = literalLookup[bitBuffer & literalMask]!;
         if (nextEntry === 0) break decoding;
         const nextCodeLength = nextEntry >>> 16;
         bitBuffer >>>= nextCodeLength;
@@ -439,22 +444,22 @@ function decodeData(state: Inflater, literalTable: HuffmanTable, distanceTable: 
       if (symbol > MAX_LITERAL_LENGTH_SYMBOL) break decoding;
 
       if (bitCount < REFILL_BITS) {
-        bitBuffer |= (input[position] | (input[position + 1] << 8)) << bitCount;
+        bitBuffer |= (input[position]! | (input[position + 1]! << 8)) << bitCount;
         position += 2;
         bitCount += 16;
       }
-      const lengthCode = LENGTH_CODES[symbol - 257];
+      const lengthCode = LENGTH_CODES[symbol - 257]!;
       const lengthExtraBits = lengthCode & 15;
       const length = (lengthCode >>> 4) + (bitBuffer & ((1 << lengthExtraBits) - 1));
       bitBuffer >>>= lengthExtraBits;
       bitCount -= lengthExtraBits;
 
       if (bitCount < REFILL_BITS) {
-        bitBuffer |= (input[position] | (input[position + 1] << 8)) << bitCount;
+        bitBuffer |= (input[position]! | (input[position + 1]! << 8)) << bitCount;
         position += 2;
         bitCount += 16;
       }
-      const distanceEntry = distanceLookup[bitBuffer & distanceMask];
+      const distanceEntry = distanceLookup[bitBuffer & distanceMask]!;
       if (distanceEntry === 0) break decoding;
       const distanceCodeLength = distanceEntry >>> 16;
       bitBuffer >>>= distanceCodeLength;
@@ -463,11 +468,11 @@ function decodeData(state: Inflater, literalTable: HuffmanTable, distanceTable: 
       if (distanceSymbol > MAX_DISTANCE_SYMBOL) break decoding;
 
       if (bitCount < REFILL_BITS) {
-        bitBuffer |= (input[position] | (input[position + 1] << 8)) << bitCount;
+        bitBuffer |= (input[position]! | (input[position + 1]! << 8)) << bitCount;
         position += 2;
         bitCount += 16;
       }
-      const distanceCode = DISTANCE_CODES[distanceSymbol];
+      const distanceCode = DISTANCE_CODES[distanceSymbol]!;
       const distanceExtraBits = distanceCode & 15;
       const distance = (distanceCode >>> 4) + (bitBuffer & ((1 << distanceExtraBits) - 1));
       bitBuffer >>>= distanceExtraBits;
@@ -483,9 +488,9 @@ function decodeData(state: Inflater, literalTable: HuffmanTable, distanceTable: 
         // has just written; the overshoot lands in the reserved room past the match.
         const end = used + length;
         do {
-          output[used] = output[from];
-          output[used + 1] = output[from + 1];
-          output[used + 2] = output[from + 2];
+          output[used] = output[from]!;
+          output[used + 1] = output[from + 1]!;
+          output[used + 2] = output[from + 2]!;
           used += 3;
           from += 3;
         } while (used < end);
@@ -496,11 +501,11 @@ function decodeData(state: Inflater, literalTable: HuffmanTable, distanceTable: 
     // Careful path: one symbol, every read checked against the end of the input.
     if (bitCount < REFILL_BITS) {
       while (bitCount < REFILL_BITS && position < inputLength) {
-        bitBuffer |= input[position++] << bitCount;
+        bitBuffer |= input[position++]! << bitCount;
         bitCount += 8;
       }
     }
-    const literalEntry = literalLookup[bitBuffer & literalMask];
+    const literalEntry = literalLookup[bitBuffer & literalMask]!;
     const literalCodeLength = literalEntry >>> 16;
     if (literalCodeLength === 0 || literalCodeLength > bitCount) break;
     bitBuffer >>>= literalCodeLength;
@@ -524,11 +529,11 @@ function decodeData(state: Inflater, literalTable: HuffmanTable, distanceTable: 
     if (symbol > MAX_LITERAL_LENGTH_SYMBOL) break;
 
     const lengthIndex = symbol - 257;
-    let length = LENGTH_BASE[lengthIndex];
-    const lengthExtraBits = LENGTH_EXTRA_BITS[lengthIndex];
+    let length = LENGTH_BASE[lengthIndex]!;
+    const lengthExtraBits = LENGTH_EXTRA_BITS[lengthIndex]!;
     if (lengthExtraBits > 0) {
       while (bitCount < lengthExtraBits && position < inputLength) {
-        bitBuffer |= input[position++] << bitCount;
+        bitBuffer |= input[position++]! << bitCount;
         bitCount += 8;
       }
       if (bitCount < lengthExtraBits) break;
@@ -538,10 +543,10 @@ function decodeData(state: Inflater, literalTable: HuffmanTable, distanceTable: 
     }
 
     while (bitCount < REFILL_BITS && position < inputLength) {
-      bitBuffer |= input[position++] << bitCount;
+      bitBuffer |= input[position++]! << bitCount;
       bitCount += 8;
     }
-    const distanceEntry = distanceLookup[bitBuffer & distanceMask];
+    const distanceEntry = distanceLookup[bitBuffer & distanceMask]!;
     const distanceCodeLength = distanceEntry >>> 16;
     if (distanceCodeLength === 0 || distanceCodeLength > bitCount) break;
     bitBuffer >>>= distanceCodeLength;
@@ -549,11 +554,11 @@ function decodeData(state: Inflater, literalTable: HuffmanTable, distanceTable: 
     const distanceSymbol = distanceEntry & 0xffff;
     if (distanceSymbol > MAX_DISTANCE_SYMBOL) break;
 
-    let distance = DISTANCE_BASE[distanceSymbol];
-    const distanceExtraBits = DISTANCE_EXTRA_BITS[distanceSymbol];
+    let distance = DISTANCE_BASE[distanceSymbol]!;
+    const distanceExtraBits = DISTANCE_EXTRA_BITS[distanceSymbol]!;
     if (distanceExtraBits > 0) {
       while (bitCount < distanceExtraBits && position < inputLength) {
-        bitBuffer |= input[position++] << bitCount;
+        bitBuffer |= input[position++]! << bitCount;
         bitCount += 8;
       }
       if (bitCount < distanceExtraBits) break;
@@ -571,7 +576,7 @@ function decodeData(state: Inflater, literalTable: HuffmanTable, distanceTable: 
     }
     let from = used - distance;
     const end = used + length;
-    while (used < end) output[used++] = output[from++];
+    while (used < end) output[used++] = output[from++]!;
   }
 
   if (completed) {

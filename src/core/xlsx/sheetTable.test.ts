@@ -5,7 +5,14 @@ import { buildTable, ROW_LIMIT, TOO_MANY_ROWS } from '../intake/tableBuilder.ts'
 import { readInputFile } from '../intake/intake.ts';
 import { readFirstWorksheetTable } from './sheetTable.ts';
 import { readFirstWorksheet } from './workbook.ts';
-import { randomWorkbookParts, sharedStrings, styles, xlsx, zipParts, type Parts } from '../../../test-support/xlsxWriter.ts';
+import {
+  randomWorkbookParts,
+  sharedStrings,
+  styles,
+  xlsx,
+  zipParts,
+  type Parts,
+} from '../../../test-support/xlsxWriter.ts';
 
 type Outcome = { route?: string; rowCount?: number; table?: unknown; failure?: string };
 
@@ -23,7 +30,10 @@ function viaRows(bytes: Uint8Array): Outcome {
   return failureOf(() => {
     const { rows, sheetName } = readFirstWorksheet(bytes);
     if (rows.length > ROW_LIMIT) return { rowCount: rows.length, failure: TOO_MANY_ROWS };
-    return { rowCount: rows.length, table: failureOf(() => ({ table: buildTable(rows, 'book.xlsx', sheetName).toJSON() })) };
+    return {
+      rowCount: rows.length,
+      table: failureOf(() => ({ table: buildTable(rows, 'book.xlsx', sheetName).toJSON() })),
+    };
   });
 }
 
@@ -31,7 +41,11 @@ function viaTable(bytes: Uint8Array): Outcome {
   return failureOf(() => {
     const sheet = readFirstWorksheetTable(bytes);
     if (sheet.rowCount > ROW_LIMIT) return { route: sheet.route, rowCount: sheet.rowCount, failure: TOO_MANY_ROWS };
-    return { route: sheet.route, rowCount: sheet.rowCount, table: failureOf(() => ({ table: sheet.table('book.xlsx').toJSON() })) };
+    return {
+      route: sheet.route,
+      rowCount: sheet.rowCount,
+      table: failureOf(() => ({ table: sheet.table('book.xlsx').toJSON() })),
+    };
   });
 }
 
@@ -43,7 +57,9 @@ function compare(bytes: Uint8Array): string | undefined {
 }
 
 const STYLES = { 'xl/styles.xml': styles([[164, 'dd/mm/yyyy']], [0, 14, 164]) };
-const STRINGS = { 'xl/sharedStrings.xml': sharedStrings('Customer', ' Total ', ' ', 'Ana', '<r><t>Gr</t></r><r><t>ace</t></r>') };
+const STRINGS = {
+  'xl/sharedStrings.xml': sharedStrings('Customer', ' Total ', ' ', 'Ana', '<r><t>Gr</t></r><r><t>ace</t></r>'),
+};
 
 describe('the scan gives what the rows and buildTable give', () => {
   it('on seeded random workbooks, and takes the scan for nearly all of them', () => {
@@ -57,7 +73,13 @@ describe('the scan gives what the rows and buildTable give', () => {
   });
 
   it('on the workbooks of real producers', () => {
-    for (const name of ['libreoffice-orders.xlsx', 'libreoffice-1904.xlsx', 'openpyxl-orders.xlsx', 'openpyxl-1904.xlsx', 'openpyxl-iso-dates.xlsx']) {
+    for (const name of [
+      'libreoffice-orders.xlsx',
+      'libreoffice-1904.xlsx',
+      'openpyxl-orders.xlsx',
+      'openpyxl-1904.xlsx',
+      'openpyxl-iso-dates.xlsx',
+    ]) {
       const bytes = new Uint8Array(readFileSync(new URL(`../../../fixtures/xlsx/${name}`, import.meta.url)));
       expect(compare(bytes)).toBe('scan');
     }
@@ -65,19 +87,71 @@ describe('the scan gives what the rows and buildTable give', () => {
 
   const HEADER = '<row><c t="s"><v>0</v></c><c t="s"><v>1</v></c></row>';
   it.each<[string, string, 'scan' | 'tree']>([
-    ['shared strings, placed once and trimmed', '<row><c t="s"><v>3</v></c><c t="s"><v> 4 </v></c></row><row><c t="s"><v>3</v></c><c t="s"><v>2</v></c></row>', 'scan'],
-    ['shared-string indexes out of range or not integers', '<row><c t="s"><v>9</v></c><c t="s"><v>-1</v></c><c t="s"><v>x</v></c><c t="s"/><c t="s"><v>3</v></c></row>', 'scan'],
-    ['dates by day, by text and left alone', '<row><c s="1"><v>45000</v></c><c s="2"><v>45000.75</v></c><c s="1"><v>0045000</v></c><c s="1"><v>abc</v></c><c s="1"><v></v></c></row>', 'scan'],
-    ['booleans and errors', '<row><c t="b"><v>1</v></c><c t="b"><v>10</v></c><c t="b"><v> 1</v></c><c t="b"/><c t="e"><v>#N/A</v></c><c t="b"><v>&#49;</v></c></row>', 'scan'],
-    ['references and types written with character references', '<row><c r="&#66;1" t="&#115;"><v>3</v></c><c s="&#49;"><v>45000</v></c></row>', 'scan'],
-    ['values split by comments, in CDATA, with references', '<row><c><v>4<!-- x -->5</v></c><c><v><![CDATA[a<b]]></v></c><c><v>a&amp;b</v></c><c><v>&#x20;</v></c></row>', 'scan'],
-    ['inline strings of several runs', '<row><c t="inlineStr"><is><r><t> VIP</t></r><r><t xml:space="preserve"> customer </t></r></is><v>ignored</v></c></row>', 'scan'],
-    ['gaps, repeats and cells without references', '<row><c r="C2"><v>c</v></c><c><v>d</v></c><c r="A2"><v>a</v></c><c r="C2"><v>C</v></c></row>', 'scan'],
-    ['a blank cell replacing the only text of a row', '<row><c r="A2"><v>old</v></c><c r="A2"><v> </v></c></row><row><c><v>kept</v></c></row>', 'scan'],
-    ['text only beyond the header keeps a row of empty cells', '<row><c r="A2"><v> </v></c><c r="E2"><v>far</v></c></row>', 'scan'],
-    ['cells beyond XFD, which still move the next column on', '<row><c r="XFD2"><v>last</v></c><c><v>after</v></c><c r="b2"><v>b</v></c></row>', 'scan'],
-    ['rows and cells under other elements, cells outside rows', '<x><row><y><c><v>deep</v></c></y></row></x><c><v>outside</v></c>', 'scan'],
-    ['prefixed names', '<x:row xmlns:x="urn:x"><x:c t="s"><x:v>3</x:v></x:c><x:c t="inlineStr"><x:is><x:t>i</x:t></x:is></x:c></x:row>', 'scan'],
+    [
+      'shared strings, placed once and trimmed',
+      '<row><c t="s"><v>3</v></c><c t="s"><v> 4 </v></c></row><row><c t="s"><v>3</v></c><c t="s"><v>2</v></c></row>',
+      'scan',
+    ],
+    [
+      'shared-string indexes out of range or not integers',
+      '<row><c t="s"><v>9</v></c><c t="s"><v>-1</v></c><c t="s"><v>x</v></c><c t="s"/><c t="s"><v>3</v></c></row>',
+      'scan',
+    ],
+    [
+      'dates by day, by text and left alone',
+      '<row><c s="1"><v>45000</v></c><c s="2"><v>45000.75</v></c><c s="1"><v>0045000</v></c><c s="1"><v>abc</v></c><c s="1"><v></v></c></row>',
+      'scan',
+    ],
+    [
+      'booleans and errors',
+      '<row><c t="b"><v>1</v></c><c t="b"><v>10</v></c><c t="b"><v> 1</v></c><c t="b"/><c t="e"><v>#N/A</v></c><c t="b"><v>&#49;</v></c></row>',
+      'scan',
+    ],
+    [
+      'references and types written with character references',
+      '<row><c r="&#66;1" t="&#115;"><v>3</v></c><c s="&#49;"><v>45000</v></c></row>',
+      'scan',
+    ],
+    [
+      'values split by comments, in CDATA, with references',
+      '<row><c><v>4<!-- x -->5</v></c><c><v><![CDATA[a<b]]></v></c><c><v>a&amp;b</v></c><c><v>&#x20;</v></c></row>',
+      'scan',
+    ],
+    [
+      'inline strings of several runs',
+      '<row><c t="inlineStr"><is><r><t> VIP</t></r><r><t xml:space="preserve"> customer </t></r></is><v>ignored</v></c></row>',
+      'scan',
+    ],
+    [
+      'gaps, repeats and cells without references',
+      '<row><c r="C2"><v>c</v></c><c><v>d</v></c><c r="A2"><v>a</v></c><c r="C2"><v>C</v></c></row>',
+      'scan',
+    ],
+    [
+      'a blank cell replacing the only text of a row',
+      '<row><c r="A2"><v>old</v></c><c r="A2"><v> </v></c></row><row><c><v>kept</v></c></row>',
+      'scan',
+    ],
+    [
+      'text only beyond the header keeps a row of empty cells',
+      '<row><c r="A2"><v> </v></c><c r="E2"><v>far</v></c></row>',
+      'scan',
+    ],
+    [
+      'cells beyond XFD, which still move the next column on',
+      '<row><c r="XFD2"><v>last</v></c><c><v>after</v></c><c r="b2"><v>b</v></c></row>',
+      'scan',
+    ],
+    [
+      'rows and cells under other elements, cells outside rows',
+      '<x><row><y><c><v>deep</v></c></y></row></x><c><v>outside</v></c>',
+      'scan',
+    ],
+    [
+      'prefixed names',
+      '<x:row xmlns:x="urn:x"><x:c t="s"><x:v>3</x:v></x:c><x:c t="inlineStr"><x:is><x:t>i</x:t></x:is></x:c></x:row>',
+      'scan',
+    ],
     ['the first v of a cell, however deep', '<row><c><f><v>first</v></f><v>second</v></c></row>', 'scan'],
     ['empty and blank rows', '<row/><row></row><row><c><v> </v></c></row><row><c/><c r="B9"/></row>', 'scan'],
     ['a row inside a row', '<row><c><v>outer</v><row><c><v>inner</v></c></row></c></row>', 'tree'],
@@ -106,7 +180,11 @@ describe('failures come in the same order', () => {
   it.each<[string, string, string]>([
     ['a fault after a sheet too wide', wide + '<row>', 'The XLSX file contains invalid first worksheet.'],
     ['a fault after too many rows', tall(ROW_LIMIT + 1) + '</x>', 'The XLSX file contains invalid first worksheet.'],
-    ['a sheet too wide, even with too many rows', tall(ROW_LIMIT + 1) + wide, 'This XLSX file is too large to open safely.'],
+    [
+      'a sheet too wide, even with too many rows',
+      tall(ROW_LIMIT + 1) + wide,
+      'This XLSX file is too large to open safely.',
+    ],
     ['one row too many', tall(ROW_LIMIT + 1), TOO_MANY_ROWS],
   ])('%s', (_label, rows, message) => {
     const bytes = xlsx(rows);

@@ -190,7 +190,8 @@ class SheetSink implements XmlSink {
       else this.#cellDepth = depth;
     } else if (kind === VALUE) {
       // The first v of the cell, where the cell's type reads one.
-      if (this.#cellDepth < 0 || this.#valueSeen || this.#type === INLINE_CELL || this.#type === ERROR_CELL) return true;
+      if (this.#cellDepth < 0 || this.#valueSeen || this.#type === INLINE_CELL || this.#type === ERROR_CELL)
+        return true;
       this.#valueSeen = true;
       if (!empty) this.#capture(depth);
     } else if (kind === TEXT) {
@@ -303,7 +304,9 @@ class SheetSink implements XmlSink {
     let text: string | undefined;
     if (type === SHARED_CELL) {
       if (pieces > 0) {
-        const index = inSource ? integerIn(source, start, end) : integerIn(this.#pieceText!, 0, this.#pieceText!.length);
+        const index = inSource
+          ? integerIn(source, start, end)
+          : integerIn(this.#pieceText!, 0, this.#pieceText!.length);
         if (index >= 0 && index < this.#sharedStrings.length) {
           kind = SHARED;
           a = index;
@@ -314,7 +317,10 @@ class SheetSink implements XmlSink {
       const one = inSource ? end - start === 1 && source.charCodeAt(start) === 0x31 : this.#pieceText === '1';
       a = one ? TRUE_TEXT : FALSE_TEXT;
     } else if (type !== ERROR_CELL && pieces > 0) {
-      const date = type !== INLINE_CELL && this.#dateStyles.has(this.#style) ? this.#date(inSource ? undefined : this.#pieceText!, start, end) : -1;
+      const date =
+        type !== INLINE_CELL && this.#dateStyles.has(this.#style)
+          ? this.#date(inSource ? undefined : this.#pieceText!, start, end)
+          : -1;
       if (date >= 0) {
         kind = INTERNED;
         a = date;

@@ -39,49 +39,119 @@ describe('failures', () => {
   it.each<[string, Parts, string]>([
     ['no sheet element', { 'xl/workbook.xml': workbook('') }, 'No worksheet was found in this XLSX file.'],
     ['no workbook part', { 'xl/workbook.xml': null }, 'The XLSX file is missing xl/workbook.xml.'],
-    ['no default worksheet part', { 'xl/_rels/workbook.xml.rels': null, 'xl/worksheets/sheet1.xml': null }, 'The XLSX file is missing xl/worksheets/sheet1.xml.'],
+    [
+      'no default worksheet part',
+      { 'xl/_rels/workbook.xml.rels': null, 'xl/worksheets/sheet1.xml': null },
+      'The XLSX file is missing xl/worksheets/sheet1.xml.',
+    ],
     [
       'no worksheet part where the relationships point',
       { 'xl/_rels/workbook.xml.rels': relationships(['rId1', 'worksheets/orders.xml']) },
       'The XLSX file is missing xl/worksheets/orders.xml.',
     ],
     ['invalid workbook', { 'xl/workbook.xml': BAD_XML }, 'The XLSX file contains invalid workbook metadata.'],
-    ['invalid relationships', { 'xl/_rels/workbook.xml.rels': BAD_XML }, 'The XLSX file contains invalid workbook relationships.'],
+    [
+      'invalid relationships',
+      { 'xl/_rels/workbook.xml.rels': BAD_XML },
+      'The XLSX file contains invalid workbook relationships.',
+    ],
     ['invalid shared strings', { 'xl/sharedStrings.xml': BAD_XML }, 'The XLSX file contains invalid shared strings.'],
     ['invalid styles', { 'xl/styles.xml': BAD_XML }, 'The XLSX file contains invalid styles.'],
     ['invalid worksheet', { 'xl/worksheets/sheet1.xml': BAD_XML }, 'The XLSX file contains invalid first worksheet.'],
-    ['a worksheet cut short', { 'xl/worksheets/sheet1.xml': worksheet(ONE_ROW).slice(0, -20) }, 'The XLSX file contains invalid first worksheet.'],
-    ['a declaration in the workbook', { 'xl/workbook.xml': DECLARATION }, 'The XLSX file contains unsupported XML declarations.'],
-    ['a declaration in the relationships', { 'xl/_rels/workbook.xml.rels': DECLARATION }, 'The XLSX file contains unsupported XML declarations.'],
-    ['a declaration in the shared strings', { 'xl/sharedStrings.xml': DECLARATION }, 'The XLSX file contains unsupported XML declarations.'],
-    ['a declaration in the styles', { 'xl/styles.xml': DECLARATION }, 'The XLSX file contains unsupported XML declarations.'],
-    ['a declaration in the worksheet', { 'xl/worksheets/sheet1.xml': worksheet(ONE_ROW).replace('<worksheet', '<!ENTITY e "x"><worksheet') }, 'The XLSX file contains unsupported XML declarations.'],
+    [
+      'a worksheet cut short',
+      { 'xl/worksheets/sheet1.xml': worksheet(ONE_ROW).slice(0, -20) },
+      'The XLSX file contains invalid first worksheet.',
+    ],
+    [
+      'a declaration in the workbook',
+      { 'xl/workbook.xml': DECLARATION },
+      'The XLSX file contains unsupported XML declarations.',
+    ],
+    [
+      'a declaration in the relationships',
+      { 'xl/_rels/workbook.xml.rels': DECLARATION },
+      'The XLSX file contains unsupported XML declarations.',
+    ],
+    [
+      'a declaration in the shared strings',
+      { 'xl/sharedStrings.xml': DECLARATION },
+      'The XLSX file contains unsupported XML declarations.',
+    ],
+    [
+      'a declaration in the styles',
+      { 'xl/styles.xml': DECLARATION },
+      'The XLSX file contains unsupported XML declarations.',
+    ],
+    [
+      'a declaration in the worksheet',
+      { 'xl/worksheets/sheet1.xml': worksheet(ONE_ROW).replace('<worksheet', '<!ENTITY e "x"><worksheet') },
+      'The XLSX file contains unsupported XML declarations.',
+    ],
   ])('%s', (_label, overrides, sentence) => {
     expect(failure(xlsx(ONE_ROW, overrides))).toBe(sentence);
   });
 
   it('passes container failures through unchanged', () => {
-    expect(failure(new TextEncoder().encode('Customer,Total\nAda,1\n'))).toBe('This XLSX file is not a valid ZIP-based workbook.');
+    expect(failure(new TextEncoder().encode('Customer,Total\nAda,1\n'))).toBe(
+      'This XLSX file is not a valid ZIP-based workbook.',
+    );
     const cut = xlsx(ONE_ROW);
     expect(failure(cut.subarray(0, cut.length - 30))).toBe('This XLSX file is not a valid ZIP-based workbook.');
   });
 
   it.each<[string, EntryFields, string]>([
-    ['an encrypted optional part', { 'xl/styles.xml': { flags: 1 } }, 'Password-protected XLSX files are not supported.'],
-    ['an encrypted worksheet', { 'xl/worksheets/sheet1.xml': { flags: 1 } }, 'Password-protected XLSX files are not supported.'],
-    ['an unsupported compression method', { 'xl/sharedStrings.xml': { method: 12 } }, 'This XLSX file uses an unsupported ZIP compression method.'],
+    [
+      'an encrypted optional part',
+      { 'xl/styles.xml': { flags: 1 } },
+      'Password-protected XLSX files are not supported.',
+    ],
+    [
+      'an encrypted worksheet',
+      { 'xl/worksheets/sheet1.xml': { flags: 1 } },
+      'Password-protected XLSX files are not supported.',
+    ],
+    [
+      'an unsupported compression method',
+      { 'xl/sharedStrings.xml': { method: 12 } },
+      'This XLSX file uses an unsupported ZIP compression method.',
+    ],
     // A dynamic block whose code-length code gives three symbols one bit each.
-    ['an oversubscribed Huffman table', { 'xl/workbook.xml': { payload: new Uint8Array([0x05, 0x00, 0x92, 0x00]) } }, 'The XLSX file contains a damaged part.'],
-    ['a deflate stream that stops early', { 'xl/workbook.xml': { payload: new Uint8Array([0xff, 0xff, 0xff]) } }, 'The XLSX file contains invalid workbook metadata.'],
-    ['a local header without its signature', { 'xl/workbook.xml': { localSignature: 0 } }, 'The XLSX archive contains a damaged file entry.'],
-    ['entry data past the end of the file', { 'xl/styles.xml': { compressedSize: 1_000_000 } }, 'The XLSX archive entry is truncated.'],
-    ['an entry declaring more than 32 MiB', { 'xl/styles.xml': { uncompressedSize: 33_554_433 } }, 'An XLSX archive entry expands beyond the safe limit.'],
+    [
+      'an oversubscribed Huffman table',
+      { 'xl/workbook.xml': { payload: new Uint8Array([0x05, 0x00, 0x92, 0x00]) } },
+      'The XLSX file contains a damaged part.',
+    ],
+    [
+      'a deflate stream that stops early',
+      { 'xl/workbook.xml': { payload: new Uint8Array([0xff, 0xff, 0xff]) } },
+      'The XLSX file contains invalid workbook metadata.',
+    ],
+    [
+      'a local header without its signature',
+      { 'xl/workbook.xml': { localSignature: 0 } },
+      'The XLSX archive contains a damaged file entry.',
+    ],
+    [
+      'entry data past the end of the file',
+      { 'xl/styles.xml': { compressedSize: 1_000_000 } },
+      'The XLSX archive entry is truncated.',
+    ],
+    [
+      'an entry declaring more than 32 MiB',
+      { 'xl/styles.xml': { uncompressedSize: 33_554_433 } },
+      'An XLSX archive entry expands beyond the safe limit.',
+    ],
     [
       'declared sizes above 64 MiB',
       { 'xl/styles.xml': { uncompressedSize: 33_554_432 }, 'xl/sharedStrings.xml': { uncompressedSize: 33_554_432 } },
       'This XLSX workbook expands beyond the safe limit.',
     ],
-    ['a central record without its signature', { 'xl/workbook.xml': { centralSignature: 0 } }, 'The XLSX archive directory is damaged.'],
+    [
+      'a central record without its signature',
+      { 'xl/workbook.xml': { centralSignature: 0 } },
+      'The XLSX archive directory is damaged.',
+    ],
   ])('%s', (_label, fields, sentence) => {
     const parts = { 'xl/sharedStrings.xml': sharedStrings('a'), 'xl/styles.xml': styles([], [14]) };
     expect(failure(xlsx(ONE_ROW, parts, fields))).toBe(sentence);
@@ -89,7 +159,9 @@ describe('failures', () => {
 
   it('passes end-record and directory faults through', () => {
     const entries = Object.entries(workbookParts(ONE_ROW)).map(([name, data]) => ({ name, data: data! }));
-    expect(failure(writeZip(entries, { entryCount: 4_097 }))).toBe('This XLSX workbook contains too many archive entries.');
+    expect(failure(writeZip(entries, { entryCount: 4_097 }))).toBe(
+      'This XLSX workbook contains too many archive entries.',
+    );
 
     const layout = writeZipLayout(entries);
     const shortDirectory = layout.bytes.slice();
@@ -111,14 +183,22 @@ describe('the extracted-bytes total builds up in the order of the steps', () => 
   };
   const partsBefore = (sheet: string): Parts => {
     const parts = workbookParts(ONE_ROW, { 'xl/worksheets/sheet1.xml': sheet });
-    const head = new TextEncoder().encode(String(parts['xl/workbook.xml'])).length + new TextEncoder().encode(String(parts['xl/_rels/workbook.xml.rels'])).length;
+    const head =
+      new TextEncoder().encode(String(parts['xl/workbook.xml'])).length +
+      new TextEncoder().encode(String(parts['xl/_rels/workbook.xml.rels'])).length;
     // Workbook, relationships and both padded parts come to 64 MiB less 10 bytes.
     const each = (67_108_864 - 10 - head) / 2;
-    return { ...parts, 'xl/sharedStrings.xml': padded('sst', Math.floor(each)), 'xl/styles.xml': padded('styleSheet', Math.ceil(each)) };
+    return {
+      ...parts,
+      'xl/sharedStrings.xml': padded('sst', Math.floor(each)),
+      'xl/styles.xml': padded('styleSheet', Math.ceil(each)),
+    };
   };
 
   it('fails when the worksheet takes the total past 64 MiB, before the worksheet is parsed', () => {
-    expect(failure(zipParts(partsBefore(BAD_XML + ' '.repeat(20)), quiet))).toBe('This XLSX file is too large to open safely.');
+    expect(failure(zipParts(partsBefore(BAD_XML + ' '.repeat(20)), quiet))).toBe(
+      'This XLSX file is too large to open safely.',
+    );
   });
 
   it('reads a worksheet that brings the total to exactly 64 MiB, and fails one byte later', () => {
@@ -146,10 +226,26 @@ describe('the order of the steps decides which failure is reported', () => {
       { 'xl/workbook.xml': BAD_XML, 'xl/worksheets/sheet1.xml': null },
       'The XLSX file contains invalid workbook metadata.',
     ],
-    ['a missing sheet element before bad styles', { 'xl/workbook.xml': workbook(''), 'xl/styles.xml': BAD_XML }, 'No worksheet was found in this XLSX file.'],
-    ['bad relationships before bad shared strings', { 'xl/_rels/workbook.xml.rels': BAD_XML, 'xl/sharedStrings.xml': BAD_XML }, 'The XLSX file contains invalid workbook relationships.'],
-    ['bad shared strings before bad styles', { 'xl/sharedStrings.xml': BAD_XML, 'xl/styles.xml': BAD_XML }, 'The XLSX file contains invalid shared strings.'],
-    ['bad styles before a missing worksheet', { 'xl/styles.xml': BAD_XML, 'xl/worksheets/sheet1.xml': null }, 'The XLSX file contains invalid styles.'],
+    [
+      'a missing sheet element before bad styles',
+      { 'xl/workbook.xml': workbook(''), 'xl/styles.xml': BAD_XML },
+      'No worksheet was found in this XLSX file.',
+    ],
+    [
+      'bad relationships before bad shared strings',
+      { 'xl/_rels/workbook.xml.rels': BAD_XML, 'xl/sharedStrings.xml': BAD_XML },
+      'The XLSX file contains invalid workbook relationships.',
+    ],
+    [
+      'bad shared strings before bad styles',
+      { 'xl/sharedStrings.xml': BAD_XML, 'xl/styles.xml': BAD_XML },
+      'The XLSX file contains invalid shared strings.',
+    ],
+    [
+      'bad styles before a missing worksheet',
+      { 'xl/styles.xml': BAD_XML, 'xl/worksheets/sheet1.xml': null },
+      'The XLSX file contains invalid styles.',
+    ],
   ])('%s', (_label, overrides, sentence) => {
     expect(failure(xlsx(ONE_ROW, overrides))).toBe(sentence);
   });
@@ -240,7 +336,8 @@ describe('the first worksheet and its name', () => {
 });
 
 describe('shared strings', () => {
-  const cells = (count: number) => `<row>${Array.from({ length: count }, (_, i) => `<c t="s"><v>${i}</v></c>`).join('')}</row>`;
+  const cells = (count: number) =>
+    `<row>${Array.from({ length: count }, (_, i) => `<c t="s"><v>${i}</v></c>`).join('')}</row>`;
 
   it('joins every t of an entry: plain, rich-text runs and phonetic runs', () => {
     const strings = sharedStrings(
@@ -273,7 +370,9 @@ describe('shared strings', () => {
   });
 
   it('gives the empty text for a shared-string cell without v', () => {
-    expect(rows('<row><c><v>x</v></c><c t="s"/></row>', { 'xl/sharedStrings.xml': sharedStrings('a') })).toEqual([['x', '']]);
+    expect(rows('<row><c><v>x</v></c><c t="s"/></row>', { 'xl/sharedStrings.xml': sharedStrings('a') })).toEqual([
+      ['x', ''],
+    ]);
   });
 });
 
@@ -323,11 +422,14 @@ describe('date styles', () => {
   it('numbers styles from 0 in cellXfs, counting styles that are skipped', () => {
     const styleSheet = styles([], [null, 'x', 14, 0]);
     const cells = [0, 1, 2, 3].map((s) => `<c s="${s}"><v>45000</v></c>`).join('');
-    expect(rows(`<row>${cells}</row>`, { 'xl/styles.xml': styleSheet })).toEqual([['45000', '45000', '2023-03-15', '45000']]);
+    expect(rows(`<row>${cells}</row>`, { 'xl/styles.xml': styleSheet })).toEqual([
+      ['45000', '45000', '2023-03-15', '45000'],
+    ]);
   });
 
   it('reads only the first cellXfs and never cellStyleXfs', () => {
-    const styleSheet = '<styleSheet><cellStyleXfs><xf numFmtId="14"/></cellStyleXfs><cellXfs><xf numFmtId="0"/></cellXfs><cellXfs><xf numFmtId="14"/></cellXfs></styleSheet>';
+    const styleSheet =
+      '<styleSheet><cellStyleXfs><xf numFmtId="14"/></cellStyleXfs><cellXfs><xf numFmtId="0"/></cellXfs><cellXfs><xf numFmtId="14"/></cellXfs></styleSheet>';
     expect(dated(styleSheet)).toBe('45000');
     expect(dated('<styleSheet><cellStyleXfs><xf numFmtId="14"/></cellStyleXfs></styleSheet>')).toBe('45000');
   });
@@ -362,9 +464,9 @@ describe('date styles', () => {
 
   it('takes the 1904 flag from the first workbookPr only', () => {
     const book = workbook(undefined, 'date1904="0"').replace('</workbook>', '<workbookPr date1904="1"/></workbook>');
-    expect(rows('<row><c s="0"><v>45000</v></c></row>', { 'xl/styles.xml': styles([], [14]), 'xl/workbook.xml': book })).toEqual([
-      ['2023-03-15'],
-    ]);
+    expect(
+      rows('<row><c s="0"><v>45000</v></c></row>', { 'xl/styles.xml': styles([], [14]), 'xl/workbook.xml': book }),
+    ).toEqual([['2023-03-15']]);
   });
 });
 
@@ -392,27 +494,57 @@ describe('cell texts by type', () => {
 
 describe('laying out rows', () => {
   it.each<[string, string, string[][]]>([
-    ['empty rows first', '<row r="1"/><row r="2"><c r="A2"><v> </v></c></row><row r="3"><c r="B3"><v>h</v></c></row>', [['', 'h']]],
-    ['row numbers with gaps', '<row r="1"><c><v>1</v></c></row><row r="2"><c><v>2</v></c></row><row r="5"><c><v>5</v></c></row>', [['1'], ['2'], ['5']]],
-    ['a row of blank cells', '<row><c><v>1</v></c></row><row><c><v> </v></c><c t="inlineStr"><is><t>\u3000</t></is></c></row>', [['1']]],
+    [
+      'empty rows first',
+      '<row r="1"/><row r="2"><c r="A2"><v> </v></c></row><row r="3"><c r="B3"><v>h</v></c></row>',
+      [['', 'h']],
+    ],
+    [
+      'row numbers with gaps',
+      '<row r="1"><c><v>1</v></c></row><row r="2"><c><v>2</v></c></row><row r="5"><c><v>5</v></c></row>',
+      [['1'], ['2'], ['5']],
+    ],
+    [
+      'a row of blank cells',
+      '<row><c><v>1</v></c></row><row><c><v> </v></c><c t="inlineStr"><is><t>\u3000</t></is></c></row>',
+      [['1']],
+    ],
     ['cells in A and C', '<row><c r="A1"><v>a</v></c><c r="C1"><v>c</v></c></row>', [['a', '', 'c']]],
     ['a cell in C only', '<row><c r="C1"><v>c</v></c></row>', [['', '', 'c']]],
-    ['cells without references', '<row><c><v>a</v></c><c><v>b</v></c><c r="E1"><v>e</v></c><c><v>f</v></c></row>', [['a', 'b', '', '', 'e', 'f']]],
+    [
+      'cells without references',
+      '<row><c><v>a</v></c><c><v>b</v></c><c r="E1"><v>e</v></c><c><v>f</v></c></row>',
+      [['a', 'b', '', '', 'e', 'f']],
+    ],
     ['lower-case references', '<row><c r="b1"><v>b</v></c><c r="a1"><v>a</v></c></row>', [['a', 'b']]],
     ['a reference without letters', '<row><c r="B1"><v>b</v></c><c r="12"><v>c</v></c></row>', [['', 'b', 'c']]],
     ['a later cell in the same column', '<row><c r="A1"><v>old</v></c><c r="A1"><v>new</v></c></row>', [['new']]],
-    ['a blank cell replacing the only text', '<row><c r="A1"><v>old</v></c><c r="A1"><v> </v></c></row><row><c><v>kept</v></c></row>', [['kept']]],
-    ['ragged rows, not padded', '<row><c><v>a</v></c><c><v>b</v></c></row><row><c><v>c</v></c></row>', [['a', 'b'], ['c']]],
+    [
+      'a blank cell replacing the only text',
+      '<row><c r="A1"><v>old</v></c><c r="A1"><v> </v></c></row><row><c><v>kept</v></c></row>',
+      [['kept']],
+    ],
+    [
+      'ragged rows, not padded',
+      '<row><c><v>a</v></c><c><v>b</v></c></row><row><c><v>c</v></c></row>',
+      [['a', 'b'], ['c']],
+    ],
     ['kept texts, not trimmed', '<row><c t="inlineStr"><is><t> a </t></is></c><c><v> </v></c></row>', [[' a ', ' ']]],
     ['a row without cells', '<row/><row><c><v>1</v></c></row>', [['1']]],
-    ['cells with nothing in them', '<row><c r="A1"/><c r="C1"/></row><row><c r="B2"/><c r="D2"><v>d</v></c></row>', [['', '', '', 'd']]],
+    [
+      'cells with nothing in them',
+      '<row><c r="A1"/><c r="C1"/></row><row><c r="B2"/><c r="D2"><v>d</v></c></row>',
+      [['', '', '', 'd']],
+    ],
     ['rows anywhere in the sheet', '<row><c><v>1</v></c></row>', [['1']]],
   ])('%s', (_label, sheetData, expected) => {
     expect(rows(sheetData)).toEqual(expected);
   });
 
   it('reads column XFD and skips cells beyond it, which still move the next column on', () => {
-    const result = rows('<row><c r="XFD1"><v>last</v></c><c><v>after</v></c><c r="XFE1"><v>x</v></c><c r="AAAAAAAAAAAAAAAAAAAAAA1"><v>y</v></c></row>');
+    const result = rows(
+      '<row><c r="XFD1"><v>last</v></c><c><v>after</v></c><c r="XFE1"><v>x</v></c><c r="AAAAAAAAAAAAAAAAAAAAAA1"><v>y</v></c></row>',
+    );
     expect(result).toHaveLength(1);
     expect(result[0]).toHaveLength(16_384);
     expect(result[0]![16_383]).toBe('last');
@@ -505,7 +637,8 @@ describe('decimal texts', () => {
 });
 
 describe('workbooks written by real producers', () => {
-  const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(new URL(`../../../fixtures/xlsx/${name}`, import.meta.url)));
+  const fixture = (name: string): Uint8Array =>
+    new Uint8Array(readFileSync(new URL(`../../../fixtures/xlsx/${name}`, import.meta.url)));
 
   it('LibreOffice: shared strings, rich text, booleans, errors, formula strings, dates, times, gaps, empty rows', () => {
     expect(readFirstWorksheet(fixture('libreoffice-orders.xlsx'))).toEqual({
@@ -604,7 +737,10 @@ const READER_WORKER = `
 const CASE_TIMEOUT_MS = 10_000;
 
 /** A worker that reads a file through readFirstWorksheet and through the intake. */
-async function startReader(): Promise<{ read: (bytes: Uint8Array) => Promise<Outcome[]>; stop: () => Promise<number> }> {
+async function startReader(): Promise<{
+  read: (bytes: Uint8Array) => Promise<Outcome[]>;
+  stop: () => Promise<number>;
+}> {
   const { Worker } = await import('node:worker_threads');
   const dist = (path: string): string => new URL(`../../../dist/src/core/${path}`, import.meta.url).href;
   const worker = new Worker(READER_WORKER, {
@@ -643,7 +779,9 @@ describe('texts built to make a pattern backtrack', () => {
     const text = '1'.repeat(1_000_000) + 'x';
     const reader = await startReader();
     try {
-      const [sheet] = await reader.read(xlsx(`<row><c s="0"><v>${text}</v></c></row>`, { 'xl/styles.xml': styles([], [14]) }));
+      const [sheet] = await reader.read(
+        xlsx(`<row><c s="0"><v>${text}</v></c></row>`, { 'xl/styles.xml': styles([], [14]) }),
+      );
       expect(sheet).toEqual({ ok: true, value: 'rows ' + JSON.stringify([[text]]) });
     } finally {
       await reader.stop();
@@ -683,7 +821,8 @@ describe('damaged workbooks (seeded fuzzing)', () => {
     'The file has more than 200000 rows.',
     'The file needs a header row and at least one data row.',
   ]);
-  const listed = (message: string): boolean => SENTENCES.has(message) || /^The XLSX file is missing .*\.$/s.test(message);
+  const listed = (message: string): boolean =>
+    SENTENCES.has(message) || /^The XLSX file is missing .*\.$/s.test(message);
 
   const generated = workbookParts(
     '<row r="1"><c r="A1" t="s"><v>0</v></c><c r="B1" t="inlineStr"><is><t>Order Date</t></is></c><c r="C1" t="s"><v>1</v></c></row>' +
@@ -695,11 +834,18 @@ describe('damaged workbooks (seeded fuzzing)', () => {
     },
   );
   const storedFields: EntryFields = Object.fromEntries(Object.keys(generated).map((name) => [name, { method: 0 }]));
-  const fixtureNames = ['libreoffice-orders.xlsx', 'libreoffice-1904.xlsx', 'openpyxl-orders.xlsx', 'openpyxl-iso-dates.xlsx'];
+  const fixtureNames = [
+    'libreoffice-orders.xlsx',
+    'libreoffice-1904.xlsx',
+    'openpyxl-orders.xlsx',
+    'openpyxl-iso-dates.xlsx',
+  ];
   const bases: Uint8Array[] = [
     zipParts(generated),
     zipParts(generated, storedFields),
-    ...fixtureNames.map((name) => new Uint8Array(readFileSync(new URL(`../../../fixtures/xlsx/${name}`, import.meta.url)))),
+    ...fixtureNames.map(
+      (name) => new Uint8Array(readFileSync(new URL(`../../../fixtures/xlsx/${name}`, import.meta.url))),
+    ),
   ];
 
   // Where the reader takes sizes, counts, lengths and offsets from: field offsets
@@ -748,7 +894,11 @@ describe('damaged workbooks (seeded fuzzing)', () => {
       else if (m.kind === 'cut') bytes = bytes.slice(0, m.at % bytes.length);
       else if (m.kind === 'splice') {
         const at = m.at % bytes.length;
-        bytes = new Uint8Array([...bytes.subarray(0, at), ...m.insert, ...bytes.subarray(Math.min(bytes.length, at + m.remove))]);
+        bytes = new Uint8Array([
+          ...bytes.subarray(0, at),
+          ...m.insert,
+          ...bytes.subarray(Math.min(bytes.length, at + m.remove)),
+        ]);
       } else {
         const fields = fieldOffsets(bytes).filter((o) => o + (m.wide ? 4 : 2) <= bytes.length);
         if (fields.length === 0) continue;
@@ -765,7 +915,22 @@ describe('damaged workbooks (seeded fuzzing)', () => {
     part: fc.constantFrom(...Object.keys(generated).filter((name) => name.startsWith('xl/'))),
     at: fc.nat(),
     remove: fc.nat({ max: 12 }),
-    insert: fc.constantFrom('<', '>', '&', '"', '</row>', '<row>', '<c r="XFD1">', '<v>', '&#0;', ']]>', '<!--', '<?x?>', 'r:id="rId9"', ''),
+    insert: fc.constantFrom(
+      '<',
+      '>',
+      '&',
+      '"',
+      '</row>',
+      '<row>',
+      '<c r="XFD1">',
+      '<v>',
+      '&#0;',
+      ']]>',
+      '<!--',
+      '<?x?>',
+      'r:id="rId9"',
+      '',
+    ),
     stored: fc.boolean(),
   });
   function damagePart(d: { part: string; at: number; remove: number; insert: string; stored: boolean }): Uint8Array {
@@ -778,9 +943,9 @@ describe('damaged workbooks (seeded fuzzing)', () => {
   it('ends every read in a table or one of the listed sentences, without hanging or running out of memory', async () => {
     const reader = await startReader();
     const cases = fc.oneof(
-      fc.tuple(fc.nat({ max: bases.length - 1 }), fc.array(mutation, { minLength: 1, maxLength: 3 })).map(([base, mutations]) =>
-        damage(bases[base]!, mutations),
-      ),
+      fc
+        .tuple(fc.nat({ max: bases.length - 1 }), fc.array(mutation, { minLength: 1, maxLength: 3 }))
+        .map(([base, mutations]) => damage(bases[base]!, mutations)),
       xmlDamage.map(damagePart),
     );
     try {
@@ -789,7 +954,11 @@ describe('damaged workbooks (seeded fuzzing)', () => {
       await fc.assert(
         fc.asyncProperty(cases, async (bytes) => {
           for (const outcome of await reader.read(bytes)) {
-            if (!outcome.ok) expect({ tool: outcome.tool, listed: listed(outcome.message), message: outcome.message }).toMatchObject({ tool: true, listed: true });
+            if (!outcome.ok)
+              expect({ tool: outcome.tool, listed: listed(outcome.message), message: outcome.message }).toMatchObject({
+                tool: true,
+                listed: true,
+              });
           }
         }),
         { seed: 20260104, numRuns: Number(process.env.MARROWBY_FUZZ_RUNS ?? 2000) },

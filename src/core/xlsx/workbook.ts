@@ -357,7 +357,9 @@ function cellText(cell: number, context: CellContext): string {
     if (value < 0) return '';
     const plain = tree.plainTextChild(value);
     const index =
-      plain >= 0 ? integerIn(tree.source, tree.contentStart(plain), tree.contentEnd(plain)) : (readInteger(tree.text(value)) ?? NaN);
+      plain >= 0
+        ? integerIn(tree.source, tree.contentStart(plain), tree.contentEnd(plain))
+        : (readInteger(tree.text(value)) ?? NaN);
     const strings = context.sharedStrings;
     if (index >= 0 && index < strings.length) {
       context.known = context.sharedHasText[index]!;
@@ -371,7 +373,10 @@ function cellText(cell: number, context: CellContext): string {
   let style = -1;
   if (styleRecord >= 0) {
     const start = tree.attributeStart(styleRecord);
-    const read = start >= 0 ? integerIn(tree.source, start, tree.attributeEnd(styleRecord)) : (readInteger(tree.attribute(cell, context.styleName)) ?? NaN);
+    const read =
+      start >= 0
+        ? integerIn(tree.source, start, tree.attributeEnd(styleRecord))
+        : (readInteger(tree.attribute(cell, context.styleName)) ?? NaN);
     if (!Number.isNaN(read)) style = read;
   }
   if (!context.dateStyles.has(style)) return tree.text(value);

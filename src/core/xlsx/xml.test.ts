@@ -1,6 +1,10 @@
 import { describe, it, expect } from 'vitest';
 import fc from 'fast-check';
-import { parseXml as referenceParse, XmlElement as ReferenceElement, XmlText as ReferenceText } from '@rgrove/parse-xml';
+import {
+  parseXml as referenceParse,
+  XmlElement as ReferenceElement,
+  XmlText as ReferenceText,
+} from '@rgrove/parse-xml';
 import type { XmlNode as ReferenceNode } from '@rgrove/parse-xml';
 import { ToolError } from '../errors.ts';
 import {
@@ -184,7 +188,7 @@ describe('the parser accepts well-formed text', () => {
   it.each([
     ['a bare root', '<a/>'],
     ['a full XML declaration', '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\r\n<a/>'],
-    ["single quotes in the declaration", "<?xml version='1.1' standalone='no' ?><a/>"],
+    ['single quotes in the declaration', "<?xml version='1.1' standalone='no' ?><a/>"],
     ['comments and instructions around the root', '<!-- c --><?pi data?>\n<a/>\n<!-- d --><?q?>\n'],
     ['a stylesheet instruction at the start', '<?xml-stylesheet href="x"?><a/>'],
     ['space around "=" and before the tag end', `<a b = '1'   c="2" ></a >`],
@@ -333,7 +337,11 @@ describe('agreement with a reference parser', () => {
       : `<${node.tag}${node.attributes.map(([n, v, q]) => ` ${n}=${q}${v}${q}`).join('')}>${node.children
           .map(write)
           .join('')}</${node.tag}>`;
-  const mutation = fc.tuple(fc.nat(), fc.nat({ max: 3 }), fc.constantFrom('<', '>', '&', ';', '/', '"', '=', ' ', '!', '-', ']', 'a', '?', ''));
+  const mutation = fc.tuple(
+    fc.nat(),
+    fc.nat({ max: 3 }),
+    fc.constantFrom('<', '>', '&', ';', '/', '"', '=', ' ', '!', '-', ']', 'a', '?', ''),
+  );
   const documents = fc
     .tuple(fc.constantFrom('', '<?xml version="1.0"?>', ' '), tree, fc.array(mutation, { maxLength: 2 }))
     .map(([prolog, root, mutations]) => {
@@ -346,10 +354,22 @@ describe('agreement with a reference parser', () => {
     });
 
   type Shape = [string, [string, string][], (Shape | string)[]];
-  const ourShape = (node: XmlNode): Shape => [node.name, elementAttributes(node).map((a) => [a.name, a.value]), ourChildren(node)];
+  const ourShape = (node: XmlNode): Shape => [
+    node.name,
+    elementAttributes(node).map((a) => [a.name, a.value]),
+    ourChildren(node),
+  ];
   const ourChildren = (node: XmlNode): (Shape | string)[] =>
-    merge(node.children.map((c) => (c.kind === 'element' ? ourShape(c) : c.kind === 'text' || c.kind === 'cdata' ? c.text : '')));
-  const theirShape = (node: ReferenceElement): Shape => [node.name, Object.entries(node.attributes), theirChildren(node.children)];
+    merge(
+      node.children.map((c) =>
+        c.kind === 'element' ? ourShape(c) : c.kind === 'text' || c.kind === 'cdata' ? c.text : '',
+      ),
+    );
+  const theirShape = (node: ReferenceElement): Shape => [
+    node.name,
+    Object.entries(node.attributes),
+    theirChildren(node.children),
+  ];
   const theirChildren = (nodes: ReferenceNode[]): (Shape | string)[] =>
     merge(nodes.map((c) => (c instanceof ReferenceElement ? theirShape(c) : c instanceof ReferenceText ? c.text : '')));
   function merge(items: (Shape | string)[]): (Shape | string)[] {
@@ -397,7 +417,10 @@ describe('agreement with a reference parser', () => {
       const attributes: [string, string][] = [];
       const first = tree.firstAttribute(element);
       for (let r = first; r < first + tree.attributeCountOf(element); r++) {
-        attributes.push([tree.names[tree.attributeNameId(r)]!, tree.content(tree.attributeStart(r), tree.attributeEnd(r))]);
+        attributes.push([
+          tree.names[tree.attributeNameId(r)]!,
+          tree.content(tree.attributeStart(r), tree.attributeEnd(r)),
+        ]);
       }
       const shape: Shape = [tree.names[tree.nameId(element)]!, attributes, []];
       if (this.open.length > 0) this.open[this.open.length - 1]![2].push(shape);
@@ -412,7 +435,11 @@ describe('agreement with a reference parser', () => {
       this.open[this.open.length - 1]![2].push(decoded ?? this.source.slice(start, end));
     }
   }
-  const mergedShape = ([name, attributes, children]: Shape): Shape => [name, attributes, merge(children.map((c) => (typeof c === 'string' ? c : mergedShape(c))))];
+  const mergedShape = ([name, attributes, children]: Shape): Shape => [
+    name,
+    attributes,
+    merge(children.map((c) => (typeof c === 'string' ? c : mergedShape(c)))),
+  ];
 
   it('scans without a tree exactly what it parses (seeded)', () => {
     fc.assert(

@@ -210,7 +210,6 @@ export class XmlTree {
     return this.nodes[index * NODE_SLOTS + 3]!;
   }
 
-
   /** All text and CDATA below node `index`, in document order. */
   text(index: number): string {
     const nodes = this.nodes;

@@ -2,7 +2,13 @@ import { describe, it, expect } from 'vitest';
 import { deflateRawSync } from 'node:zlib';
 import { ToolError } from '../errors.ts';
 import { normalizePartName, XlsxArchive, ZIP_MESSAGES } from './zip.ts';
-import { patchUint16, patchUint32, writeZip, writeZipLayout, type ZipEntrySpec } from '../../../test-support/zipWriter.ts';
+import {
+  patchUint16,
+  patchUint32,
+  writeZip,
+  writeZipLayout,
+  type ZipEntrySpec,
+} from '../../../test-support/zipWriter.ts';
 import { BitWriter, writeDynamicHeader } from '../../../test-support/deflateWriter.ts';
 import { fuzzPlan, runInWorker } from '../../../test-support/fuzzWorker.ts';
 import type { FuzzSummary } from '../../../test-support/containerFuzz.ts';
@@ -45,7 +51,11 @@ const sample: ZipEntrySpec[] = [
 
 // An entry that inflates to `size` zero bytes from a few KiB of input.
 function zeros(name: string, size: number, declared = size): ZipEntrySpec {
-  return { name, payload: new Uint8Array(deflateRawSync(new Uint8Array(size), { level: 9 })), uncompressedSize: declared };
+  return {
+    name,
+    payload: new Uint8Array(deflateRawSync(new Uint8Array(size), { level: 9 })),
+    uncompressedSize: declared,
+  };
 }
 
 describe('normalizePartName', () => {
@@ -78,7 +88,12 @@ describe('XlsxArchive.open', () => {
         { name: 'docProps/app.xml', data: 'stored after a descriptor', method: 0, dataDescriptor: true },
       ]),
     );
-    expect([...archive.entries.keys()]).toEqual(['xl/workbook.xml', 'xl/styles.xml', 'xl/sharedStrings.xml', 'docProps/app.xml']);
+    expect([...archive.entries.keys()]).toEqual([
+      'xl/workbook.xml',
+      'xl/styles.xml',
+      'xl/sharedStrings.xml',
+      'docProps/app.xml',
+    ]);
     expect(text(archive.find('xl/workbook.xml'))).toBe('<workbook/>');
     expect(text(archive.find('xl/styles.xml'))).toBe('<styleSheet/>');
     expect(text(archive.find('xl/sharedStrings.xml'))).toBe('<sst/>');
@@ -101,7 +116,10 @@ describe('XlsxArchive.open', () => {
     { description: 'an empty file', bytes: new Uint8Array(0) },
     { description: 'a file of 21 bytes', bytes: endRecord(0, 0).subarray(1) },
     { description: 'a file without an end record', bytes: ascii('name,total\nAda,12\n'.repeat(10)) },
-    { description: 'an end record behind a comment of 65,536 bytes', bytes: writeZip(sample, { comment: 'x'.repeat(65_536) }) },
+    {
+      description: 'an end record behind a comment of 65,536 bytes',
+      bytes: writeZip(sample, { comment: 'x'.repeat(65_536) }),
+    },
   ])('refuses $description as not a ZIP-based workbook', ({ bytes }) => {
     expect(openFailure(bytes)).toBe(ZIP_MESSAGES.notZip);
   });
@@ -147,7 +165,7 @@ describe('XlsxArchive.open', () => {
     },
     {
       description: 'a directory record without its signature',
-      bytes: () => writeZip([sample[0], { ...sample[1], centralSignature: 0x02014b51 }]),
+      bytes: () => writeZip([sample[0]!, { ...sample[1]!, centralSignature: 0x02014b51 }]),
       expected: ZIP_MESSAGES.directoryDamaged,
     },
     {
@@ -157,12 +175,12 @@ describe('XlsxArchive.open', () => {
     },
     {
       description: 'an entry declaring 33,554,433 bytes',
-      bytes: () => writeZip([{ ...sample[0], uncompressedSize: 32 * MiB + 1 }]),
+      bytes: () => writeZip([{ ...sample[0]!, uncompressedSize: 32 * MiB + 1 }]),
       expected: ZIP_MESSAGES.entryTooLarge,
     },
     {
       description: 'an entry declaring the ZIP64 marker 0xFFFFFFFF',
-      bytes: () => writeZip([{ ...sample[0], uncompressedSize: 0xffffffff }]),
+      bytes: () => writeZip([{ ...sample[0]!, uncompressedSize: 0xffffffff }]),
       expected: ZIP_MESSAGES.entryTooLarge,
     },
     {
@@ -180,7 +198,7 @@ describe('XlsxArchive.open', () => {
       bytes: () => {
         const layout = writeZipLayout(sample);
         const offset = { name: 28, extra: 30, comment: 32 }[field];
-        patchUint16(layout.bytes, layout.centralRecordOffsets[1] + offset, 0xffff);
+        patchUint16(layout.bytes, layout.centralRecordOffsets[1]! + offset, 0xffff);
         return layout.bytes;
       },
       expected: ZIP_MESSAGES.directoryTruncated,
@@ -188,8 +206,8 @@ describe('XlsxArchive.open', () => {
     {
       description: 'a name past the end of the file in a record that also declares too much',
       bytes: () => {
-        const layout = writeZipLayout([{ ...sample[0], uncompressedSize: 32 * MiB + 1 }]);
-        patchUint16(layout.bytes, layout.centralRecordOffsets[0] + 28, 0xffff);
+        const layout = writeZipLayout([{ ...sample[0]!, uncompressedSize: 32 * MiB + 1 }]);
+        patchUint16(layout.bytes, layout.centralRecordOffsets[0]! + 28, 0xffff);
         return layout.bytes;
       },
       expected: ZIP_MESSAGES.entryTooLarge,
@@ -274,7 +292,10 @@ describe('XlsxArchive.find and require', () => {
 
   it('opens an archive with an encrypted entry and fails only when that entry is asked for', () => {
     // The bogus local offset shows the flag is checked before the local header is looked at.
-    const bytes = writeZip([sample[0], { name: 'secret.xml', data: 'x', flags: 0x0001, localHeaderOffset: 0xffffffff }]);
+    const bytes = writeZip([
+      sample[0]!,
+      { name: 'secret.xml', data: 'x', flags: 0x0001, localHeaderOffset: 0xffffffff },
+    ]);
     const archive = XlsxArchive.open(bytes);
     expect(text(archive.find('xl/workbook.xml'))).toBe('<workbook/>');
     expect(failureOf(() => archive.find('secret.xml'))).toBe(ZIP_MESSAGES.encrypted);
@@ -320,7 +341,7 @@ describe('XlsxArchive.find and require', () => {
     {
       description: 'a DEFLATE stream with an over-subscribed Huffman table',
       entry: {
-        name: sample[0].name,
+        name: sample[0]!.name,
         payload: (() => {
           const writer = new BitWriter();
           const lengths = new Array<number>(257).fill(0);
@@ -342,15 +363,17 @@ describe('XlsxArchive.find and require', () => {
 
   it('fails as truncated when the local header’s length fields lie beyond the file', () => {
     // The archive comment ends in a local-header signature that the entry points at.
-    const probe = writeZip([{ ...sample[0], localHeaderOffset: 0 }], { comment: 'PK\u0003\u0004' });
-    const bytes = writeZip([{ ...sample[0], localHeaderOffset: probe.length - 4 }], { comment: 'PK\u0003\u0004' });
+    const probe = writeZip([{ ...sample[0]!, localHeaderOffset: 0 }], { comment: 'PK\u0003\u0004' });
+    const bytes = writeZip([{ ...sample[0]!, localHeaderOffset: probe.length - 4 }], { comment: 'PK\u0003\u0004' });
     expect(findFailure(bytes, 'xl/workbook.xml')).toBe(ZIP_MESSAGES.truncated);
   });
 
   it('returns what a cut-short DEFLATE stream produced, without failing', () => {
     const xml = `<sheetData>${Array.from({ length: 500 }, (_, row) => `<row r="${row}"><v>${row * 37}</v></row>`).join('')}</sheetData>`;
     const full = new Uint8Array(deflateRawSync(ascii(xml)));
-    const part = text(XlsxArchive.open(writeZip([{ name: 'w.xml', payload: full.subarray(0, full.length >> 1) }])).find('w.xml'));
+    const part = text(
+      XlsxArchive.open(writeZip([{ name: 'w.xml', payload: full.subarray(0, full.length >> 1) }])).find('w.xml'),
+    );
     expect(part?.length).toBeGreaterThan(100);
     expect(part?.length).toBeLessThan(xml.length);
     expect(xml.startsWith(part ?? '-')).toBe(true);
@@ -371,7 +394,12 @@ describe('XlsxArchive.find and require', () => {
   });
 
   it('counts empty parts as nothing', () => {
-    const archive = XlsxArchive.open(writeZip([{ name: 'empty', data: '' }, { name: 'stored', data: '', method: 0 }]));
+    const archive = XlsxArchive.open(
+      writeZip([
+        { name: 'empty', data: '' },
+        { name: 'stored', data: '', method: 0 },
+      ]),
+    );
     expect(archive.find('empty')?.length).toBe(0);
     expect(archive.find('stored')?.length).toBe(0);
     expect(archive.extractedBytes).toBe(0);

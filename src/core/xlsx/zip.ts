@@ -65,11 +65,11 @@ const METHOD_STORED = 0;
 const METHOD_DEFLATED = 8;
 
 function readUint16(bytes: Uint8Array, offset: number): number {
-  return bytes[offset] | (bytes[offset + 1] << 8);
+  return bytes[offset]! | (bytes[offset + 1]! << 8);
 }
 
 function readUint32(bytes: Uint8Array, offset: number): number {
-  return (bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16) | (bytes[offset + 3] << 24)) >>> 0;
+  return (bytes[offset]! | (bytes[offset + 1]! << 8) | (bytes[offset + 2]! << 16) | (bytes[offset + 3]! << 24)) >>> 0;
 }
 
 // Names are UTF-8 whatever flag bit 11 says; malformed bytes become U+FFFD and
