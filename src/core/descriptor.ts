@@ -16,6 +16,14 @@ export function optionKindText(kind: OptionKind): string {
   return `OptionKind.${kind}`;
 }
 
+/** What a usable cell of a column looks like: not blank, a date, an amount. */
+export const CellKind = {
+  text: 'text',
+  date: 'date',
+  amount: 'amount',
+} as const;
+export type CellKind = (typeof CellKind)[keyof typeof CellKind];
+
 export interface InputSpec {
   readonly id: string;
   readonly label: string;
@@ -34,6 +42,13 @@ export interface OptionSpec {
   readonly aliases: readonly string[];
   readonly choices: readonly string[];
   readonly optionFlag: boolean;
+  /** For a column option: what its cells hold, so a guess that reads almost nothing can move on. */
+  readonly cells?: CellKind;
+  /**
+   * For a column option: header words tried only when `aliases` found nothing, on the
+   * header as written (any script), lower-cased and without accents.
+   */
+  readonly moreAliases?: readonly string[];
 }
 
 export type Tables = Readonly<Record<string, LoadedTable>>;
