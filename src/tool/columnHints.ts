@@ -2,16 +2,18 @@
 // their aliases find nothing: further English words, then the usual words of the
 // interface languages (and Dutch and Italian, common in shop exports), any script.
 
-import { CellKind } from '../core/descriptor.ts';
+import { CellKind, ColumnCheck } from '../core/descriptor.ts';
 
 interface ColumnHint {
   readonly cells: CellKind;
   readonly moreAliases: readonly string[];
+  readonly checks?: readonly ColumnCheck[];
 }
 
 export const COLUMN_HINTS: Readonly<Record<string, ColumnHint>> = {
   customer: {
     cells: CellKind.text,
+    checks: [ColumnCheck.emailOverName],
     moreAliases: [
       'buyer',
       'purchaser',
@@ -95,6 +97,7 @@ export const COLUMN_HINTS: Readonly<Record<string, ColumnHint>> = {
   },
   total: {
     cells: CellKind.amount,
+    checks: [ColumnCheck.wholeTotal],
     moreAliases: [
       'sales',
       'net sales',
