@@ -6,7 +6,7 @@ import { runCli } from '../../test-support/cli.ts';
 import { buildReportHtml } from '../core/export/report.ts';
 import { tableToCsv } from '../core/export/tableCsv.ts';
 import type { AnalysisResult } from '../core/result.ts';
-import { resultJsonChunks } from './analyze.ts';
+import { resultJsonChunks } from './resultJson.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'marrowby-analyze-'));
 
@@ -207,7 +207,12 @@ describe('marrowby analyze failures', () => {
     [
       'a column the file lacks',
       ['--sample', '--total', 'amount'],
-      'No orders with a customer, valid date and total were found.',
+      'There is no column "amount". The columns are: order, customer, date, total.',
+    ],
+    [
+      'a column flag longer than a message quotes',
+      ['--sample', '--customer', 'k'.repeat(500)],
+      `There is no column "${'k'.repeat(80)}…". The columns are: order, customer, date, total.`,
     ],
     ['an empty file', [file('empty.csv', '')], 'The file is empty.'],
     [
