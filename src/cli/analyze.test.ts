@@ -215,6 +215,7 @@ describe('marrowby analyze failures', () => {
       `There is no column "${'k'.repeat(80)}…". The columns are: order, customer, date, total.`,
     ],
     ['an empty file', [file('empty.csv', '')], 'The file is empty.'],
+    ['a missing file', [join(dir, 'nope.csv')], `There is no file at ${join(dir, 'nope.csv')}.`],
     [
       'a file without usable orders',
       [file('bad.csv', 'customer,date,total\nana,someday,10\n')],
@@ -235,7 +236,6 @@ describe('marrowby analyze failures', () => {
     ['an impossible report date', ['--sample', '--report-date', '2026-02-30']],
     ['a report date in another form', ['--sample', '--report-date', '01/07/2026']],
     ['an empty output directory', ['--sample', '--out', '']],
-    ['a missing file', [join(dir, 'nope.csv')]],
   ])('exits 1 on %s, writing nothing', (name, args) => {
     const out = join(dir, `never ${name}`);
     const run = runCli(['analyze', ...(args.includes('--out') ? [] : ['--out', out]), ...args]);

@@ -7,6 +7,6 @@ import { readLocalFile } from './io.ts';
  * file's bytes can be freed once the table is built.
  */
 export function readLocalTable(path: string): LoadedTable {
-  const { bytes, name } = readLocalFile(path);
+  const { bytes, name } = readLocalFile(path, ATTACH_SIZE_LIMIT);
   return readInputFile(bytes, name, ATTACH_SIZE_LIMIT);
 }
