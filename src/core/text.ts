@@ -34,3 +34,15 @@ export function trimText(text: string): string {
 export function isBlank(text: string): boolean {
   return trimEnd(text, 0, text.length) === 0;
 }
+
+/** Characters of a name or value that a message quotes; a longer one is cut and ends in "…". */
+const QUOTED_LENGTH = 80;
+
+/** The text as a message quotes it: whole up to 80 characters, else its first 80 and "…". */
+export function quoteForMessage(text: string): string {
+  if (text.length <= QUOTED_LENGTH) return text;
+  // Never between the two halves of a surrogate pair.
+  const lastCode = text.charCodeAt(QUOTED_LENGTH - 1);
+  const end = lastCode >= 0xd800 && lastCode <= 0xdbff ? QUOTED_LENGTH - 1 : QUOTED_LENGTH;
+  return text.slice(0, end) + '…';
+}

@@ -50,6 +50,16 @@ describe('failures', () => {
       { 'xl/_rels/workbook.xml.rels': relationships(['rId1', 'worksheets/orders.xml']) },
       'The XLSX file is missing xl/worksheets/orders.xml.',
     ],
+    [
+      'a worksheet target of 500,000 letters, quoted in 80 characters',
+      { 'xl/_rels/workbook.xml.rels': relationships(['rId1', 'A'.repeat(500_000)]) },
+      `The XLSX file is missing xl/${'A'.repeat(77)}….`,
+    ],
+    [
+      'a long worksheet target, cut before a character that takes two code units',
+      { 'xl/_rels/workbook.xml.rels': relationships(['rId1', 'A'.repeat(76) + '😀'.repeat(10)]) },
+      `The XLSX file is missing xl/${'A'.repeat(76)}….`,
+    ],
     ['invalid workbook', { 'xl/workbook.xml': BAD_XML }, 'The XLSX file contains invalid workbook metadata.'],
     [
       'invalid relationships',
