@@ -54,6 +54,10 @@ export interface OptionSpec {
   readonly optionFlag: boolean;
   /** A column option that may stay unset: its picker offers "None" (the value ""). */
   readonly optional?: boolean;
+  /** Display labels of `choices`, position by position; the values themselves when absent. */
+  readonly choiceLabels?: readonly string[];
+  /** What an empty free-text value means, shown in the empty field. */
+  readonly placeholder?: string;
   /** For a column option: what its cells hold, so a guess that reads almost nothing can move on. */
   readonly cells?: CellKind;
   /**

@@ -30,9 +30,14 @@ function startsWith(bytes: Uint8Array, signature: readonly number[]): boolean {
   return bytes.length >= signature.length && signature.every((byte, i) => bytes[i] === byte);
 }
 
+/** The sentence for a file above `sizeLimit` bytes. */
+export function tooLargeMessage(sizeLimit: number): string {
+  return `The file is larger than ${Math.floor(sizeLimit / MB)} MB.`;
+}
+
 export function readInputFile(bytes: Uint8Array, name: string, sizeLimit: number = DEFAULT_SIZE_LIMIT): LoadedTable {
   if (bytes.length === 0) throw new ToolError('The file is empty.');
-  if (bytes.length > sizeLimit) throw new ToolError(`The file is larger than ${Math.floor(sizeLimit / MB)} MB.`);
+  if (bytes.length > sizeLimit) throw new ToolError(tooLargeMessage(sizeLimit));
   const lowerName = name.toLowerCase();
   // The content decides before the name: a workbook renamed to .csv is still a workbook.
   const isZip = bytes.length >= 5 && bytes[0] === 0x50 && bytes[1] === 0x4b;

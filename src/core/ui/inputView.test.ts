@@ -68,6 +68,12 @@ describe('column drop-downs', () => {
       'customer',
       'date',
       'total',
+      'order',
+      'status',
+      'quantity',
+      'price',
+      'dateOrder',
+      'asOf',
     ]);
   });
 });
