@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { FAKE_TOOL } from '../../test-support/fakeTool.ts';
 import type { ToolDescriptor } from './descriptor.ts';
 import { ToolError } from './errors.ts';
 import type { AnalysisResult } from './result.ts';
 import { Workspace } from './workspace.ts';
-import { RFM_TOOL } from '../tool/descriptor.ts';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 
@@ -18,7 +18,7 @@ const RESULT: AnalysisResult = {
 };
 
 function workspace(analyze: ToolDescriptor['analyze'] = () => RESULT) {
-  const ws = new Workspace({ ...RFM_TOOL, analyze });
+  const ws = new Workspace({ ...FAKE_TOOL, analyze });
   const seen: { busy: boolean; error: string | undefined }[] = [];
   ws.subscribe(() => seen.push({ busy: ws.busy, error: ws.error }));
   return { ws, seen };
@@ -38,7 +38,7 @@ describe('Workspace', () => {
     ws.loadSample();
     const table = ws.tables['orders']!;
     expect(table.name).toBe('sample-orders.csv');
-    expect(table.rowCount).toBe(12);
+    expect(table.rowCount).toBe(3);
     expect(table.columns).toEqual(['order', 'customer', 'date', 'total']);
     expect(ws.optionValues).toEqual({ customer: 'customer', date: 'date', total: 'total' });
     expect(ws.error).toBeUndefined();
@@ -110,8 +110,8 @@ describe('Workspace', () => {
     expect(ws.busy).toBe(false);
   });
 
-  it('the real analysis asks for the file first', async () => {
-    const ws = new Workspace(RFM_TOOL);
+  it("the tool's own sentence reaches the error box: the analysis asks for the file first", async () => {
+    const ws = new Workspace(FAKE_TOOL);
     expect(await ws.run()).toBe(false);
     expect(ws.error).toBe('Add the orders file first.');
   });
