@@ -13,6 +13,11 @@ export const DEFAULT_SIZE_LIMIT = 15728640;
 export const ATTACH_SIZE_LIMIT = 20971520;
 const MB = 1048576;
 
+/** The sentence for a file above `sizeLimit` bytes. */
+export function tooLargeMessage(sizeLimit: number): string {
+  return `The file is larger than ${Math.floor(sizeLimit / MB)} MB.`;
+}
+
 const XLS_MESSAGE = 'Old .xls files are not supported. Save the file as .xlsx or .csv.';
 const NOT_A_TABLE = 'This file is not a CSV or XLSX file.';
 
@@ -28,11 +33,6 @@ const OLE_SIGNATURE: readonly number[] = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x
 
 function startsWith(bytes: Uint8Array, signature: readonly number[]): boolean {
   return bytes.length >= signature.length && signature.every((byte, i) => bytes[i] === byte);
-}
-
-/** The sentence for a file above `sizeLimit` bytes. */
-export function tooLargeMessage(sizeLimit: number): string {
-  return `The file is larger than ${Math.floor(sizeLimit / MB)} MB.`;
 }
 
 export function readInputFile(bytes: Uint8Array, name: string, sizeLimit: number = DEFAULT_SIZE_LIMIT): LoadedTable {

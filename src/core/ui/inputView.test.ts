@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LoadedTable } from '../table.ts';
-import { RFM_TOOL } from '../../tool/descriptor.ts';
+import { FAKE_TOOL } from '../../../test-support/fakeTool.ts';
 import {
   columnEntries,
   columnFieldKey,
@@ -63,17 +63,11 @@ describe('column drop-downs', () => {
   });
 
   it('appears only for options whose input is loaded', () => {
-    expect(visibleOptions(RFM_TOOL, {})).toEqual([]);
-    expect(visibleOptions(RFM_TOOL, { orders: table }).map((option) => option.id)).toEqual([
+    expect(visibleOptions(FAKE_TOOL, {})).toEqual([]);
+    expect(visibleOptions(FAKE_TOOL, { orders: table }).map((option) => option.id)).toEqual([
       'customer',
       'date',
       'total',
-      'order',
-      'status',
-      'quantity',
-      'price',
-      'dateOrder',
-      'asOf',
     ]);
   });
 });

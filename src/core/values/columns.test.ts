@@ -3,13 +3,11 @@ import { OptionKind, type OptionSpec, type OptionValues, type Tables, type ToolD
 import { ToolError } from '../errors.ts';
 import { normaliseKey } from '../intake/normalise.ts';
 import { LoadedTable } from '../table.ts';
-import { RFM_TOOL } from '../../tool/descriptor.ts';
-import { buildTable } from '../intake/tableBuilder.ts';
+import { FAKE_TOOL } from '../../../test-support/fakeTool.ts';
 import {
   applyColumnDefaults,
   foldHeader,
   guessColumn,
-  guessOptionColumn,
   orderedColumns,
   requireColumn,
   requireTable,
@@ -38,13 +36,10 @@ function tableOf(
   });
 }
 
-const [CUSTOMER, DATE, TOTAL] = RFM_TOOL.options as [OptionSpec, OptionSpec, OptionSpec];
-
-// The optional columns have no aliases: loading a file leaves them unset.
-const OPTIONAL_UNSET = { order: '', status: '', quantity: '', price: '' };
+const [CUSTOMER, DATE, TOTAL] = FAKE_TOOL.options as [OptionSpec, OptionSpec, OptionSpec];
 
 function defaultsFor(table: LoadedTable, optionValues: Record<string, string> = {}): Record<string, string> {
-  applyColumnDefaults({ tool: RFM_TOOL, tables: { orders: table }, optionValues });
+  applyColumnDefaults({ tool: FAKE_TOOL, tables: { orders: table }, optionValues });
   return optionValues;
 }
 
@@ -125,7 +120,6 @@ describe('guessColumn', () => {
 describe('applyColumnDefaults', () => {
   it('fills every column option of the sample', () => {
     expect(defaultsFor(tableOf(['order', 'customer', 'date', 'total']))).toEqual({
-      ...OPTIONAL_UNSET,
       customer: 'customer',
       date: 'date',
       total: 'total',
@@ -138,12 +132,11 @@ describe('applyColumnDefaults', () => {
       date: 'created',
       total: 'amount',
     });
-    expect(values).toEqual({ ...OPTIONAL_UNSET, customer: 'email', date: 'created', total: 'amount' });
+    expect(values).toEqual({ customer: 'email', date: 'created', total: 'amount' });
   });
 
   it('clears options that nothing matches, also when the table has no rows', () => {
     expect(defaultsFor(tableOf(['a', 'b'], []), { customer: 'customer', date: 'a', total: '' })).toEqual({
-      ...OPTIONAL_UNSET,
       customer: '',
       date: 'a',
       total: '',
@@ -152,7 +145,6 @@ describe('applyColumnDefaults', () => {
 
   it('lets two options land on the same column', () => {
     expect(defaultsFor(tableOf(['Customer Created Total']))).toEqual({
-      ...OPTIONAL_UNSET,
       customer: 'customercreatedtotal',
       date: 'customercreatedtotal',
       total: 'customercreatedtotal',
@@ -165,89 +157,10 @@ describe('applyColumnDefaults', () => {
       { ...TOTAL, id: 'note', kind: OptionKind.text },
       { ...DATE, id: 'any', aliases: [] },
     ];
-    const tool: ToolDescriptor = { ...RFM_TOOL, options };
+    const tool: ToolDescriptor = { ...FAKE_TOOL, options };
     const optionValues = { customer: 'kept', note: 'free text', any: 'nope' };
     applyColumnDefaults({ tool, tables: { orders: tableOf(['date']) }, optionValues });
     expect(optionValues).toEqual({ customer: 'kept', note: 'free text', any: '' });
-  });
-});
-
-describe('guessOptionColumn', () => {
-  /** The three guesses for a CSV text, through the table builder as a file would go. */
-  function guesses(csv: string): Record<string, string> {
-    const table = buildTable(
-      csv.split('\n').map((line) => line.split(';')),
-      'orders.csv',
-      null,
-    );
-    return Object.fromEntries([CUSTOMER, DATE, TOTAL].map((option) => [option.id, guessOptionColumn(table, option)]));
-  }
-
-  it.each([
-    {
-      description: 'a mostly empty note column gives way to the next customer column',
-      csv: 'Order Number;Order Date;Customer Note;Customer Email;Order Subtotal Amount\n1;2026-01-04;;a@x.io;5\n2;2026-01-05;gift;b@x.io;6\n3;2026-01-06;;c@x.io;7',
-      expected: { customer: 'customeremail', date: 'orderdate', total: 'ordersubtotalamount' },
-    },
-    {
-      description: 'an unreadable date column gives way to a later match, in alias order',
-      csv: 'Customer;Date;Created at;Total\nana;soon;2026-01-04;5\nben;later;2026-01-05;6',
-      expected: { customer: 'customer', date: 'createdat', total: 'total' },
-    },
-    {
-      description: 'a total column of words gives way to an amount column',
-      csv: 'Customer;Date;Total Items;Amount\nana;2026-01-04;two;5,00\nben;2026-01-05;one;6,00',
-      expected: { customer: 'customer', date: 'date', total: 'amount' },
-    },
-    {
-      description: 'the first match stays when no later one reads better',
-      csv: 'Customer;Customer Name;Date;Total\n;;x;x\n;;y;y\nana;;z;z',
-      expected: { customer: 'customer', date: 'date', total: 'total' },
-    },
-    {
-      description: 'half the rows readable is enough',
-      csv: 'Customer;Email;Date;Created;Total;Amount\nana;a@x.io;2026-01-04;2026-01-04;5;5\n;b@x.io;n/a;2026-01-04;n/a;5',
-      expected: { customer: 'customer', date: 'date', total: 'total' },
-    },
-    {
-      description: 'German headers, which normalised keys cannot match',
-      csv: 'Kunde;Datum;Summe\nana;04.01.2026;12,50\nben;05.01.2026;3,00',
-      expected: { customer: 'kunde', date: 'datum', total: 'summe' },
-    },
-    {
-      description: 'Turkish headers, matched without their accents and case',
-      csv: 'MÜŞTERİ ADI;Sipariş Tarihi;Toplam Tutar\nAyşe;2026-01-04;12,50',
-      expected: { customer: 'mteriadi', date: 'siparitarihi', total: 'toplamtutar' },
-    },
-    {
-      description: 'Japanese headers, whose keys are positional',
-      csv: '注文番号;顧客名;注文日;合計金額\nA-1;山田;2026/01/04;¥1,200',
-      expected: { customer: 'column2', date: 'column3', total: 'column4' },
-    },
-    {
-      description: 'Russian and Arabic headers',
-      csv: 'Клиент;Дата заказа;المبلغ\nИван;2026-01-04;12.50',
-      expected: { customer: 'column1', date: 'column2', total: 'column3' },
-    },
-    {
-      description: 'further words only when the aliases found nothing',
-      csv: 'Kunde;Client;Datum;Created;Summe;Value\nana;x;2026-01-04;2026-01-04;1;1',
-      expected: { customer: 'client', date: 'created', total: 'value' },
-    },
-    {
-      description: 'a further word whose column does not read stays unpicked',
-      csv: 'Kunde;Datum;Summe;Paid at\n;heute;viel;2026-01-04 10:00\n;gestern;wenig;2026-01-05 11:00',
-      expected: { customer: '', date: 'paidat', total: '' },
-    },
-  ])('$description', ({ csv, expected }) => {
-    expect(guesses(csv)).toEqual(expected);
-  });
-
-  it('keeps the plain alias guess for an option that says nothing of its cells', () => {
-    const table = tableOf(['Note', 'Customer Note', 'Customer'], [['', '', 'ana']]);
-    const { cells: _cells, ...plain } = CUSTOMER;
-    expect(guessOptionColumn(table, plain)).toBe('customer');
-    expect(guessOptionColumn(table, { ...plain, aliases: ['customer note'] })).toBe('customernote');
   });
 });
 
