@@ -34,6 +34,12 @@ export interface OptionSpec {
   readonly aliases: readonly string[];
   readonly choices: readonly string[];
   readonly optionFlag: boolean;
+  /** A column option that may stay unset: its picker offers "None" (the value ""). */
+  readonly optional?: boolean;
+  /** Display labels of `choices`, position by position; the values themselves when absent. */
+  readonly choiceLabels?: readonly string[];
+  /** What an empty free-text value means, shown in the empty field. */
+  readonly placeholder?: string;
 }
 
 export type Tables = Readonly<Record<string, LoadedTable>>;

@@ -163,10 +163,12 @@ function OptionControl({
         label={label}
         value={option.choices.includes(value) ? value : (option.choices[0] ?? '')}
         onChange={(event) => workspace.setOption(option.id, event.target.value)}
+        // A choice whose value is "" still shows its label.
+        slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
       >
-        {option.choices.map((choice) => (
+        {option.choices.map((choice, i) => (
           <MenuItem key={choice} value={choice}>
-            {choice}
+            {t(option.choiceLabels?.[i] ?? choice)}
           </MenuItem>
         ))}
       </TextField>
@@ -179,6 +181,8 @@ function OptionControl({
       fullWidth
       label={label}
       defaultValue={value}
+      placeholder={option.placeholder === undefined ? undefined : t(option.placeholder)}
+      slotProps={option.placeholder === undefined ? undefined : { inputLabel: { shrink: true } }}
       onChange={(event) => workspace.setOption(option.id, trimText(event.target.value))}
     />
   );

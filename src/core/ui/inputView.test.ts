@@ -49,6 +49,12 @@ describe('column drop-downs', () => {
       'customer',
       'date',
       'total',
+      'order',
+      'status',
+      'quantity',
+      'price',
+      'dateOrder',
+      'asOf',
     ]);
   });
 });

@@ -20,7 +20,11 @@ function descriptorTexts(tool: ToolDescriptor): string[] {
     tool.description,
     tool.runLabel,
     ...tool.inputs.flatMap((input) => [input.label, input.hint]),
-    ...tool.options.map((option) => option.label),
+    ...tool.options.flatMap((option) => [
+      option.label,
+      ...(option.choiceLabels ?? []),
+      ...(option.placeholder === undefined ? [] : [option.placeholder]),
+    ]),
   ];
 }
 

@@ -31,6 +31,9 @@ function tableOf(
 
 const [CUSTOMER, DATE, TOTAL] = RFM_TOOL.options as [OptionSpec, OptionSpec, OptionSpec];
 
+// The optional columns have no aliases: loading a file leaves them unset.
+const OPTIONAL_UNSET = { order: '', status: '', quantity: '', price: '' };
+
 function defaultsFor(table: LoadedTable, optionValues: Record<string, string> = {}): Record<string, string> {
   applyColumnDefaults({ tool: RFM_TOOL, tables: { orders: table }, optionValues });
   return optionValues;
@@ -113,6 +116,7 @@ describe('guessColumn', () => {
 describe('applyColumnDefaults', () => {
   it('fills every column option of the sample', () => {
     expect(defaultsFor(tableOf(['order', 'customer', 'date', 'total']))).toEqual({
+      ...OPTIONAL_UNSET,
       customer: 'customer',
       date: 'date',
       total: 'total',
@@ -125,11 +129,12 @@ describe('applyColumnDefaults', () => {
       date: 'created',
       total: 'amount',
     });
-    expect(values).toEqual({ customer: 'email', date: 'created', total: 'amount' });
+    expect(values).toEqual({ ...OPTIONAL_UNSET, customer: 'email', date: 'created', total: 'amount' });
   });
 
   it('clears options that nothing matches, also when the table has no rows', () => {
     expect(defaultsFor(tableOf(['a', 'b'], []), { customer: 'customer', date: 'a', total: '' })).toEqual({
+      ...OPTIONAL_UNSET,
       customer: '',
       date: 'a',
       total: '',
@@ -138,6 +143,7 @@ describe('applyColumnDefaults', () => {
 
   it('lets two options land on the same column', () => {
     expect(defaultsFor(tableOf(['Customer Created Total']))).toEqual({
+      ...OPTIONAL_UNSET,
       customer: 'customercreatedtotal',
       date: 'customercreatedtotal',
       total: 'customercreatedtotal',
