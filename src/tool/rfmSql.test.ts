@@ -227,15 +227,12 @@ describe('rfmSql in DuckDB and PostgreSQL', () => {
     const orders = seeded(9, 800, 150, 200);
     await load('orders', orders);
     const asOf = day(120);
-    const expected = toolResult(orders.filter((o) => o.date <= asOf));
-    // The analysis counts from its latest order; the query from the as-of day.
-    const latest = orders.filter((o) => o.date <= asOf).reduce((top, o) => (o.date > top ? o.date : top), '');
-    const gap = (Date.parse(asOf) - Date.parse(latest)) / 86400000;
+    const expected = toolResult(orders, { asOf });
     for (const dialect of ['duckdb', 'postgres'] as const) {
       const rows = await run(dialect, rfmSql(dialect, { ...MAPPING, asOf }));
-      const customers = sqlCustomers(rows).sort(byCustomer);
-      expect(customers.map((c) => Number(c[3]) - gap)).toEqual(expected.customers.map((c) => Number(c[3])));
-      expect(customers.map((c) => [c[0], c[1], c[2]])).toEqual(expected.customers.map((c) => [c[0], c[1], c[2]]));
+      expect(sqlCustomers(rows).sort(byCustomer), dialect).toEqual(expected.customers);
+      const segments = sqlSegments(await run(dialect, rfmSql(dialect, { ...MAPPING, asOf, segments: true })));
+      expect(segments, dialect).toEqual(expected.segments);
     }
   });
 
