@@ -18,6 +18,7 @@ import { trimEnd, trimStart } from '../core/text.ts';
 import { parseAmount, parseAmountIn } from '../core/values/amount.ts';
 import { requireColumn, requireTable } from '../core/values/columns.ts';
 import { DAY_MS, detectDateOrder, parseDateIn } from '../core/values/dates.ts';
+import { resultExtras, type ResultSource } from './extras.ts';
 import { rfmScore, ScoreLookup } from './scoring.ts';
 import { segmentOf } from './segments.ts';
 import {
@@ -81,8 +82,10 @@ export function analyzeRfm(tables: Tables, optionValues: OptionValues): Analysis
 
   const totals = addUpOrders(table, customerKey, dateKey, totalKey);
   if (totals.count === 0) throw new ToolError(NO_ORDERS);
-  return buildResult(totals);
+  return buildResult(totals, { table, optionValues, columnLabels: COLUMN_LABELS });
 }
+
+const COLUMN_LABELS = { customer: 'Customer', date: 'Order date', total: 'Order total' };
 
 function addUpOrders(table: LoadedTable, customerKey: string, dateKey: string, totalKey: string): CustomerTotals {
   const order = detectDateOrder(table, dateKey);
@@ -360,7 +363,7 @@ interface ScoredCustomers {
 // long loop while it runs, and a function that went on to further loops would
 // drop back to slow code at each of them.
 
-function buildResult(totals: CustomerTotals): AnalysisResult {
+function buildResult(totals: CustomerTotals, source: ResultSource): AnalysisResult {
   const { count, revenue } = totals;
   const asOf = latestDate(totals.lastOrder);
   const days = daysBefore(asOf, totals.lastOrder);
@@ -410,15 +413,13 @@ function buildResult(totals: CustomerTotals): AnalysisResult {
     });
   }
 
+  const order = orderByCents(spentCents(revenue, scored.spentTexts));
   const tables: ResultTable[] = [
     { title: TABLE_TITLE.segments, columns: SEGMENT_COLUMNS, rows: segmentRows },
-    {
-      title: TABLE_TITLE.customers,
-      columns: CUSTOMER_COLUMNS,
-      rows: customerRows(totals, scored, asOf, orderByCents(spentCents(revenue, scored.spentTexts))),
-    },
+    { title: TABLE_TITLE.customers, columns: CUSTOMER_COLUMNS, rows: customerRows(totals, scored, asOf, order) },
   ];
-  return { metrics, summary: summaryText(formatDate(asOf)), findings, tables };
+  const extras = resultExtras(source, { ...scored, revenue, orderCount: totals.orderCount, asOf }, findings, order);
+  return { metrics, summary: summaryText(formatDate(asOf)), findings, tables, ...extras };
 }
 
 function latestDate(dates: Float64Array): number {

@@ -24,6 +24,9 @@ export const UI_TEXTS = {
   findings: 'Findings',
   resultTable: 'Result table',
   searchRows: 'Search rows',
+  exportLists: 'Export lists',
+  focus: 'Focus',
+  noFocus: 'No focus',
 } as const;
 
 export type UiText = (typeof UI_TEXTS)[keyof typeof UI_TEXTS];
