@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page, TestInfo } from '@playwright/test';
 import { CURRENT_VERSION } from '../src/core/buildSettings.ts';
+import { OptionKind } from '../src/core/descriptor.ts';
 import { readInputFile } from '../src/core/intake/intake.ts';
 import type { AnalysisResult } from '../src/core/result.ts';
 import { guessColumn } from '../src/core/values/columns.ts';
@@ -144,7 +145,8 @@ async function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const clipped: string[] = [];
     for (const element of document.querySelectorAll<HTMLElement>('body *')) {
-      if (element.closest('tbody') !== null || element.getClientRects().length === 0) continue;
+      // Table cells and a column's first values under its picker are the file's own texts, cut on purpose.
+      if (element.closest('tbody, [data-file-values]') !== null || element.getClientRects().length === 0) continue;
       const style = getComputedStyle(element);
       const cuts =
         element.matches('button, [role="button"], label, [role="menuitemradio"]') ||
@@ -218,7 +220,8 @@ for (const code of ['de', 'ja', 'ar'] as const) {
     await expect(page.getByText(`${ORDERS_FILE} · ${ORDERS.length} rows`, { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: t['Replace file']! })).toBeVisible();
     for (const option of RFM_TOOL.options) {
-      await expect(page.getByRole('combobox', { name: t[option.label]!, exact: true })).toBeVisible();
+      const role = option.kind === OptionKind.text ? 'textbox' : 'combobox';
+      await expect(page.getByRole(role, { name: t[option.label]!, exact: true })).toBeVisible();
     }
     await page.getByRole('button', { name: t[RFM_TOOL.runLabel]! }).click();
 
