@@ -139,7 +139,7 @@ export function ColumnPicker({
         <Hint
           testId={`${id}-suggestion`}
           text={t(suggestion.text)}
-          action={t(suggestion.value === '' ? UI_TEXTS.turnOff : UI_TEXTS.turnOn)}
+          action={t(suggestion.action ?? (suggestion.value === '' ? UI_TEXTS.turnOff : UI_TEXTS.turnOn))}
           onClick={() => onChange(suggestion.value)}
         />
       )}

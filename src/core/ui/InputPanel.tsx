@@ -11,7 +11,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { alpha, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
+import { useEffect, useRef, useState, type DragEvent } from 'react';
 import { OptionKind, type InputSpec, type OptionSpec, type OptionSuggestion } from '../descriptor.ts';
 import { trimText } from '../text.ts';
 import type { LoadedTable } from '../table.ts';
@@ -20,6 +20,7 @@ import { pickedFromFile } from './fileDialogs.ts';
 import { ColumnPicker } from './ColumnPicker.tsx';
 import { rememberColumn, useRecalledColumns } from './columnMemory.ts';
 import { fileSummary, suggestionFor, textFieldKey, visibleOptions } from './inputView.ts';
+import { useOffers } from './offers.ts';
 import { useNotify } from './notifications.tsx';
 import { pickInputFile, PickSizeError, readPicked, type PickedBytes } from './pickInputFile.ts';
 import { FOLLOW_LAYOUT, statusPaletteOf } from './themeExtensions.ts';
@@ -228,10 +229,7 @@ export function InputPanel({
   const mounted = useMounted();
   const options = visibleOptions(tool, state.tables);
   const canRun = workspace.allInputsLoaded() && !state.busy;
-  const suggestions = useMemo(
-    () => tool.suggestOptions?.(state.tables, state.optionValues) ?? [],
-    [tool, state.tables, state.optionValues],
-  );
+  const suggestions = useOffers(state.tables, state.optionValues, undefined);
   useRecalledColumns(workspace, state.tables);
 
   const attach = (inputId: string) => (picked: Promise<PickedBytes | undefined>) => {
