@@ -24,6 +24,8 @@ export const UI_TEXTS = {
   findings: 'Findings',
   resultTable: 'Result table',
   searchRows: 'Search rows',
+  newVersionReady: 'A new version is ready.',
+  reload: 'Reload',
 } as const;
 
 export type UiText = (typeof UI_TEXTS)[keyof typeof UI_TEXTS];
