@@ -12,9 +12,14 @@ export const DEFAULT_SIZE_LIMIT = 15728640;
 export const ATTACH_SIZE_LIMIT = 20971520;
 const MB = 1048576;
 
+/** The sentence for a file above `sizeLimit` bytes. */
+export function tooLargeMessage(sizeLimit: number): string {
+  return `The file is larger than ${Math.floor(sizeLimit / MB)} MB.`;
+}
+
 export function readInputFile(bytes: Uint8Array, name: string, sizeLimit: number = DEFAULT_SIZE_LIMIT): LoadedTable {
   if (bytes.length === 0) throw new ToolError('The file is empty.');
-  if (bytes.length > sizeLimit) throw new ToolError(`The file is larger than ${Math.floor(sizeLimit / MB)} MB.`);
+  if (bytes.length > sizeLimit) throw new ToolError(tooLargeMessage(sizeLimit));
   const lowerName = name.toLowerCase();
   // The content decides before the name: a workbook renamed to .csv is still a workbook.
   const isZip = bytes.length >= 5 && bytes[0] === 0x50 && bytes[1] === 0x4b;

@@ -41,8 +41,3 @@ export function columnFieldKey(optionId: string, keys: readonly string[]): strin
 export function textFieldKey(optionId: string, tables: Tables): string {
   return `${optionId}-${Object.keys(tables).length}`;
 }
-
-/** Today's date on the device clock, as the date number the figure formatter reads. */
-export function localToday(now: Date = new Date()): number {
-  return Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
-}
