@@ -2,7 +2,7 @@
 // in to their translations for the current language. Texts built at run time with
 // one number in them are found through a number template ("{n} customers: At risk").
 
-import { LANGUAGES, resolveLanguage } from './languages.ts';
+import { resolveLanguage } from './languages.ts';
 
 export type Placeholders = Readonly<Record<string, unknown>>;
 type Listener = () => void;
@@ -91,5 +91,3 @@ export class Translator {
     for (const listener of [...this.#listeners]) listener();
   }
 }
-
-export const SUPPORTED_CODES: readonly string[] = LANGUAGES.map((language) => language.code);

@@ -27,5 +27,3 @@ export const UI_TEXTS = {
   newVersionReady: 'A new version is ready.',
   reload: 'Reload',
 } as const;
-
-export type UiText = (typeof UI_TEXTS)[keyof typeof UI_TEXTS];
