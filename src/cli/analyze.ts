@@ -119,7 +119,7 @@ function analyzeArgs({ values, order, positionals }: ParsedFlags): AnalyzeArgs {
   if (!sample && positionals.length === 0) throw new UsageError('analyze needs a FILE or --sample.');
   const reportDate = values.get('report-date');
   if (reportDate !== undefined && !isDateText(reportDate)) {
-    throw new UsageError(`--report-date takes a date as YYYY-MM-DD, not ${JSON.stringify(reportDate)}.`);
+    throw new UsageError(`--report-date takes a date as YYYY-MM-DD, not "${quoteForMessage(reportDate)}".`);
   }
   const out = values.get('out');
   if (out === '') throw new UsageError('--out needs a directory.');

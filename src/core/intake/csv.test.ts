@@ -170,11 +170,11 @@ describe('readTextTable', () => {
   });
 
   it('reads blank lines under a very wide header without reserving room for them', () => {
-    // Room for every line would be 8 billion bound entries.
-    const header = Array.from({ length: 20000 }, (_, i) => `h${i}`).join(',');
+    // Room for every line would be 6 billion bound entries.
+    const header = Array.from({ length: 16000 }, (_, i) => `h${i}`).join(',');
     const table = tableFromText(header + '\n'.repeat(200000) + 'x\n', 'x.csv');
     expect(table.rowCount).toBe(1);
-    expect(table.toData().bounds).toHaveLength(40000);
+    expect(table.toData().bounds).toHaveLength(32000);
   });
 
   it('grows its bounds for long files of many columns', () => {

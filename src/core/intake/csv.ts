@@ -7,7 +7,16 @@ import { LoadedTable } from '../table.ts';
 import { isBlank, isTrimCode, trimEnd, trimStart } from '../text.ts';
 import { decodeText } from './decode.ts';
 import { detectDelimiter } from './delimiter.ts';
-import { CELL_LIMIT, NO_DATA_ROW, ROW_LIMIT, TOO_MANY_CELLS, TOO_MANY_ROWS, columnKeys } from './tableBuilder.ts';
+import {
+  CELL_LIMIT,
+  COLUMN_LIMIT,
+  NO_DATA_ROW,
+  ROW_LIMIT,
+  TOO_MANY_CELLS,
+  TOO_MANY_COLUMNS,
+  TOO_MANY_ROWS,
+  columnKeys,
+} from './tableBuilder.ts';
 
 const QUOTE = 0x22;
 const LINE_FEED = 0x0a;
@@ -95,11 +104,14 @@ export function tableFromText(text: string, name: string): LoadedTable {
     if (pos >= length) throw new ToolError(NO_DATA_ROW);
     const cells: string[] = [];
     let blank = true;
+    let count = 0;
     for (;;) {
       const end = scanner.scan(pos);
-      const cell = scanner.value();
-      if (cell !== '') blank = false;
-      cells.push(cell);
+      const cell = count < COLUMN_LIMIT ? scanner.value() : '';
+      if (scanner.joined !== null || scanner.start < scanner.end) blank = false;
+      // Refused as soon as it shows: a header of millions of fields is never held.
+      if (++count > COLUMN_LIMIT && !blank) throw new ToolError(TOO_MANY_COLUMNS);
+      if (count <= COLUMN_LIMIT) cells.push(cell);
       pos = end + 1;
       if (end >= length || text.charCodeAt(end) === LINE_FEED) break;
     }

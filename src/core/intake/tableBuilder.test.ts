@@ -86,13 +86,13 @@ describe('buildTable', () => {
   });
 
   it('makes room only for kept rows when many blank rows follow a wide header', () => {
-    const header = Array.from({ length: 20000 }, (_, i) => `h${i}`);
+    const header = Array.from({ length: 16000 }, (_, i) => `h${i}`);
     const blank: string[] = [];
     const rows = [header, ...Array.from({ length: 200000 }, () => blank), ['x']];
     const table = buildTable(rows, 'sparse.xlsx', 'S');
     expect(table.rowCount).toBe(1);
     expect(table.cell(0, 0)).toBe('x');
-    expect(table.toData().bounds).toHaveLength(40000);
+    expect(table.toData().bounds).toHaveLength(32000);
   });
 
   it('gives a table without rows when every data row is blank', () => {

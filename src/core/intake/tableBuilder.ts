@@ -17,6 +17,9 @@ export const NO_DATA_ROW = 'The file needs a header row and at least one data ro
  */
 export const CELL_LIMIT = 2 ** 24;
 export const TOO_MANY_CELLS = 'The file is too large to open safely.';
+/** Columns a table may have: the most a spreadsheet holds. */
+export const COLUMN_LIMIT = 16384;
+export const TOO_MANY_COLUMNS = 'The file has more than 16,384 columns.';
 
 // Keys that would shadow object machinery where rows become plain objects.
 const RESERVED_KEYS: ReadonlySet<string> = new Set(['prototype', 'constructor']);
@@ -26,6 +29,8 @@ const RESERVED_KEYS: ReadonlySet<string> = new Set(['prototype', 'constructor'])
  * empty ones, and "_2", "_3" … on repeats.
  */
 export function columnKeys(rawHeader: readonly string[]): string[] {
+  // Before any key is built: a key per column of a header of millions is where time and memory went.
+  if (rawHeader.length > COLUMN_LIMIT) throw new ToolError(TOO_MANY_COLUMNS);
   const counts = new Map<string, number>();
   const taken = new Set<string>();
   const keys = new Array<string>(rawHeader.length);

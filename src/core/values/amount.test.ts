@@ -66,7 +66,9 @@ describe('parseAmount', () => {
   it('gives no value for a number too large for a double', () => {
     expect(parseAmount('9'.repeat(400))).toBeUndefined();
     expect(parseAmount(`$${'9'.repeat(400)}`)).toBeUndefined();
-    expect(parseAmount(`1${'0'.repeat(308)}`)).toBe(1e308);
+    // Written out in full, a number that large is longer than any real amount.
+    expect(parseAmount(`1${'0'.repeat(308)}`)).toBeUndefined();
+    expect(parseAmount(`1${'0'.repeat(63)}`)).toBe(1e63);
   });
 
   it('does not let a parenthesis across lines mark a negative', () => {

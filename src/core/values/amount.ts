@@ -3,6 +3,7 @@
 // consulted; the text alone decides.
 
 import { trimText } from '../text.ts';
+import { VALUE_TEXT_LIMIT } from './valueText.ts';
 
 const PARENTHESISED = /^\(.*\)$/;
 const PARENTHESES = /[()]/g;
@@ -24,6 +25,7 @@ const POWERS_OF_TEN = Array.from({ length: EXACT_DIGITS + 1 }, (_, k) => 10 ** k
 
 /** The amount in a cell, or undefined when it holds no usable number. */
 export function parseAmount(text: string): number | undefined {
+  if (text.length > VALUE_TEXT_LIMIT) return undefined;
   // Most exports write plain decimals ("120", "53.91", "-5"); the full rules give
   // the same value for those, so they skip straight to the conversion.
   if (isPlainDecimal(text)) {
@@ -40,6 +42,7 @@ export function parseAmount(text: string): number | undefined {
  * the decimal, which is what Number() gives.
  */
 export function parseAmountIn(text: string, start: number, end: number): number | undefined {
+  if (end - start > VALUE_TEXT_LIMIT) return undefined;
   let i = start;
   let code = start < end ? text.charCodeAt(start) : -1;
   const negative = code === MINUS;
@@ -67,7 +70,7 @@ export function parseAmountIn(text: string, start: number, end: number): number 
 
 /** The full reading rules, without the shortcut for plain decimals. */
 export function parseAmountByRules(text: string): number | undefined {
-  if (text === '') return undefined;
+  if (text === '' || text.length > VALUE_TEXT_LIMIT) return undefined;
   let s = trimText(text);
   const negative = PARENTHESISED.test(s);
   s = s.replace(PARENTHESES, '').replace(NOT_AMOUNT_CHARS, '').replace(UNICODE_MINUS, '-');

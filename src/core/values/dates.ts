@@ -4,6 +4,7 @@
 
 import { trimEnd, trimStart, trimText } from '../text.ts';
 import type { LoadedTable } from '../table.ts';
+import { VALUE_TEXT_LIMIT } from './valueText.ts';
 
 /** Whether a column's slash dates put the day or the month first. */
 export type DateOrder = 'dmy' | 'mdy';
@@ -97,7 +98,7 @@ export function detectDateOrder(table: LoadedTable, key: string): DateOrder | un
     if (start < end && !isDigit(text.charCodeAt(end - 1))) end = trimEnd(text, start, end);
     // The pattern needs one or two digits and a separator first; most dates
     // (year-first ones, blanks) fail that without a slice or a match.
-    if (!mayStartSlashDate(text, start, end)) continue;
+    if (end - start > VALUE_TEXT_LIMIT || !mayStartSlashDate(text, start, end)) continue;
     const match = SLASH_DATE_PREFIX.exec(text.slice(start, end));
     if (match === null) continue;
     const a = Number(match[1]);
@@ -123,6 +124,7 @@ function isSlashDateSeparator(code: number): boolean {
 
 /** The calendar date in a cell, or undefined when it holds none. */
 export function parseDate(text: string, order: DateOrder | undefined): number | undefined {
+  if (text.length > VALUE_TEXT_LIMIT) return undefined;
   // Year-first dates ("2026-01-04", "2026-01-04 09:50:26 +0200") are the common
   // case; when the text starts with one, the rules read it the same way.
   const yearFirst = readYearFirst(text, 0, text.length);
@@ -137,6 +139,7 @@ export function parseDateIn(
   end: number,
   order: DateOrder | undefined,
 ): number | undefined {
+  if (end - start > VALUE_TEXT_LIMIT) return undefined;
   const yearFirst = readYearFirst(text, start, end);
   if (yearFirst !== null) return yearFirst;
   return start === end ? undefined : parseDateByRules(text.slice(start, end), order);
@@ -144,6 +147,7 @@ export function parseDateIn(
 
 /** The full reading rules, without the shortcut for year-first dates. */
 export function parseDateByRules(text: string, order: DateOrder | undefined): number | undefined {
+  if (text.length > VALUE_TEXT_LIMIT) return undefined;
   const s = trimText(text);
   if (s === '') return undefined;
 
