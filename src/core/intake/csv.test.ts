@@ -239,6 +239,9 @@ const piece = fc.constantFrom(
   ';',
   '\n',
   '\r\n',
+  // Fields quoted whole, as most exports write them.
+  '"x, y"',
+  '" q "',
 );
 const field = fc.array(piece, { maxLength: 5 }).map((parts) => parts.join(''));
 const shapedText = fc

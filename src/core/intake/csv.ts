@@ -21,8 +21,6 @@ import {
 const QUOTE = 0x22;
 const LINE_FEED = 0x0a;
 const CARRIAGE_RETURN = 0x0d;
-// Bound entries allocated before any row is read: 32 MB, enough for 200,000 rows of 20 columns.
-const INITIAL_BOUNDS = 1 << 23;
 
 /** Every non-blank row with its cells as written, quotes resolved, nothing trimmed. */
 export function parseCsv(text: string): string[][] {
@@ -122,10 +120,10 @@ export function tableFromText(text: string, name: string): LoadedTable {
   const columns = columnKeys(rawHeader);
   const width = columns.length;
   const stride = 2 * width;
-  // Sized from the line count, so that a common file fills it exactly; blank lines
-  // under a very wide header could ask for far more than is kept, hence the cap
-  // and the growth below.
-  let capacity = Math.min(rowsAtMost(text, pos), ROW_LIMIT + 1, Math.ceil(INITIAL_BOUNDS / stride));
+  // Sized from the count of lines with text, so that a common file fills it exactly
+  // and needs neither growth nor a final copy; never past what the cell limit can
+  // keep. Line breaks inside quotes make it too large; the copy at the end fixes that.
+  let capacity = Math.max(1, Math.min(linesWithText(text, pos), ROW_LIMIT + 1, Math.floor(CELL_LIMIT / width) + 1));
   let bounds = new Uint32Array(capacity * stride);
   const extras: string[] = [];
   let extrasEnd = length;
@@ -160,33 +158,47 @@ export function tableFromText(text: string, name: string): LoadedTable {
         pos++;
         continue;
       }
-      // Each of these moves forward only, so every search covers new text.
-      if (nextDelimiter < pos) nextDelimiter = indexOrLength(text, delimiter, pos);
-      if (nextLineFeed < pos) nextLineFeed = indexOrLength(text, '\n', pos);
-      if (nextQuote < pos) nextQuote = indexOrLength(text, '"', pos);
-      let end = nextDelimiter < nextLineFeed ? nextDelimiter : nextLineFeed;
+      let end: number;
       let start: number;
       let stop: number;
-      if (nextQuote < end) {
-        end = scanner.scan(pos);
-        if (scanner.joined === null) {
-          start = scanner.start;
-          stop = scanner.end;
-        } else if (k < width) {
-          extras.push(scanner.joined);
-          start = extrasEnd;
-          stop = extrasEnd += scanner.joined.length;
-        } else {
-          // Past the header: only whether it is blank matters.
-          start = 0;
-          stop = scanner.joined.length;
-        }
+      // A field quoted whole, without quotes inside ("Smith, Jo"), is the text between its quotes.
+      const close = text.charCodeAt(pos) === QUOTE ? text.indexOf('"', pos + 1) : -1;
+      const after = close < 0 ? -1 : text.charCodeAt(close + 1);
+      if (close > 0 && (after === delimiterCode || after === LINE_FEED || close + 1 === length)) {
+        end = close + 1;
+        start = trimStart(text, pos + 1, close);
+        stop = trimEnd(text, start, close);
+      } else if (after === CARRIAGE_RETURN && text.charCodeAt(close + 2) === LINE_FEED) {
+        end = close + 2;
+        start = trimStart(text, pos + 1, close);
+        stop = trimEnd(text, start, close);
       } else {
-        start = pos;
-        stop = end;
-        if (start < stop) {
-          if (isTrimCode(text.charCodeAt(start))) start = trimStart(text, start, stop);
-          if (start < stop && isTrimCode(text.charCodeAt(stop - 1))) stop = trimEnd(text, start, stop);
+        // Each of these moves forward only, so every search covers new text.
+        if (nextDelimiter < pos) nextDelimiter = indexOrLength(text, delimiter, pos);
+        if (nextLineFeed < pos) nextLineFeed = indexOrLength(text, '\n', pos);
+        if (nextQuote < pos) nextQuote = indexOrLength(text, '"', pos);
+        end = nextDelimiter < nextLineFeed ? nextDelimiter : nextLineFeed;
+        if (nextQuote < end) {
+          end = scanner.scan(pos);
+          if (scanner.joined === null) {
+            start = scanner.start;
+            stop = scanner.end;
+          } else if (k < width) {
+            extras.push(scanner.joined);
+            start = extrasEnd;
+            stop = extrasEnd += scanner.joined.length;
+          } else {
+            // Past the header: only whether it is blank matters.
+            start = 0;
+            stop = scanner.joined.length;
+          }
+        } else {
+          start = pos;
+          stop = end;
+          if (start < stop) {
+            if (isTrimCode(text.charCodeAt(start))) start = trimStart(text, start, stop);
+            if (start < stop && isTrimCode(text.charCodeAt(stop - 1))) stop = trimEnd(text, start, stop);
+          }
         }
       }
       if (start < stop) nonBlank = true;
@@ -230,19 +242,21 @@ function indexOrLength(text: string, search: string, from: number): number {
 }
 
 /**
- * How many rows can start in text[from…] before its end: one after each line feed
- * that is not the last character, and one at `from`. Counting stops past the limit.
+ * How many rows can start in text[from…]: the lines that hold anything, empty
+ * lines (with or without a carriage return) left out. Counting stops past the limit.
  */
-function rowsAtMost(text: string, from: number): number {
-  let rows = 1;
-  for (
-    let at = text.indexOf('\n', from);
-    at >= 0 && at < text.length - 1 && rows <= ROW_LIMIT;
-    at = text.indexOf('\n', at + 1)
-  ) {
-    rows++;
+function linesWithText(text: string, from: number): number {
+  const length = text.length;
+  let lines = 0;
+  for (let start = from; start < length && lines <= ROW_LIMIT;) {
+    const code = text.charCodeAt(start);
+    const empty = code === LINE_FEED || (code === CARRIAGE_RETURN && text.charCodeAt(start + 1) === LINE_FEED);
+    if (!empty) lines++;
+    const end = text.indexOf('\n', start);
+    if (end < 0) break;
+    start = end + 1;
   }
-  return rows;
+  return lines;
 }
 
 /**
