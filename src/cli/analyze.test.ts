@@ -210,6 +210,11 @@ describe('marrowby analyze failures', () => {
       'There is no column "amount". The columns are: order, customer, date, total.',
     ],
     [
+      'an optional column flag naming no column',
+      ['--sample', '--order', 'order_id'],
+      'There is no column "order_id". The columns are: order, customer, date, total.',
+    ],
+    [
       'a column flag longer than a message quotes',
       ['--sample', '--customer', 'k'.repeat(500)],
       `There is no column "${'k'.repeat(80)}…". The columns are: order, customer, date, total.`,
@@ -233,6 +238,7 @@ describe('marrowby analyze failures', () => {
     ['a column flag without its value', ['--sample', '--customer']],
     ['a value for a switch', ['--sample', '--json=yes']],
     ['a flag given twice', ['--sample', '--date', 'date', '--date', 'date']],
+    ['a choice flag with a value it does not offer', ['--sample', '--date-order', 'ymd']],
     ['an impossible report date', ['--sample', '--report-date', '2026-02-30']],
     ['a report date in another form', ['--sample', '--report-date', '01/07/2026']],
     ['an empty output directory', ['--sample', '--out', '']],
