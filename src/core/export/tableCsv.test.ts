@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseCsv } from '../intake/csv.ts';
+import { parseCsv } from '../../../test-support/csvOracle.ts';
 import type { ResultTable } from '../result.ts';
 import { csvField, csvFileName, tableToCsv } from './tableCsv.ts';
 import { lcg } from '../../../test-support/random.ts';

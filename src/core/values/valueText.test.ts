@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readInputFile } from '../intake/intake.ts';
-import { parseAmount, parseAmountByRules, parseAmountIn } from './amount.ts';
+import { parseAmount } from './amount.ts';
 import { detectDateOrder, parseDate, parseDateByRules, parseDateIn, utcDate } from './dates.ts';
 import { VALUE_TEXT_LIMIT } from './valueText.ts';
 
@@ -10,8 +10,7 @@ const padded = (text: string, length: number) => text + ' ' + 'x'.repeat(length 
 describe('a value text longer than any real date or amount', () => {
   const readers: [string, (text: string) => number | undefined, string, number | undefined][] = [
     ['parseAmount', parseAmount, '12.50', 12.5],
-    ['parseAmountByRules', parseAmountByRules, '12.50', 12.5],
-    ['parseAmountIn', (text) => parseAmountIn(`,${text},`, 1, text.length + 1), '12.50', 12.5],
+    ['parseAmount in place', (text) => parseAmount(`,${text},`, 1, text.length + 1), '12.50', 12.5],
     ['parseDate', (text) => parseDate(text, undefined), '2026-01-04', utcDate(2026, 1, 4)],
     ['parseDateByRules', (text) => parseDateByRules(text, 'dmy'), '04/01/2026', utcDate(2026, 1, 4)],
     [
