@@ -129,6 +129,18 @@ describe('the JSON of a result in pieces', () => {
     };
     expect([...resultJsonChunks(result)].join('')).toBe(JSON.stringify(contract) + '\n');
   });
+
+  it('keep each piece near its size, whether rows are short or long', () => {
+    const long = 'x'.repeat(50_000);
+    const base = resultWith(3000);
+    const rows = [...base.tables[1]!.rows];
+    rows.splice(1000, 20, ...Array.from({ length: 20 }, () => [long, long, 'Loyal']));
+    const result = { ...base, tables: [base.tables[0]!, { ...base.tables[1]!, rows }] };
+    const pieces = [...resultJsonChunks(result)];
+    expect(pieces.length).toBeGreaterThan(20);
+    expect(Math.max(...pieces.map((piece) => piece.length))).toBeLessThan(4 * long.length);
+    expect(JSON.parse(pieces.join('')).tables[1].rows[1000]).toEqual([long, long, 'Loyal']);
+  });
 });
 
 describe('marrowby analyze --out', () => {
