@@ -87,6 +87,18 @@ export function utcDate(year: number, month: number, day: number): number | unde
  */
 export function detectDateOrder(table: LoadedTable, key: string): DateOrder | undefined {
   if (key === '') return undefined;
+  // Tables never change, and the column guess and the analysis both ask.
+  let known = dateOrders.get(table);
+  if (known === undefined) dateOrders.set(table, (known = new Map()));
+  if (known.has(key)) return known.get(key);
+  const order = scanDateOrder(table, key);
+  known.set(key, order);
+  return order;
+}
+
+const dateOrders = new WeakMap<LoadedTable, Map<string, DateOrder | undefined>>();
+
+function scanDateOrder(table: LoadedTable, key: string): DateOrder | undefined {
   const column = table.columnIndex(key);
   if (column < 0) return undefined;
   const { text, bounds } = table.toData();
