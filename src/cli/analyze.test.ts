@@ -129,6 +129,18 @@ describe('the JSON of a result in pieces', () => {
     };
     expect([...resultJsonChunks(result)].join('')).toBe(JSON.stringify(contract) + '\n');
   });
+
+  it('keep each piece near its size, whether rows are short or long', () => {
+    const long = 'x'.repeat(50_000);
+    const base = resultWith(3000);
+    const rows = [...base.tables[1]!.rows];
+    rows.splice(1000, 20, ...Array.from({ length: 20 }, () => [long, long, 'Loyal']));
+    const result = { ...base, tables: [base.tables[0]!, { ...base.tables[1]!, rows }] };
+    const pieces = [...resultJsonChunks(result)];
+    expect(pieces.length).toBeGreaterThan(20);
+    expect(Math.max(...pieces.map((piece) => piece.length))).toBeLessThan(4 * long.length);
+    expect(JSON.parse(pieces.join('')).tables[1].rows[1000]).toEqual([long, long, 'Loyal']);
+  });
 });
 
 describe('marrowby analyze --out', () => {
@@ -210,6 +222,11 @@ describe('marrowby analyze failures', () => {
       'There is no column "amount". The columns are: order, customer, date, total.',
     ],
     [
+      'an optional column flag naming no column',
+      ['--sample', '--order', 'order_id'],
+      'There is no column "order_id". The columns are: order, customer, date, total.',
+    ],
+    [
       'a column flag longer than a message quotes',
       ['--sample', '--customer', 'k'.repeat(500)],
       `There is no column "${'k'.repeat(80)}…". The columns are: order, customer, date, total.`,
@@ -233,6 +250,7 @@ describe('marrowby analyze failures', () => {
     ['a column flag without its value', ['--sample', '--customer']],
     ['a value for a switch', ['--sample', '--json=yes']],
     ['a flag given twice', ['--sample', '--date', 'date', '--date', 'date']],
+    ['a choice flag with a value it does not offer', ['--sample', '--date-order', 'ymd']],
     ['an impossible report date', ['--sample', '--report-date', '2026-02-30']],
     ['a report date in another form', ['--sample', '--report-date', '01/07/2026']],
     ['an empty output directory', ['--sample', '--out', '']],

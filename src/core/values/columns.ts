@@ -11,9 +11,9 @@ import {
 import { ToolError } from '../errors.ts';
 import { normaliseKey } from '../intake/normalise.ts';
 import type { LoadedTable } from '../table.ts';
-import { isBlank } from '../text.ts';
+import { trimStart } from '../text.ts';
 import { parseAmount } from './amount.ts';
-import { detectDateOrder, parseDate } from './dates.ts';
+import { detectDateOrder, parseDateIn } from './dates.ts';
 
 const ORDERS_INPUT = 'orders';
 const INDEX_LIKE_KEY = /^(0|[1-9]\d{0,9})$/;
@@ -97,14 +97,18 @@ export function readsMostRows(table: LoadedTable, key: string, cells: CellKind):
   const order = cells === CellKind.date ? detectDateOrder(table, key) : undefined;
   const needed = Math.ceil(rows / 2);
   let usable = 0;
+  // Read in place, as the analysis reads them: no string per cell.
+  const { text, bounds } = table.toData();
+  const stride = 2 * table.columns.length;
   for (let r = 0; r < rows; r++) {
-    const text = table.cell(r, column);
+    const start = bounds[r * stride + 2 * column]!;
+    const end = bounds[r * stride + 2 * column + 1]!;
     const ok =
       cells === CellKind.text
-        ? !isBlank(text)
+        ? trimStart(text, start, end) < end
         : cells === CellKind.date
-          ? parseDate(text, order) !== undefined
-          : parseAmount(text) !== undefined;
+          ? parseDateIn(text, start, end, order) !== undefined
+          : parseAmount(text, start, end) !== undefined;
     if (ok && ++usable >= needed) return true;
     // Stop once too few rows are left to reach half.
     if (usable + (rows - r - 1) < needed) return false;
