@@ -26,7 +26,8 @@ import {
   worksheetRows,
   type OpenedWorksheet,
 } from './workbook.ts';
-import { XmlSyntaxError, decodeXmlPart, parseXmlText, scanXml, type XmlSink, type XmlTree } from './xml.ts';
+import { XmlSyntaxError, decodeXmlPart, parseXmlText, scanXml, type XmlSink } from './xmlParser.ts';
+import type { XmlTree } from './xmlTree.ts';
 
 export interface WorksheetTable {
   /** The rows `readFirstWorksheet` would give, the header included. */

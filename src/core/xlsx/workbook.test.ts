@@ -2,7 +2,14 @@ import { describe, it, expect } from 'vitest';
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { ToolError } from '../errors.ts';
-import { columnIndex, isDateFormatCode, isDecimalText, readFirstWorksheet, readInteger } from './workbook.ts';
+import {
+  columnIndex,
+  isDateFormatCode,
+  isDecimalText,
+  readFirstWorksheet,
+  readInteger,
+  resolveWorkbookTarget,
+} from './workbook.ts';
 import {
   relationships,
   sharedStrings,
@@ -567,6 +574,20 @@ describe('laying out rows', () => {
 
   it('places a cell without reference after a skipped one, so it is skipped too', () => {
     expect(rows('<row><c r="B1"><v>b</v></c><c r="XFE1"><v>x</v></c><c><v>y</v></c></row>')).toEqual([['', 'b']]);
+  });
+});
+
+describe('resolveWorkbookTarget', () => {
+  it.each([
+    ['worksheets/sheet1.xml', 'xl/worksheets/sheet1.xml'],
+    ['../xl/worksheets/sheet2.xml', 'xl/worksheets/sheet2.xml'],
+    ['/xl/worksheets/sheet3.xml', 'xl/worksheets/sheet3.xml'],
+    ['worksheets/../worksheets/data.xml', 'xl/worksheets/data.xml'],
+    ['../../book.xml', 'book.xml'],
+    ['//xl//./worksheets/s.xml', 'xl/worksheets/s.xml'],
+    ['Worksheets/Sheet1.xml', 'xl/Worksheets/Sheet1.xml'],
+  ])('%s → %s', (target, part) => {
+    expect(resolveWorkbookTarget(target)).toBe(part);
   });
 });
 

@@ -1,18 +1,17 @@
 import { ToolError } from '../errors.ts';
 import { isBlank, trimEnd, trimStart } from '../text.ts';
 import { dateNumberText } from '../values/dates.ts';
-import { XlsxArchive } from './zip.ts';
+import { XlsxArchive, normalizePartName } from './zip.ts';
+import { parseXmlPart } from './xmlParser.ts';
 import {
   attributeValue,
   elementAttributes,
   findAllElements,
   firstElement,
-  parseXmlPart,
-  resolveWorkbookTarget,
   subtreeSize,
   type XmlNode,
   type XmlTree,
-} from './xml.ts';
+} from './xmlTree.ts';
 
 export interface WorksheetRows {
   readonly rows: string[][];
@@ -89,6 +88,11 @@ export function openFirstWorksheet(bytes: Uint8Array): OpenedWorksheet {
   const sharedStrings = readSharedStrings(archive);
   const dateStyles = readDateStyles(archive);
   return { sheetName, sharedStrings, dateStyles, date1904, sheetPart: archive.require(sheetPart) };
+}
+
+/** The part name of a relationship target of xl/workbook.xml: absolute, or relative to xl/. */
+export function resolveWorkbookTarget(target: string): string {
+  return normalizePartName(target.startsWith('/') ? target : 'xl/' + target);
 }
 
 function worksheetPartName(archive: XlsxArchive, relationshipId: string): string {

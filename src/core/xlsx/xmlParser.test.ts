@@ -7,20 +7,16 @@ import {
 } from '@rgrove/parse-xml';
 import type { XmlNode as ReferenceNode } from '@rgrove/parse-xml';
 import { ToolError } from '../errors.ts';
+import { parseXml, parseXmlPart, scanXml, type XmlSink } from './xmlParser.ts';
 import {
   attributeValue,
   elementAttributes,
   elementText,
   findAllElements,
   firstElement,
-  parseXml,
-  parseXmlPart,
-  resolveWorkbookTarget,
-  scanXml,
   XmlNode,
-  type XmlSink,
   type XmlTree,
-} from './xml.ts';
+} from './xmlTree.ts';
 
 const encoder = new TextEncoder();
 
@@ -307,20 +303,6 @@ describe('queries', () => {
     const tree = parse('<a><b/><!-- c --><?d e?></a>');
     expect(elementText(firstElement(tree, 'a')!)).toBe('');
     expect(elementText(tree)).toBe('');
-  });
-});
-
-describe('resolveWorkbookTarget', () => {
-  it.each([
-    ['worksheets/sheet1.xml', 'xl/worksheets/sheet1.xml'],
-    ['../xl/worksheets/sheet2.xml', 'xl/worksheets/sheet2.xml'],
-    ['/xl/worksheets/sheet3.xml', 'xl/worksheets/sheet3.xml'],
-    ['worksheets/../worksheets/data.xml', 'xl/worksheets/data.xml'],
-    ['../../book.xml', 'book.xml'],
-    ['//xl//./worksheets/s.xml', 'xl/worksheets/s.xml'],
-    ['Worksheets/Sheet1.xml', 'xl/Worksheets/Sheet1.xml'],
-  ])('%s → %s', (target, part) => {
-    expect(resolveWorkbookTarget(target)).toBe(part);
   });
 });
 
