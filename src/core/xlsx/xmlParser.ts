@@ -37,13 +37,28 @@ export function decodeXmlPart(bytes: Uint8Array): string {
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
+/** The sentence for a part that is not well-formed, or that its reader cannot read. */
+export function invalidPartMessage(what: string): string {
+  return 'The XLSX file contains invalid ' + what + '.';
+}
+
 /** The second half of `parseXmlPart`: the tree of a decoded part. */
 export function parseXmlText(text: string, what: string): XmlNode {
   try {
     return new XmlNode(parseXml(text), 0);
   } catch (error) {
     // The position stays in the cause for debugging; the user sees the sentence only.
-    throw new ToolError('The XLSX file contains invalid ' + what + '.', { cause: error });
+    throw new ToolError(invalidPartMessage(what), { cause: error });
+  }
+}
+
+/** `scanXml` of a decoded part, failing as `parseXmlText` does where the text is not well-formed. */
+export function scanXmlPart(text: string, what: string, sink: XmlSink): boolean {
+  try {
+    return scanXml(text, sink);
+  } catch (error) {
+    if (!(error instanceof XmlSyntaxError)) throw error;
+    throw new ToolError(invalidPartMessage(what), { cause: error });
   }
 }
 
