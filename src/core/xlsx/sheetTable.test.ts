@@ -78,7 +78,7 @@ const STRINGS = {
   'xl/sharedStrings.xml': sharedStrings('Customer', ' Total ', ' ', 'Ana', '<r><t>Gr</t></r><r><t>ace</t></r>'),
 };
 
-describe('the scan gives what the rows and buildTable give', () => {
+describe('the readers give what the plain reading and buildTable give', () => {
   it('on seeded random workbooks, refusing only the few with markup that no sheet holds', () => {
     const outcomes: Record<string, number> = {};
     for (let seed = 1; seed <= 600; seed++) {
@@ -176,8 +176,8 @@ describe('the scan gives what the rows and buildTable give', () => {
     ['a cell inside a cell', '<row><c><v>a</v><c><v>b</v></c></c></row>', 'refused'],
     ['an element inside a value', '<row><c><v>a<b>c</b></v></c></row>', 'refused'],
     ['an element inside an inline text', '<row><c t="inlineStr"><is><t>a<t>b</t></t></is></c></row>', 'refused'],
-  ])('%s', (_label, rows, route) => {
-    expect(compare(xlsx(HEADER + rows, { ...STRINGS, ...STYLES }))).toBe(route);
+  ])('%s', (_label, rows, outcome) => {
+    expect(compare(xlsx(HEADER + rows, { ...STRINGS, ...STYLES }))).toBe(outcome);
   });
 
   it.each<[string, string]>([

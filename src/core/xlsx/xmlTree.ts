@@ -62,23 +62,24 @@ export class XmlTree {
 
   /** Adds an element whose attribute records will follow from `firstAttribute`; its end and count come later. */
   addElement(nameId: number, firstAttribute: number): number {
-    return this.#add(nameId, firstAttribute, 0);
+    return this.#addRecord(nameId, firstAttribute, 0);
   }
 
   /** Adds a character, comment, instruction or document node over its content range. */
   addLeaf(kind: number, contentStart: number, contentEnd: number): number {
-    return this.#add(kind, contentStart, contentEnd);
+    return this.#addRecord(kind, contentStart, contentEnd);
   }
 
-  #add(kind: number, third: number, fourth: number): number {
+  /** A node record of an element (name id, first attribute, count) or another node (kind, content range). */
+  #addRecord(nameOrKind: number, attributesOrStart: number, countOrEnd: number): number {
     const index = this.nodeCount;
     let at = index * NODE_SLOTS;
     if (at + NODE_SLOTS > this.nodes.length) this.nodes = grow(this.nodes);
     const nodes = this.nodes;
-    nodes[at++] = kind;
+    nodes[at++] = nameOrKind;
     nodes[at++] = index + 1;
-    nodes[at++] = third;
-    nodes[at] = fourth;
+    nodes[at++] = attributesOrStart;
+    nodes[at] = countOrEnd;
     this.nodeCount = index + 1;
     return index;
   }
