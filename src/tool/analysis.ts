@@ -18,7 +18,8 @@ import { trimEnd, trimStart } from '../core/text.ts';
 import { parseAmount, parseAmountIn } from '../core/values/amount.ts';
 import { requireColumn, requireTable } from '../core/values/columns.ts';
 import { DAY_MS, detectDateOrder, parseDateIn } from '../core/values/dates.ts';
-import { resultExtras, type ResultSource } from './extras.ts';
+import { readRunOptions, type RunOptions } from './runOptions.ts';
+import { resultExtras, resultSource, type ResultSource } from './extras.ts';
 import { rfmScore, ScoreLookup } from './scoring.ts';
 import { segmentOf } from './segments.ts';
 import {
@@ -63,7 +64,7 @@ class IntegerTexts {
 }
 
 /** Per-customer totals in parallel arrays, indexed in the order customers first appear. */
-interface CustomerTotals {
+export interface CustomerTotals {
   readonly count: number;
   readonly keys: readonly string[];
   /** Latest order date, as a date number. */
@@ -71,30 +72,50 @@ interface CustomerTotals {
   readonly orderCount: Uint32Array;
   /** Order totals summed in file order from 0. */
   readonly revenue: Float64Array;
+  /** Table row of the customer's most recent usable row (the later row among equal dates). */
+  readonly lastRow: Uint32Array;
+  /** The date recency counts from: the as-of date, else the latest order. */
+  readonly asOf: number;
 }
 
 /** Scores an orders export and segments its customers. Pure: reads nothing but its arguments. */
 export function analyzeRfm(tables: Tables, optionValues: OptionValues): AnalysisResult {
+  return buildResult(customerTotals(tables, optionValues), resultSource(tables, optionValues));
+}
+
+/**
+ * The checks and the row pass of an analysis: every customer's totals, in order of
+ * first appearance. Fails as the analysis does when no usable order remains.
+ */
+export function customerTotals(tables: Tables, optionValues: OptionValues): CustomerTotals {
   const table = requireTable(tables);
   const customerKey = requireColumn(optionValues, 'customer', 'customer');
   const dateKey = requireColumn(optionValues, 'date', 'order date');
   const totalKey = requireColumn(optionValues, 'total', 'order total');
+  const run = readRunOptions(optionValues);
 
-  const totals = addUpOrders(table, customerKey, dateKey, totalKey);
+  const totals = addUpOrders(table, customerKey, dateKey, totalKey, run);
   if (totals.count === 0) throw new ToolError(NO_ORDERS);
-  return buildResult(totals, { table, optionValues, columnLabels: COLUMN_LABELS });
+  return totals;
 }
 
-const COLUMN_LABELS = { customer: 'Customer', date: 'Order date', total: 'Order total' };
-
-function addUpOrders(table: LoadedTable, customerKey: string, dateKey: string, totalKey: string): CustomerTotals {
-  const order = detectDateOrder(table, dateKey);
+function addUpOrders(
+  table: LoadedTable,
+  customerKey: string,
+  dateKey: string,
+  totalKey: string,
+  run: RunOptions,
+): CustomerTotals {
+  const order = run.dateOrder ?? detectDateOrder(table, dateKey);
+  // Rows dated after this are left out; without an as-of date none are.
+  const lastDay = run.asOf ?? Infinity;
   const rows = table.rowCount;
   const customers = new CustomerIndex(rows);
   // A file has at most one customer per row; the arrays are trimmed to size at the end.
   const lastOrder = new Float64Array(rows);
   const orderCount = new Uint32Array(rows);
   const revenue = new Float64Array(rows);
+  const lastRow = new Uint32Array(rows);
 
   const dateColumn = table.columnIndex(dateKey);
   const totalColumn = table.columnIndex(totalKey);
@@ -108,7 +129,7 @@ function addUpOrders(table: LoadedTable, customerKey: string, dateKey: string, t
   for (let row = 0, base = 0; readable && row < rows; row++, base += stride) {
     const dateAt = base + 2 * dateColumn;
     const date = parseDateIn(text, bounds[dateAt]!, bounds[dateAt + 1]!, order);
-    if (date === undefined) continue;
+    if (date === undefined || date > lastDay) continue;
     const totalAt = base + 2 * totalColumn;
     const total = parseAmountIn(text, bounds[totalAt]!, bounds[totalAt + 1]!);
     if (total === undefined) continue;
@@ -122,20 +143,27 @@ function addUpOrders(table: LoadedTable, customerKey: string, dateKey: string, t
       orderCount[index] = 1;
       // Summed from 0, so a first total of -0 counts as 0.
       revenue[index] = 0 + total;
+      lastRow[index] = row;
     } else {
-      if (date > lastOrder[index]!) lastOrder[index] = date;
+      if (date >= lastOrder[index]!) {
+        lastOrder[index] = date;
+        lastRow[index] = row;
+      }
       orderCount[index]! += 1;
       revenue[index]! += total;
     }
   }
 
   const count = customers.count;
+  const lastOrders = lastOrder.subarray(0, count);
   return {
     count,
     keys: customers.keys(),
-    lastOrder: lastOrder.subarray(0, count),
+    lastOrder: lastOrders,
     orderCount: orderCount.subarray(0, count),
     revenue: revenue.subarray(0, count),
+    lastRow: lastRow.subarray(0, count),
+    asOf: run.asOf ?? (count === 0 ? 0 : latestDate(lastOrders)),
   };
 }
 
@@ -364,8 +392,7 @@ interface ScoredCustomers {
 // drop back to slow code at each of them.
 
 function buildResult(totals: CustomerTotals, source: ResultSource): AnalysisResult {
-  const { count, revenue } = totals;
-  const asOf = latestDate(totals.lastOrder);
+  const { count, revenue, asOf } = totals;
   const days = daysBefore(asOf, totals.lastOrder);
   const sortedRevenue = revenue.slice().sort();
   const scored = scoreCustomers(totals, days, sortedRevenue);
@@ -418,7 +445,13 @@ function buildResult(totals: CustomerTotals, source: ResultSource): AnalysisResu
     { title: TABLE_TITLE.segments, columns: SEGMENT_COLUMNS, rows: segmentRows },
     { title: TABLE_TITLE.customers, columns: CUSTOMER_COLUMNS, rows: customerRows(totals, scored, asOf, order) },
   ];
-  const extras = resultExtras(source, { ...scored, revenue, orderCount: totals.orderCount, asOf }, findings, order);
+  const extras = resultExtras(
+    source,
+    totals,
+    { ...scored, revenue, orderCount: totals.orderCount, asOf },
+    findings,
+    order,
+  );
   return { metrics, summary: summaryText(formatDate(asOf)), findings, tables, ...extras };
 }
 
