@@ -54,13 +54,18 @@ export function resultExtras(
       // Options left at None are not named.
       columns: Object.entries(source.columnLabels)
         .filter(([id]) => (optionValues[id] ?? '') !== '')
-        .map(([id, label]) => ({ label, column: optionValues[id]! })),
+        // As spelled in the file's header, not as the cleaned key.
+        .map(([id, label]) => ({
+          label,
+          column: table.rawHeader[table.columnIndex(optionValues[id]!)] ?? optionValues[id]!,
+        })),
       currency: found.currency,
       moneyColumns: [
         { table: TABLE_TITLE.segments, column: SEGMENT_COLUMNS[2] },
         { table: TABLE_TITLE.customers, column: CUSTOMER_COLUMNS[5] },
         { table: TABLE_TITLE.customers, column: CUSTOMER_COLUMNS[6] },
       ],
+      dateColumns: [{ table: TABLE_TITLE.customers, column: CUSTOMER_COLUMNS[7] }],
       notes: found.several.length > 1 ? [currencyNote(found.several)] : [],
     },
   };
