@@ -11,8 +11,8 @@ import {
 import { ToolError } from '../errors.ts';
 import { normaliseKey } from '../intake/normalise.ts';
 import type { LoadedTable } from '../table.ts';
-import { isBlank } from '../text.ts';
-import { parseAmountIn } from './amount.ts';
+import { trimStart } from '../text.ts';
+import { parseAmount } from './amount.ts';
 import { parseDateIn } from './dates.ts';
 
 const ORDERS_INPUT = 'orders';
@@ -107,10 +107,10 @@ export function readsMostRows(table: LoadedTable, key: string, cells: CellKind):
     const end = bounds[at + 1]!;
     const ok =
       cells === CellKind.text
-        ? start < end && !isBlank(text.slice(start, end))
-        : start < end &&
-          (cells === CellKind.date ? parseDateIn(text, start, end, order) : parseAmountIn(text, start, end)) !==
-            undefined;
+        ? trimStart(text, start, end) < end
+        : cells === CellKind.date
+          ? parseDateIn(text, start, end, order) !== undefined
+          : parseAmount(text, start, end) !== undefined;
     if (ok && ++usable >= needed) return true;
     // Stop once too few rows are left to reach half.
     if (usable + (rows - r - 1) < needed) return false;
