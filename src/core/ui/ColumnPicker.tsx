@@ -148,7 +148,7 @@ export function ColumnPicker({
 }
 
 /** One line of advice under a picker with the button that follows it. */
-function Hint({
+export function Hint({
   testId,
   text,
   action,

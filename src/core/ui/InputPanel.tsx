@@ -17,7 +17,7 @@ import { trimText } from '../text.ts';
 import type { LoadedTable } from '../table.ts';
 import type { Workspace, WorkspaceState } from '../workspace.ts';
 import { pickedFromFile } from './fileDialogs.ts';
-import { ColumnPicker } from './ColumnPicker.tsx';
+import { ColumnPicker, Hint } from './ColumnPicker.tsx';
 import { rememberColumn, useRecalledColumns } from './columnMemory.ts';
 import { fileSummary, suggestionFor, textFieldKey, visibleOptions } from './inputView.ts';
 import { useOffers } from './offers.ts';
@@ -263,15 +263,24 @@ export function InputPanel({
       ))}
       {options.length > 0 && (
         <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          {options.map((option) => (
-            <OptionControl
-              key={option.id}
-              option={option}
-              workspace={workspace}
-              state={state}
-              suggestion={suggestionFor(suggestions, option.id)}
-            />
-          ))}
+          {options.map((option) => {
+            const offer = suggestionFor(suggestions, option.id);
+            // Column pickers show their offer themselves, under their first values.
+            const below = option.kind !== OptionKind.column && offer !== undefined;
+            return (
+              <Box key={option.id} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+                <OptionControl option={option} workspace={workspace} state={state} suggestion={offer} />
+                {below && (
+                  <Hint
+                    testId={`option-${option.id}-suggestion`}
+                    text={t(offer.text)}
+                    action={t(offer.action ?? UI_TEXTS.turnOn)}
+                    onClick={() => workspace.setOption(option.id, offer.value)}
+                  />
+                )}
+              </Box>
+            );
+          })}
         </Card>
       )}
       {state.error !== undefined && <ErrorBox message={state.error} />}
