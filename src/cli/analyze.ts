@@ -16,6 +16,7 @@ import type { Flag, ParsedFlags } from './flags.ts';
 import { writeOut } from './io.ts';
 import { readLocalTable } from './localTable.ts';
 import { resultJsonChunks } from './resultJson.ts';
+import { analyzeStream, readStreamHead } from './streamAnalysis.ts';
 import { readableSummary } from './summary.ts';
 import { UsageError } from './usage.ts';
 
@@ -48,6 +49,7 @@ const FLAGS: readonly Flag[] = [
   { name: 'json', help: 'print the whole result as one JSON object' },
   { name: 'out', value: 'DIR', help: 'write every table as CSV and the printable report into DIR' },
   { name: 'report-date', value: 'YYYY-MM-DD', help: "the report's date (default: today)" },
+  { name: 'no-limit', help: 'read a CSV of any size as a stream (a workbook keeps its limits)' },
 ];
 
 export const analyzeCommand: Command = {
@@ -63,6 +65,7 @@ interface AnalyzeArgs {
   readonly json: boolean;
   readonly out: string | undefined;
   readonly reportDate: string;
+  readonly noLimit: boolean;
   /** Option flags as given, in their order. */
   readonly options: readonly (readonly [OptionSpec, string])[];
 }
@@ -70,10 +73,11 @@ interface AnalyzeArgs {
 async function runAnalyze(parsed: ParsedFlags): Promise<void> {
   const args = analyzeArgs(parsed);
   const input = TOOL.inputs[0]!;
+  const head = args.noLimit && args.file !== undefined ? readStreamHead(args.file) : undefined;
   const table =
     args.file === undefined
       ? readInputFile(new TextEncoder().encode(input.sampleText), `sample-${input.id}.csv`)
-      : readLocalTable(args.file);
+      : (head?.table ?? readLocalTable(args.file));
   const tables: Tables = { [input.id]: table };
   const optionValues: Record<string, string> = {};
   for (const option of TOOL.options) optionValues[option.id] = '';
@@ -83,7 +87,7 @@ async function runAnalyze(parsed: ParsedFlags): Promise<void> {
     optionValues[option.id] = value;
   }
   // Tables are immutable and this process is the only user of them: no copies.
-  const result = TOOL.analyze(tables, optionValues);
+  const result = head === undefined ? TOOL.analyze(tables, optionValues) : await analyzeStream(head, optionValues);
 
   const written: string[] = [];
   if (args.out !== undefined) {
@@ -139,6 +143,7 @@ function analyzeArgs({ values, order, positionals }: ParsedFlags): AnalyzeArgs {
     json: values.has('json'),
     out,
     reportDate: reportDate ?? todayText(),
+    noLimit: values.has('no-limit'),
     options,
   };
 }

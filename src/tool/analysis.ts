@@ -34,7 +34,7 @@ import {
   type Segment,
 } from './texts.ts';
 
-const NO_ORDERS = 'No orders with a customer, valid date and total were found.';
+export const NO_ORDERS = 'No orders with a customer, valid date and total were found.';
 const GOOD_REPEAT_RATE = 0.3;
 
 const SEGMENT_INDEX = Object.fromEntries(SEGMENT_ACTIONS.map(({ segment }, i) => [segment, i])) as Record<
@@ -390,7 +390,7 @@ interface ScoredCustomers {
 // long loop while it runs, and a function that went on to further loops would
 // drop back to slow code at each of them.
 
-function buildResult(totals: CustomerTotals): AnalysisResult {
+export function buildResult(totals: CustomerTotals): AnalysisResult {
   const { count, revenue, asOf } = totals;
   const days = daysBefore(asOf, totals.lastOrder);
   const sortedRevenue = revenue.slice().sort();
@@ -450,7 +450,7 @@ function buildResult(totals: CustomerTotals): AnalysisResult {
   return { metrics, summary: summaryText(formatDate(asOf)), findings, tables };
 }
 
-function latestDate(dates: Float64Array): number {
+export function latestDate(dates: Float64Array): number {
   let latest = dates[0]!;
   for (let i = 1; i < dates.length; i++) if (dates[i]! > latest) latest = dates[i]!;
   return latest;

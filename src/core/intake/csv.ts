@@ -237,7 +237,7 @@ function rowsAtMost(text: string, from: number): number {
  * Reads one field of any shape. The trimmed result is either the single piece
  * text[start, end) or, when quoting leaves several pieces, their joined text.
  */
-class FieldScanner {
+export class FieldScanner {
   readonly text: string;
   readonly delimiter: string;
   readonly #delimiterCode: number;
