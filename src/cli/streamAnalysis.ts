@@ -16,7 +16,7 @@ import type { AnalysisResult } from '../core/result.ts';
 import type { LoadedTable } from '../core/table.ts';
 import { requireColumn } from '../core/values/columns.ts';
 import type { DateOrder } from '../core/values/dates.ts';
-import { buildResult, latestDate, NO_ORDERS } from '../tool/analysis.ts';
+import { buildResult, COLUMN_LABELS, latestDate, NO_ORDERS } from '../tool/analysis.ts';
 import { readRunOptions } from '../tool/runOptions.ts';
 import { headerEnd, type PieceRows, type StreamSettings } from '../tool/streamTotals.ts';
 import type { StretchReply, StretchTask, WorkerSetup } from './streamWorker.ts';
@@ -441,7 +441,12 @@ export async function analyzeStream(head: StreamHead, optionValues: OptionValues
   });
   progress?.end();
   if (totals.count === 0) throw new ToolError(NO_ORDERS);
-  return buildResult({ ...totals, asOf: run.asOf ?? latestDate(totals.lastOrder) });
+  // The currency is told from the head's totals; contact columns for campaign lists
+  // would need every customer's last row kept, so this road leaves them out.
+  return buildResult(
+    { ...totals, asOf: run.asOf ?? latestDate(totals.lastOrder) },
+    { table: head.table, optionValues, columnLabels: COLUMN_LABELS },
+  );
 }
 
 const MB = 1 << 20;
