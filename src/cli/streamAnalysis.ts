@@ -326,6 +326,15 @@ class Totals {
   fold(worker: number, piece: PieceRows): void {
     const index = this.#workerIndex[worker]!;
     const names = this.#workerKeys[worker]!;
+    const keys = this.#keys;
+    // Room for every row bringing a new customer, so the arrays below stay put.
+    this.#room(keys.size + piece.count);
+    const orderCount = this.#orderCount;
+    const revenue = this.#revenue;
+    const lastDayFirst = this.#lastDayFirst;
+    const lastRowDayFirst = this.#lastRowDayFirst;
+    const lastMonthFirst = this.#lastMonthFirst;
+    const lastRowMonthFirst = this.#lastRowMonthFirst;
     const { customer, total, date, row, monthFirstAt, monthFirstDate } = piece;
     let alt = 0;
     const base = this.#rowsBefore;
@@ -334,11 +343,10 @@ class Totals {
       let g = index[local]!;
       if (g < 0) {
         const key = names[local]!;
-        g = this.#keys.get(key) ?? -1;
+        g = keys.get(key) ?? -1;
         if (g < 0) {
-          g = this.#keys.size;
-          this.#keys.set(key, g);
-          this.#room(g + 1);
+          g = keys.size;
+          keys.set(key, g);
         }
         index[local] = g;
         // Each worker's key is needed once; the customer keeps ours.
@@ -348,24 +356,24 @@ class Totals {
       let m = d;
       if (alt < monthFirstAt.length && monthFirstAt[alt] === i) m = monthFirstDate[alt++]!;
       const at = base + row[i]!;
-      if (this.#orderCount[g] === 0) {
-        this.#orderCount[g] = 1;
+      if (orderCount[g] === 0) {
+        orderCount[g] = 1;
         // Summed from 0, so a first total of -0 counts as 0.
-        this.#revenue[g] = 0 + total[i]!;
-        this.#lastDayFirst[g] = d;
-        this.#lastRowDayFirst[g] = at;
-        this.#lastMonthFirst[g] = m;
-        this.#lastRowMonthFirst[g] = at;
+        revenue[g] = 0 + total[i]!;
+        lastDayFirst[g] = d;
+        lastRowDayFirst[g] = at;
+        lastMonthFirst[g] = m;
+        lastRowMonthFirst[g] = at;
       } else {
-        this.#orderCount[g]! += 1;
-        this.#revenue[g]! += total[i]!;
-        if (d >= this.#lastDayFirst[g]!) {
-          this.#lastDayFirst[g] = d;
-          this.#lastRowDayFirst[g] = at;
+        orderCount[g]! += 1;
+        revenue[g]! += total[i]!;
+        if (d >= lastDayFirst[g]!) {
+          lastDayFirst[g] = d;
+          lastRowDayFirst[g] = at;
         }
-        if (m >= this.#lastMonthFirst[g]!) {
-          this.#lastMonthFirst[g] = m;
-          this.#lastRowMonthFirst[g] = at;
+        if (m >= lastMonthFirst[g]!) {
+          lastMonthFirst[g] = m;
+          lastRowMonthFirst[g] = at;
         }
       }
     }
@@ -377,7 +385,8 @@ class Totals {
 
   #room(size: number): void {
     if (size <= this.#orderCount.length) return;
-    const next = this.#orderCount.length * 2;
+    let next = this.#orderCount.length * 2;
+    while (next < size) next *= 2;
     const grow = <T extends Uint32Array | Float64Array>(from: T, to: T): T => {
       to.set(from);
       return to;
