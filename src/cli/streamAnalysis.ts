@@ -27,6 +27,8 @@ const HEAD_BYTES = 4 << 20;
 const HEAD_LINES = 100000;
 /** Bytes per stretch handed to a worker; the tests set small ones to put many line ends at the seams. */
 const STRETCH = Number(process.env['MARROWBY_STREAM_STRETCH'] ?? '') || 4 << 20;
+/** Stretches read but not yet added up, per worker, at most. */
+const BACKLOG_PER_WORKER = 2;
 
 export type Encoding = 'utf8' | 'latin1';
 
@@ -199,12 +201,12 @@ async function onePass(
   const setup: WorkerSetup = { path: head.path, settings, encoding: head.encoding };
   const workerUrl = new URL('./streamWorker.js', import.meta.url);
   const workers = Array.from({ length: count }, () => new Worker(workerUrl, { workerData: setup }));
-  const totals = new Totals(count, dateOrder === undefined);
+  const totals = new Totals(dateOrder === undefined);
 
   try {
     return await new Promise<PassResult>((resolve, reject) => {
       const queue: number[] = parts.map((_, i) => i);
-      const done = new Map<number, { worker: number; reply: Extract<StretchReply, { ok: true }> }>();
+      const done = new Map<number, Extract<StretchReply, { ok: true }>>();
       let nextFold = 0;
       let bytesDone = 0;
       let failed = false;
@@ -219,7 +221,17 @@ async function onePass(
         if (index === undefined) return;
         const part = parts[index]!;
         const task: StretchTask = { id: index * 1024 + (part.version % 1024), ...part };
+        busy[w] = true;
         workers[w]!.postMessage(task);
+      };
+      // Stretches read ahead of the fold wait in memory; a few per worker keep every
+      // worker busy without letting them pile up when the fold falls behind.
+      const pump = (): void => {
+        for (let w = 0; w < workers.length && queue.length > 0; w++) {
+          if (busy[w]) continue;
+          if (done.size >= BACKLOG_PER_WORKER * workers.length && queue[0] !== nextFold) return;
+          give(w);
+        }
       };
       const fold = (): void => {
         while (nextFold < parts.length) {
@@ -231,7 +243,7 @@ async function onePass(
           const entry = done.get(nextFold);
           if (entry === undefined) return;
           done.delete(nextFold);
-          if (entry.reply.endsInQuotes) {
+          if (entry.endsInQuotes) {
             // A quoted line break ran over the end: this stretch and the next are one.
             let next = nextFold + 1;
             while (next < parts.length && parts[next]!.absorbed) next++;
@@ -241,14 +253,10 @@ async function onePass(
             part.last = following.last;
             part.version++;
             queue.unshift(nextFold);
-            const idle = workers.findIndex((_, w) => !busy[w]);
-            if (idle >= 0) {
-              busy[idle] = true;
-              give(idle);
-            }
+            pump();
             return;
           }
-          totals.fold(entry.worker, entry.reply.piece);
+          totals.fold(entry.piece);
           bytesDone += part.end - part.start;
           options.onProgress?.(bytesDone, head.size - head.dataStart);
           nextFold++;
@@ -263,117 +271,98 @@ async function onePass(
             fail(reply.notUtf8 ? new NotUtf8() : new Error(reply.message));
             return;
           }
-          // Every reply's new keys belong to its worker's numbering, also a discarded one's.
-          totals.addKeys(w, reply.piece.newKeys);
           const index = Math.floor(reply.id / 1024);
           const part = parts[index]!;
-          if (!part.absorbed && reply.id % 1024 === part.version % 1024) done.set(index, { worker: w, reply });
-          if (queue.length > 0) {
-            busy[w] = true;
-            give(w);
-          }
+          if (!part.absorbed && reply.id % 1024 === part.version % 1024) done.set(index, reply);
           try {
             fold();
           } catch (error) {
             fail(error);
           }
+          pump();
         });
         worker.on('error', fail);
-        busy[w] = true;
-        give(w);
       });
+      pump();
     });
   } finally {
     await Promise.all(workers.map((worker) => worker.terminate()));
   }
 }
 
+// One record per customer, its fields side by side, so that adding a row touches
+// one place in memory rather than one per field: with a million customers the fold
+// waits on memory, not on arithmetic.
+const ORDERS = 0;
+const REVENUE = 1;
+const LAST_DAY_FIRST = 2;
+const LAST_ROW_DAY_FIRST = 3;
+const LAST_MONTH_FIRST = 4;
+const LAST_ROW_MONTH_FIRST = 5;
+const FIELDS = 6;
+
 /** The per-customer sums, added up in file order. */
 class Totals {
   readonly #keys = new Map<string, number>();
-  /** Per worker: its customer numbers to ours (-1: not yet seen here) and its keys. */
-  readonly #workerKeys: string[][];
-  readonly #workerIndex: Int32Array[];
   readonly #bothWays: boolean;
-  #orderCount = new Uint32Array(1 << 16);
-  #revenue = new Float64Array(1 << 16);
-  #lastDayFirst = new Float64Array(1 << 16);
-  #lastRowDayFirst = new Uint32Array(1 << 16);
-  #lastMonthFirst = new Float64Array(1 << 16);
-  #lastRowMonthFirst = new Uint32Array(1 << 16);
+  #records = new Float64Array(FIELDS << 16);
   #rowsBefore = 0;
   #dayFirstVote = false;
   #monthFirstVote = false;
   #asOfSplits = 0;
 
-  constructor(workers: number, bothWays: boolean) {
-    this.#workerKeys = Array.from({ length: workers }, () => []);
-    this.#workerIndex = Array.from({ length: workers }, () => new Int32Array(0));
+  constructor(bothWays: boolean) {
     this.#bothWays = bothWays;
   }
 
-  addKeys(worker: number, keys: readonly string[]): void {
-    const list = this.#workerKeys[worker]!;
-    for (const key of keys) list.push(key);
-    const index = this.#workerIndex[worker]!;
-    if (index.length < list.length) {
-      const grown = new Int32Array(Math.max(list.length, 2 * index.length)).fill(-1);
-      grown.set(index);
-      this.#workerIndex[worker] = grown;
-    }
-  }
-
-  fold(worker: number, piece: PieceRows): void {
-    const index = this.#workerIndex[worker]!;
-    const names = this.#workerKeys[worker]!;
+  fold(piece: PieceRows): void {
     const keys = this.#keys;
-    // Room for every row bringing a new customer, so the arrays below stay put.
-    this.#room(keys.size + piece.count);
-    const orderCount = this.#orderCount;
-    const revenue = this.#revenue;
-    const lastDayFirst = this.#lastDayFirst;
-    const lastRowDayFirst = this.#lastRowDayFirst;
-    const lastMonthFirst = this.#lastMonthFirst;
-    const lastRowMonthFirst = this.#lastRowMonthFirst;
+    // The piece's customers in order of their first usable row, so new ones are
+    // numbered here in file order.
+    const index = new Int32Array(piece.keys.length);
+    for (let local = 0; local < index.length; local++) {
+      const key = piece.keys[local]!;
+      let g = keys.get(key);
+      if (g === undefined) keys.set(key, (g = keys.size));
+      index[local] = g;
+    }
+    const needed = FIELDS * keys.size;
+    if (needed > this.#records.length) {
+      let size = this.#records.length * 2;
+      while (size < needed) size *= 2;
+      const grown = new Float64Array(size);
+      grown.set(this.#records);
+      this.#records = grown;
+    }
+    const records = this.#records;
     const { customer, total, date, row, monthFirstAt, monthFirstDate } = piece;
     let alt = 0;
     const base = this.#rowsBefore;
     for (let i = 0; i < piece.count; i++) {
-      const local = customer[i]!;
-      let g = index[local]!;
-      if (g < 0) {
-        const key = names[local]!;
-        g = keys.get(key) ?? -1;
-        if (g < 0) {
-          g = keys.size;
-          keys.set(key, g);
-        }
-        index[local] = g;
-        // Each worker's key is needed once; the customer keeps ours.
-        names[local] = '';
-      }
+      const g = index[customer[i]!]!;
       const d = date[i]!;
       let m = d;
       if (alt < monthFirstAt.length && monthFirstAt[alt] === i) m = monthFirstDate[alt++]!;
       const at = base + row[i]!;
-      if (orderCount[g] === 0) {
-        orderCount[g] = 1;
+      const r = g * FIELDS;
+      if (records[r + ORDERS] === 0) {
+        records[r + ORDERS] = 1;
         // Summed from 0, so a first total of -0 counts as 0.
-        revenue[g] = 0 + total[i]!;
-        lastDayFirst[g] = d;
-        lastRowDayFirst[g] = at;
-        lastMonthFirst[g] = m;
-        lastRowMonthFirst[g] = at;
+        records[r + REVENUE] = 0 + total[i]!;
+        records[r + LAST_DAY_FIRST] = d;
+        records[r + LAST_ROW_DAY_FIRST] = at;
+        records[r + LAST_MONTH_FIRST] = m;
+        records[r + LAST_ROW_MONTH_FIRST] = at;
       } else {
-        orderCount[g]! += 1;
-        revenue[g]! += total[i]!;
-        if (d >= lastDayFirst[g]!) {
-          lastDayFirst[g] = d;
-          lastRowDayFirst[g] = at;
+        records[r + ORDERS]! += 1;
+        records[r + REVENUE]! += total[i]!;
+        if (d >= records[r + LAST_DAY_FIRST]!) {
+          records[r + LAST_DAY_FIRST] = d;
+          records[r + LAST_ROW_DAY_FIRST] = at;
         }
-        if (m >= lastMonthFirst[g]!) {
-          lastMonthFirst[g] = m;
-          lastRowMonthFirst[g] = at;
+        if (m >= records[r + LAST_MONTH_FIRST]!) {
+          records[r + LAST_MONTH_FIRST] = m;
+          records[r + LAST_ROW_MONTH_FIRST] = at;
         }
       }
     }
@@ -381,22 +370,6 @@ class Totals {
     this.#dayFirstVote ||= piece.dayFirstVote;
     this.#monthFirstVote ||= piece.monthFirstVote;
     this.#asOfSplits += piece.asOfSplits;
-  }
-
-  #room(size: number): void {
-    if (size <= this.#orderCount.length) return;
-    let next = this.#orderCount.length * 2;
-    while (next < size) next *= 2;
-    const grow = <T extends Uint32Array | Float64Array>(from: T, to: T): T => {
-      to.set(from);
-      return to;
-    };
-    this.#orderCount = grow(this.#orderCount, new Uint32Array(next));
-    this.#revenue = grow(this.#revenue, new Float64Array(next));
-    this.#lastDayFirst = grow(this.#lastDayFirst, new Float64Array(next));
-    this.#lastRowDayFirst = grow(this.#lastRowDayFirst, new Uint32Array(next));
-    this.#lastMonthFirst = grow(this.#lastMonthFirst, new Float64Array(next));
-    this.#lastRowMonthFirst = grow(this.#lastRowMonthFirst, new Uint32Array(next));
   }
 
   finish(): PassResult {
@@ -409,13 +382,26 @@ class Totals {
           ? 'mdy'
           : undefined;
     const monthFirst = this.#bothWays && decided === 'mdy';
+    const records = this.#records;
+    const lastOrder = new Float64Array(count);
+    const orderCount = new Uint32Array(count);
+    const revenue = new Float64Array(count);
+    const lastRow = new Uint32Array(count);
+    const lastField = monthFirst ? LAST_MONTH_FIRST : LAST_DAY_FIRST;
+    const rowField = monthFirst ? LAST_ROW_MONTH_FIRST : LAST_ROW_DAY_FIRST;
+    for (let g = 0, r = 0; g < count; g++, r += FIELDS) {
+      orderCount[g] = records[r + ORDERS]!;
+      revenue[g] = records[r + REVENUE]!;
+      lastOrder[g] = records[r + lastField]!;
+      lastRow[g] = records[r + rowField]!;
+    }
     return {
       count,
       keys: [...this.#keys.keys()],
-      lastOrder: (monthFirst ? this.#lastMonthFirst : this.#lastDayFirst).slice(0, count),
-      orderCount: this.#orderCount.slice(0, count),
-      revenue: this.#revenue.slice(0, count),
-      lastRow: (monthFirst ? this.#lastRowMonthFirst : this.#lastRowDayFirst).slice(0, count),
+      lastOrder,
+      orderCount,
+      revenue,
+      lastRow,
       dateOrder: this.#bothWays ? decided : undefined,
       needsMonthFirstPass: monthFirst && this.#asOfSplits > 0,
     };

@@ -28,7 +28,7 @@ export interface PieceRows {
   /** Non-blank rows of the piece: data rows as the table counts them. */
   readonly keptRows: number;
   readonly count: number;
-  /** The reader's own customer number; keys first seen in this piece are in `newKeys`. */
+  /** The customer's number in this piece: its position in `keys`. */
   readonly customer: Int32Array;
   readonly total: Float64Array;
   /** Read day first (or in the chosen order). */
@@ -38,8 +38,8 @@ export interface PieceRows {
   readonly monthFirstDate: Float64Array;
   /** The row's position among the piece's kept rows. */
   readonly row: Uint32Array;
-  /** Keys given numbers in this piece, numbered on from those of earlier pieces. */
-  readonly newKeys: string[];
+  /** The piece's customer keys, in order of their first usable row. */
+  readonly keys: string[];
   readonly dayFirstVote: boolean;
   readonly monthFirstVote: boolean;
   /** Rows that the as-of date keeps one way of reading their date and leaves out the other. */
@@ -75,13 +75,13 @@ function grow<T extends Int32Array | Float64Array | Uint32Array>(from: T, to: T)
 }
 
 /**
- * Scans pieces of one stretch of a file in order. Customer keys are numbered across
- * all pieces this scanner sees.
+ * Scans pieces of one stretch of a file in order. Customers are numbered afresh in
+ * each piece taken, so a reader holds the keys of one piece only.
  */
 export class StreamScanner {
   readonly #settings: StreamSettings;
-  readonly #keys = new Map<string, number>();
-  #newKeys: string[] = [];
+  #keys = new Map<string, number>();
+  #keyList: string[] = [];
   #rows = new Growing();
   #monthFirstAt: number[] = [];
   #monthFirstDate: number[] = [];
@@ -220,7 +220,7 @@ export class StreamScanner {
     if (index === undefined) {
       index = this.#keys.size;
       this.#keys.set(key, index);
-      this.#newKeys.push(key);
+      this.#keyList.push(key);
     }
     if (monthFirst !== undefined && monthFirst !== date) {
       this.#monthFirstAt.push(this.#rows.count);
@@ -241,13 +241,14 @@ export class StreamScanner {
       row: rows.row.slice(0, rows.count),
       monthFirstAt: Uint32Array.from(this.#monthFirstAt),
       monthFirstDate: Float64Array.from(this.#monthFirstDate),
-      newKeys: this.#newKeys,
+      keys: this.#keyList,
       dayFirstVote: this.#dayFirstVote,
       monthFirstVote: this.#monthFirstVote,
       asOfSplits: this.#asOfSplits,
     };
     this.#rows = new Growing();
-    this.#newKeys = [];
+    this.#keyList = [];
+    this.#keys = new Map();
     this.#monthFirstAt = [];
     this.#monthFirstDate = [];
     this.#keptRows = 0;
