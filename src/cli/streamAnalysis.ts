@@ -249,6 +249,8 @@ async function onePass(
             while (next < parts.length && parts[next]!.absorbed) next++;
             const following = parts[next]!;
             following.absorbed = true;
+            const waiting = queue.indexOf(next);
+            if (waiting >= 0) queue.splice(waiting, 1);
             part.end = following.end;
             part.last = following.last;
             part.version++;
