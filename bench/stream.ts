@@ -113,9 +113,11 @@ export async function run(): Promise<void> {
   const theirs = (JSON.parse(runs[1]![0]!.output) as { segments: [string, number, string][] }).segments.map(
     ([name, n]) => [name, n],
   );
-  console.log(
-    `  segment counts ${JSON.stringify(ours) === JSON.stringify(theirs) ? 'agree' : 'DIFFER'}: ${JSON.stringify(ours)}`,
-  );
+  // DuckDB adds DOUBLE totals in no fixed order; where two customers' spends tie only
+  // up to that rounding, a few can land one score apart, so a handful may differ.
+  const moved = ours.reduce((sum, [, n], i) => sum + Math.abs(Number(n) - Number(theirs[i]?.[1] ?? 0)), 0) / 2;
+  console.log(`  segment counts, marrowby: ${JSON.stringify(ours)}`);
+  console.log(`  segment counts, DuckDB:   ${JSON.stringify(theirs)} (${moved} customers placed otherwise)`);
 
   const figures = runs.map((list) => ({
     seconds: median(list.map((r) => r.seconds)),

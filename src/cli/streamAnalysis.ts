@@ -16,7 +16,8 @@ import type { AnalysisResult } from '../core/result.ts';
 import type { LoadedTable } from '../core/table.ts';
 import { requireColumn } from '../core/values/columns.ts';
 import type { DateOrder } from '../core/values/dates.ts';
-import { buildResult, COLUMN_LABELS, latestDate, NO_ORDERS } from '../tool/analysis.ts';
+import { buildResult, latestDate, NO_ORDERS } from '../tool/analysis.ts';
+import { resultSource } from '../tool/extras.ts';
 import { readRunOptions } from '../tool/runOptions.ts';
 import { headerEnd, type PieceRows, type StreamSettings } from '../tool/streamTotals.ts';
 import type { StretchReply, StretchTask, WorkerSetup } from './streamWorker.ts';
@@ -442,7 +443,7 @@ export async function analyzeStream(head: StreamHead, optionValues: OptionValues
   // would need every customer's last row kept, so this road leaves them out.
   return buildResult(
     { ...totals, asOf: run.asOf ?? latestDate(totals.lastOrder) },
-    { table: head.table, optionValues, columnLabels: COLUMN_LABELS },
+    resultSource({ orders: head.table }, optionValues),
   );
 }
 

@@ -15,11 +15,11 @@ import {
 import type { AnalysisResult, Finding, Metric, ResultTable } from '../core/result.ts';
 import type { LoadedTable } from '../core/table.ts';
 import { trimEnd, trimStart } from '../core/text.ts';
-import { parseAmount, parseAmountIn } from '../core/values/amount.ts';
+import { parseAmount } from '../core/values/amount.ts';
 import { requireColumn, requireTable } from '../core/values/columns.ts';
 import { DAY_MS, detectDateOrder, parseDateIn } from '../core/values/dates.ts';
 import { readRunOptions, type RunOptions } from './runOptions.ts';
-import { resultExtras, type ResultSource } from './extras.ts';
+import { resultExtras, resultSource, type ResultSource } from './extras.ts';
 import { rfmScore, ScoreLookup } from './scoring.ts';
 import { segmentOf } from './segments.ts';
 import {
@@ -80,11 +80,8 @@ export interface CustomerTotals {
 
 /** Scores an orders export and segments its customers. Pure: reads nothing but its arguments. */
 export function analyzeRfm(tables: Tables, optionValues: OptionValues): AnalysisResult {
-  const totals = customerTotals(tables, optionValues);
-  return buildResult(totals, { table: requireTable(tables), optionValues, columnLabels: COLUMN_LABELS });
+  return buildResult(customerTotals(tables, optionValues), resultSource(tables, optionValues));
 }
-
-export const COLUMN_LABELS = { customer: 'Customer', date: 'Order date', total: 'Order total' };
 
 /**
  * The checks and the row pass of an analysis: every customer's totals, in order of
@@ -134,7 +131,7 @@ function addUpOrders(
     const date = parseDateIn(text, bounds[dateAt]!, bounds[dateAt + 1]!, order);
     if (date === undefined || date > lastDay) continue;
     const totalAt = base + 2 * totalColumn;
-    const total = parseAmountIn(text, bounds[totalAt]!, bounds[totalAt + 1]!);
+    const total = parseAmount(text, bounds[totalAt]!, bounds[totalAt + 1]!);
     if (total === undefined) continue;
     const customerAt = base + 2 * customerColumn;
     const index = customers.find(text, bounds[customerAt]!, bounds[customerAt + 1]!);
@@ -448,7 +445,13 @@ export function buildResult(totals: CustomerTotals, source: ResultSource): Analy
     { title: TABLE_TITLE.segments, columns: SEGMENT_COLUMNS, rows: segmentRows },
     { title: TABLE_TITLE.customers, columns: CUSTOMER_COLUMNS, rows: customerRows(totals, scored, asOf, order) },
   ];
-  const extras = resultExtras(source, { ...scored, revenue, orderCount: totals.orderCount, asOf }, findings, order);
+  const extras = resultExtras(
+    source,
+    totals,
+    { ...scored, revenue, orderCount: totals.orderCount, asOf },
+    findings,
+    order,
+  );
   return { metrics, summary: summaryText(formatDate(asOf)), findings, tables, ...extras };
 }
 

@@ -3,9 +3,9 @@
 // the usable rows are handed on as a few typed arrays, so that the customers can be
 // added up in file order elsewhere without the rows being kept.
 
-import { FieldScanner } from '../core/intake/csv.ts';
+import { FieldScanner } from '../core/intake/fieldScanner.ts';
 import { isTrimCode, trimEnd, trimStart } from '../core/text.ts';
-import { parseAmountIn } from '../core/values/amount.ts';
+import { parseAmount } from '../core/values/amount.ts';
 import { parseDateIn, type DateOrder } from '../core/values/dates.ts';
 
 const LINE_FEED = 0x0a;
@@ -212,7 +212,7 @@ export class StreamScanner {
       this.#asOfSplits++;
     }
     if (date > lastDay) return;
-    const amount = parseAmountIn(totalText, totalStart, totalEnd);
+    const amount = parseAmount(totalText, totalStart, totalEnd);
     if (amount === undefined) return;
     if (customerStart === customerEnd) return;
     const key = customerText.slice(customerStart, customerEnd).toLowerCase();
