@@ -306,7 +306,7 @@ const FIELDS = 6;
 
 /** The per-customer sums, added up in file order. */
 class Totals {
-  readonly #keys = new Map<string, number>();
+  readonly #keys = new KeyTable();
   readonly #bothWays: boolean;
   #records = new Float64Array(FIELDS << 16);
   #rowsBefore = 0;
@@ -323,12 +323,8 @@ class Totals {
     // The piece's customers in order of their first usable row, so new ones are
     // numbered here in file order.
     const index = new Int32Array(piece.keys.length);
-    for (let local = 0; local < index.length; local++) {
-      const key = piece.keys[local]!;
-      let g = keys.get(key);
-      if (g === undefined) keys.set(key, (g = keys.size));
-      index[local] = g;
-    }
+    for (let local = 0; local < index.length; local++)
+      index[local] = keys.find(piece.keys[local]!, piece.keyHashes[local]!);
     const needed = FIELDS * keys.size;
     if (needed > this.#records.length) {
       let size = this.#records.length * 2;
@@ -400,7 +396,7 @@ class Totals {
     }
     return {
       count,
-      keys: [...this.#keys.keys()],
+      keys: this.#keys.names,
       lastOrder,
       orderCount,
       revenue,
@@ -467,5 +463,56 @@ class Progress {
 
   end(): void {
     process.stderr.write('\r\x1b[K');
+  }
+}
+
+/**
+ * Customer keys to numbers in order of arrival, by open addressing on the hashes the
+ * readers made: a fresh string need not be hashed again here, and a match is
+ * confirmed by comparing the keys themselves.
+ */
+class KeyTable {
+  readonly names: string[] = [];
+  #hashes = new Int32Array(1 << 16);
+  /** Number + 1 per slot; 0 is free. */
+  #slots = new Int32Array(1 << 17);
+
+  get size(): number {
+    return this.names.length;
+  }
+
+  find(key: string, hash: number): number {
+    const slots = this.#slots;
+    const mask = slots.length - 1;
+    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+      const held = slots[slot]!;
+      if (held === 0) break;
+      if (this.#hashes[held - 1] === hash && this.names[held - 1] === key) return held - 1;
+    }
+    const number = this.names.length;
+    this.names.push(key);
+    if (number === this.#hashes.length) {
+      const grown = new Int32Array(2 * number);
+      grown.set(this.#hashes);
+      this.#hashes = grown;
+    }
+    this.#hashes[number] = hash;
+    // Kept at most half full.
+    if (2 * this.names.length > slots.length) this.#rehash();
+    else this.#place(number, hash);
+    return number;
+  }
+
+  #place(number: number, hash: number): void {
+    const slots = this.#slots;
+    const mask = slots.length - 1;
+    let slot = hash & mask;
+    while (slots[slot] !== 0) slot = (slot + 1) & mask;
+    slots[slot] = number + 1;
+  }
+
+  #rehash(): void {
+    this.#slots = new Int32Array(this.#slots.length * 2);
+    for (let number = 0; number < this.names.length; number++) this.#place(number, this.#hashes[number]!);
   }
 }

@@ -40,6 +40,8 @@ export interface PieceRows {
   readonly row: Uint32Array;
   /** The piece's customer keys, in order of their first usable row. */
   readonly keys: string[];
+  /** keyHash of each key, made here so the reader threads share the work. */
+  readonly keyHashes: Int32Array;
   readonly dayFirstVote: boolean;
   readonly monthFirstVote: boolean;
   /** Rows that the as-of date keeps one way of reading their date and leaves out the other. */
@@ -242,6 +244,7 @@ export class StreamScanner {
       monthFirstAt: Uint32Array.from(this.#monthFirstAt),
       monthFirstDate: Float64Array.from(this.#monthFirstDate),
       keys: this.#keyList,
+      keyHashes: Int32Array.from(this.#keyList, keyHash),
       dayFirstVote: this.#dayFirstVote,
       monthFirstVote: this.#monthFirstVote,
       asOfSplits: this.#asOfSplits,
@@ -293,4 +296,11 @@ export function headerEnd(text: string, delimiter: string): number {
     if (!blank) return pos;
   }
   return pos;
+}
+
+/** FNV-1a over the key's code units. */
+export function keyHash(key: string): number {
+  let hash = 0x811c9dc5 | 0;
+  for (let i = 0; i < key.length; i++) hash = Math.imul(hash ^ key.charCodeAt(i), 0x01000193);
+  return hash;
 }
