@@ -18,6 +18,7 @@ import { trimEnd, trimStart } from '../core/text.ts';
 import { parseAmount, parseAmountIn } from '../core/values/amount.ts';
 import { requireColumn, requireTable } from '../core/values/columns.ts';
 import { DAY_MS, detectDateOrder, parseDateIn } from '../core/values/dates.ts';
+import { movementSince, UsableRows } from './movement.ts';
 import { rfmScore, ScoreLookup } from './scoring.ts';
 import { segmentOf } from './segments.ts';
 import {
@@ -79,12 +80,22 @@ export function analyzeRfm(tables: Tables, optionValues: OptionValues): Analysis
   const dateKey = requireColumn(optionValues, 'date', 'order date');
   const totalKey = requireColumn(optionValues, 'total', 'order total');
 
-  const totals = addUpOrders(table, customerKey, dateKey, totalKey);
+  const comparing = (optionValues.compareTo ?? '').trim() !== '';
+  const usable = comparing ? new UsableRows(table.rowCount) : undefined;
+  const totals = addUpOrders(table, customerKey, dateKey, totalKey, usable);
   if (totals.count === 0) throw new ToolError(NO_ORDERS);
-  return buildResult(totals);
+  const result = buildResult(totals);
+  if (usable === undefined) return result;
+  return { ...result, movement: movementSince(optionValues.compareTo!, totals, usable, latestDate(totals.lastOrder)) };
 }
 
-function addUpOrders(table: LoadedTable, customerKey: string, dateKey: string, totalKey: string): CustomerTotals {
+function addUpOrders(
+  table: LoadedTable,
+  customerKey: string,
+  dateKey: string,
+  totalKey: string,
+  usable?: UsableRows,
+): CustomerTotals {
   const order = detectDateOrder(table, dateKey);
   const rows = table.rowCount;
   const customers = new CustomerIndex(rows);
@@ -112,6 +123,7 @@ function addUpOrders(table: LoadedTable, customerKey: string, dateKey: string, t
     const customerAt = base + 2 * customerColumn;
     const index = customers.find(text, bounds[customerAt]!, bounds[customerAt + 1]!);
     if (index < 0) continue;
+    usable?.add(index, date, total);
 
     // Only a customer added by this row has no orders yet.
     if (orderCount[index] === 0) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LoadedTable } from '../core/table.ts';
 import { analyzeRfm } from './analysis.ts';
-import { RESULT_TEXTS } from './texts.ts';
+import { MOVEMENT_RESULT_TEXTS, RESULT_TEXTS } from './texts.ts';
 
 // The screens look a title up with its first number replaced by {n}.
 const NUMBER = /\d[\d,.]*/;
@@ -48,6 +48,6 @@ describe('RESULT_TEXTS', () => {
     ];
     expect(translated).toContain("{n} customers: Can't lose them");
     expect(translated).toContain('{n} customers: At risk');
-    expect(new Set(RESULT_TEXTS)).toEqual(new Set(translated));
+    expect(new Set(RESULT_TEXTS)).toEqual(new Set([...translated, ...MOVEMENT_RESULT_TEXTS]));
   });
 });

@@ -24,6 +24,14 @@ export const UI_TEXTS = {
   findings: 'Findings',
   resultTable: 'Result table',
   searchRows: 'Search rows',
+  compareWith: 'Compare with',
+  noComparison: 'No comparison',
+  daysEarlier: '{n} days earlier',
+  aDate: 'A date',
+  comparisonDate: 'Comparison date',
+  compare: 'Compare',
+  exportCustomers: 'Export these customers as CSV',
+  exportCell: '{from} to {to}: export {n} customers as CSV',
 } as const;
 
 export type UiText = (typeof UI_TEXTS)[keyof typeof UI_TEXTS];
