@@ -6,7 +6,7 @@ import { runCli } from '../../test-support/cli.ts';
 import { buildReportHtml } from '../core/export/report.ts';
 import { tableToCsv } from '../core/export/tableCsv.ts';
 import type { AnalysisResult } from '../core/result.ts';
-import { resultJsonChunks } from './analyze.ts';
+import { resultJsonChunks } from './resultJson.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'marrowby-analyze-'));
 
@@ -207,9 +207,15 @@ describe('marrowby analyze failures', () => {
     [
       'a column the file lacks',
       ['--sample', '--total', 'amount'],
-      'No orders with a customer, valid date and total were found.',
+      'There is no column "amount". The columns are: order, customer, date, total.',
+    ],
+    [
+      'a column flag longer than a message quotes',
+      ['--sample', '--customer', 'k'.repeat(500)],
+      `There is no column "${'k'.repeat(80)}…". The columns are: order, customer, date, total.`,
     ],
     ['an empty file', [file('empty.csv', '')], 'The file is empty.'],
+    ['a missing file', [join(dir, 'nope.csv')], `There is no file at ${join(dir, 'nope.csv')}.`],
     [
       'a file without usable orders',
       [file('bad.csv', 'customer,date,total\nana,someday,10\n')],
@@ -230,7 +236,6 @@ describe('marrowby analyze failures', () => {
     ['an impossible report date', ['--sample', '--report-date', '2026-02-30']],
     ['a report date in another form', ['--sample', '--report-date', '01/07/2026']],
     ['an empty output directory', ['--sample', '--out', '']],
-    ['a missing file', [join(dir, 'nope.csv')]],
   ])('exits 1 on %s, writing nothing', (name, args) => {
     const out = join(dir, `never ${name}`);
     const run = runCli(['analyze', ...(args.includes('--out') ? [] : ['--out', out]), ...args]);

@@ -27,7 +27,12 @@ export type TaskReply =
   | { readonly ok: false; readonly tool: boolean; readonly message: string };
 
 export interface BackgroundRunner {
-  run(task: Task): Promise<unknown>;
+  /**
+   * Runs one task. Once `signal` aborts, the caller has given up on the task: a
+   * runner with a worker ends it, and whatever the task would have answered is
+   * dropped.
+   */
+  run(task: Task, signal?: AbortSignal): Promise<unknown>;
 }
 
 function exhaustive(value: never): never {
@@ -87,6 +92,10 @@ export function inlineRunner(tool: ToolDescriptor): BackgroundRunner {
 }
 
 /** Typed front of a runner. */
-export function runInBackground<T extends Task>(runner: BackgroundRunner, task: T): Promise<TaskResults[T['kind']]> {
-  return runner.run(task) as Promise<TaskResults[T['kind']]>;
+export function runInBackground<T extends Task>(
+  runner: BackgroundRunner,
+  task: T,
+  signal?: AbortSignal,
+): Promise<TaskResults[T['kind']]> {
+  return runner.run(task, signal) as Promise<TaskResults[T['kind']]>;
 }

@@ -6,7 +6,7 @@ import { LoadedTable } from '../core/table.ts';
 import { trimText } from '../core/text.ts';
 import { parseAmount } from '../core/values/amount.ts';
 import { detectDateOrder, parseDate } from '../core/values/dates.ts';
-import { analyzeRfm, orderBySpentText } from './analysis.ts';
+import { analyzeRfm, customerTotals, orderBySpentText } from './analysis.ts';
 import { SAMPLE_ORDERS_CSV } from './descriptor.ts';
 import { lcg } from '../../test-support/random.ts';
 
@@ -527,5 +527,90 @@ describe('customer keys read in place agree with the plain rules', () => {
         '2026-01-04',
       ]),
     );
+  });
+});
+
+describe('as of a date', () => {
+  const history = orders([
+    ['ana', '2026-01-10', '10'],
+    ['ben', '2026-02-01', '20'],
+    ['ana', '2026-03-01', '30'],
+    ['cara', '2026-03-15', '40'],
+  ]);
+  const asOf = (date: string) => analyze(history, { ...COLUMNS, asOf: date });
+
+  it('leaves out rows dated after it, keeps rows on it, and counts recency from it', () => {
+    const result = asOf('2026-03-01');
+    expect(customerRows(result)).toEqual([
+      ['ana', 'Potential loyalists', '533', '0', '2', '40.00', '20.00', '2026-03-01'],
+      ['ben', 'Need attention', '311', '28', '1', '20.00', '20.00', '2026-02-01'],
+    ]);
+    expect(result.summary).toContain('(as of 2026-03-01)');
+  });
+
+  it('counts recency from a date after the last order', () => {
+    expect(rowOf(asOf('2026-04-14'), 'cara')[3]).toBe('30');
+    expect(asOf('2026-04-14').summary).toContain('(as of 2026-04-14)');
+  });
+
+  it.each(['2026-01-09', '1999-12-31'])('finds no orders as of %s, before the first one', (date) => {
+    const error = failure(() => asOf(date));
+    expect(error).toBeInstanceOf(ToolError);
+    expect((error as ToolError).message).toBe('No orders with a customer, valid date and total were found.');
+  });
+
+  it.each(['2026-3-1', '01/03/2026', '2026-02-30', 'yesterday'])('refuses %j with a sentence', (date) => {
+    const error = failure(() => asOf(date));
+    expect(error).toBeInstanceOf(ToolError);
+    expect((error as ToolError).message).toBe('Enter the as-of date as YYYY-MM-DD.');
+  });
+});
+
+describe('the date order option', () => {
+  // Nothing in the column tells the order, so it falls to the option.
+  const ambiguous = orders([
+    ['ana', '03/04/2026', '10'],
+    ['ben', '05/04/2026', '10'],
+  ]);
+
+  it.each<[string, string, string]>([
+    ['', '2026-04-03', '2026-04-05'],
+    ['dmy', '2026-04-03', '2026-04-05'],
+    ['mdy', '2026-03-04', '2026-05-04'],
+  ])('%j reads 03/04 and 05/04 as %s and %s', (dateOrder, ana, ben) => {
+    const result = analyze(ambiguous, { ...COLUMNS, dateOrder });
+    expect(rowOf(result, 'ana')[7]).toBe(ana);
+    expect(rowOf(result, 'ben')[7]).toBe(ben);
+  });
+
+  it('overrides what the column would decide, but not dates that read one way only', () => {
+    const table = orders([
+      ['ana', '03/04/2026', '10'],
+      ['ben', '15/04/2026', '10'],
+    ]);
+    const result = analyze(table, { ...COLUMNS, dateOrder: 'mdy' });
+    expect(rowOf(result, 'ana')[7]).toBe('2026-03-04');
+    expect(rowOf(result, 'ben')[7]).toBe('2026-04-15');
+  });
+});
+
+describe('customer totals', () => {
+  it("point at each customer's most recent usable row, the later one among equal dates", () => {
+    const totals = customerTotals(
+      {
+        orders: orders([
+          ['ana', '2026-03-01', '10'],
+          ['ben', '2026-02-01', '5'],
+          ['ana', '2026-01-01', '10'],
+          ['ana', '2026-03-01', '10'],
+          ['ana', '2026-04-01', 'n/a'],
+          ['ben', '2026-01-01', '5'],
+        ]),
+      },
+      COLUMNS,
+    );
+    expect(totals.keys).toEqual(['ana', 'ben']);
+    expect([...totals.lastRow]).toEqual([3, 1]);
+    expect(formatDate(totals.asOf)).toBe('2026-03-01');
   });
 });

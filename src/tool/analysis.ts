@@ -18,7 +18,8 @@ import { trimEnd, trimStart } from '../core/text.ts';
 import { parseAmount, parseAmountIn } from '../core/values/amount.ts';
 import { requireColumn, requireTable } from '../core/values/columns.ts';
 import { DAY_MS, detectDateOrder, parseDateIn } from '../core/values/dates.ts';
-import { movementSince, UsableRows } from './movement.ts';
+import { comparing, movementSince, UsableRows } from './movement.ts';
+import { readRunOptions, type RunOptions } from './runOptions.ts';
 import { rfmScore, ScoreLookup } from './scoring.ts';
 import { segmentOf } from './segments.ts';
 import {
@@ -63,7 +64,7 @@ class IntegerTexts {
 }
 
 /** Per-customer totals in parallel arrays, indexed in the order customers first appear. */
-interface CustomerTotals {
+export interface CustomerTotals {
   readonly count: number;
   readonly keys: readonly string[];
   /** Latest order date, as a date number. */
@@ -71,22 +72,36 @@ interface CustomerTotals {
   readonly orderCount: Uint32Array;
   /** Order totals summed in file order from 0. */
   readonly revenue: Float64Array;
+  /** Table row of the customer's most recent usable row (the later row among equal dates). */
+  readonly lastRow: Uint32Array;
+  /** The date recency counts from: the as-of date, else the latest order. */
+  readonly asOf: number;
 }
 
 /** Scores an orders export and segments its customers. Pure: reads nothing but its arguments. */
 export function analyzeRfm(tables: Tables, optionValues: OptionValues): AnalysisResult {
+  // A comparison with an earlier date needs the usable rows of the pass.
+  const usable = comparing(optionValues) ? new UsableRows() : undefined;
+  const totals = customerTotals(tables, optionValues, usable);
+  const result = buildResult(totals);
+  if (usable === undefined) return result;
+  return { ...result, movement: movementSince(optionValues, totals, usable) };
+}
+
+/**
+ * The checks and the row pass of an analysis: every customer's totals, in order of
+ * first appearance. Fails as the analysis does when no usable order remains.
+ */
+export function customerTotals(tables: Tables, optionValues: OptionValues, usable?: UsableRows): CustomerTotals {
   const table = requireTable(tables);
   const customerKey = requireColumn(optionValues, 'customer', 'customer');
   const dateKey = requireColumn(optionValues, 'date', 'order date');
   const totalKey = requireColumn(optionValues, 'total', 'order total');
+  const run = readRunOptions(optionValues);
 
-  const comparing = (optionValues.compareTo ?? '').trim() !== '';
-  const usable = comparing ? new UsableRows(table.rowCount) : undefined;
-  const totals = addUpOrders(table, customerKey, dateKey, totalKey, usable);
+  const totals = addUpOrders(table, customerKey, dateKey, totalKey, run, usable);
   if (totals.count === 0) throw new ToolError(NO_ORDERS);
-  const result = buildResult(totals);
-  if (usable === undefined) return result;
-  return { ...result, movement: movementSince(optionValues.compareTo!, totals, usable, latestDate(totals.lastOrder)) };
+  return totals;
 }
 
 function addUpOrders(
@@ -94,15 +109,19 @@ function addUpOrders(
   customerKey: string,
   dateKey: string,
   totalKey: string,
+  run: RunOptions,
   usable?: UsableRows,
 ): CustomerTotals {
-  const order = detectDateOrder(table, dateKey);
+  const order = run.dateOrder ?? detectDateOrder(table, dateKey);
+  // Rows dated after this are left out; without an as-of date none are.
+  const lastDay = run.asOf ?? Infinity;
   const rows = table.rowCount;
   const customers = new CustomerIndex(rows);
   // A file has at most one customer per row; the arrays are trimmed to size at the end.
   const lastOrder = new Float64Array(rows);
   const orderCount = new Uint32Array(rows);
   const revenue = new Float64Array(rows);
+  const lastRow = new Uint32Array(rows);
 
   const dateColumn = table.columnIndex(dateKey);
   const totalColumn = table.columnIndex(totalKey);
@@ -112,11 +131,12 @@ function addUpOrders(
   // Cells are read in place, by their bounds in the table's text.
   const { text, bounds } = table.toData();
   const stride = 2 * table.columns.length;
+  usable?.reserve(rows);
 
   for (let row = 0, base = 0; readable && row < rows; row++, base += stride) {
     const dateAt = base + 2 * dateColumn;
     const date = parseDateIn(text, bounds[dateAt]!, bounds[dateAt + 1]!, order);
-    if (date === undefined) continue;
+    if (date === undefined || date > lastDay) continue;
     const totalAt = base + 2 * totalColumn;
     const total = parseAmountIn(text, bounds[totalAt]!, bounds[totalAt + 1]!);
     if (total === undefined) continue;
@@ -131,20 +151,27 @@ function addUpOrders(
       orderCount[index] = 1;
       // Summed from 0, so a first total of -0 counts as 0.
       revenue[index] = 0 + total;
+      lastRow[index] = row;
     } else {
-      if (date > lastOrder[index]!) lastOrder[index] = date;
+      if (date >= lastOrder[index]!) {
+        lastOrder[index] = date;
+        lastRow[index] = row;
+      }
       orderCount[index]! += 1;
       revenue[index]! += total;
     }
   }
 
   const count = customers.count;
+  const lastOrders = lastOrder.subarray(0, count);
   return {
     count,
     keys: customers.keys(),
-    lastOrder: lastOrder.subarray(0, count),
+    lastOrder: lastOrders,
     orderCount: orderCount.subarray(0, count),
     revenue: revenue.subarray(0, count),
+    lastRow: lastRow.subarray(0, count),
+    asOf: run.asOf ?? (count === 0 ? 0 : latestDate(lastOrders)),
   };
 }
 
@@ -373,8 +400,7 @@ interface ScoredCustomers {
 // drop back to slow code at each of them.
 
 function buildResult(totals: CustomerTotals): AnalysisResult {
-  const { count, revenue } = totals;
-  const asOf = latestDate(totals.lastOrder);
+  const { count, revenue, asOf } = totals;
   const days = daysBefore(asOf, totals.lastOrder);
   const sortedRevenue = revenue.slice().sort();
   const scored = scoreCustomers(totals, days, sortedRevenue);

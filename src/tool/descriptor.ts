@@ -1,5 +1,6 @@
 import { OptionKind, type OptionSpec, type ToolDescriptor } from '../core/descriptor.ts';
 import { analyzeRfm } from './analysis.ts';
+import { COLUMN_HINTS } from './columnHints.ts';
 
 const SAMPLE_DOMAIN = 'fernandbloom.shop';
 
@@ -34,7 +35,16 @@ function columnOption(id: string, label: string, aliases: readonly string[]): Op
     aliases,
     choices: [],
     optionFlag: false,
+    ...COLUMN_HINTS[id],
   };
+}
+
+/**
+ * A column the analysis can do without. It has no aliases, so loading a file
+ * leaves it at "None"; the columns it would take are offered as suggestions.
+ */
+function optionalColumn(id: string, label: string): OptionSpec {
+  return { ...columnOption(id, label, []), optional: true };
 }
 
 export const RFM_TOOL: ToolDescriptor = Object.freeze({
@@ -59,6 +69,21 @@ export const RFM_TOOL: ToolDescriptor = Object.freeze({
     columnOption('customer', 'Customer', ['customer', 'email', 'customer id', 'client']),
     columnOption('date', 'Order date', ['date', 'created', 'order date', 'created at']),
     columnOption('total', 'Order total', ['total', 'amount', 'revenue', 'value']),
+    optionalColumn('order', 'Order ID'),
+    optionalColumn('status', 'Status'),
+    optionalColumn('quantity', 'Quantity'),
+    optionalColumn('price', 'Unit price'),
+    {
+      ...columnOption('dateOrder', 'Date order', []),
+      kind: OptionKind.choice,
+      choices: ['', 'dmy', 'mdy'],
+      choiceLabels: ['Automatic', 'Day first', 'Month first'],
+    },
+    {
+      ...columnOption('asOf', 'As of', []),
+      kind: OptionKind.text,
+      placeholder: 'Latest order in the file',
+    },
   ],
   analyze: analyzeRfm,
 });

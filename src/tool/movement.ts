@@ -2,6 +2,7 @@
 // date and as of the later one, each time against the customers of the file at
 // that date, and counted in a from → to table of segments.
 
+import type { OptionValues } from '../core/descriptor.ts';
 import { ToolError } from '../core/errors.ts';
 import { formatDate, formatInteger, formatMoney } from '../core/format.ts';
 import { labelColumn, packRows, textColumn } from '../core/packedRows.ts';
@@ -18,6 +19,7 @@ import {
   ORDERED_TWICE_LIST,
   templated,
 } from './movementTexts.ts';
+import type { CustomerTotals } from './analysis.ts';
 import { rfmScore, ScoreLookup } from './scoring.ts';
 import { segmentOf } from './segments.ts';
 import { SEGMENT, SEGMENT_ACTIONS, type Segment } from './texts.ts';
@@ -79,14 +81,16 @@ export function comparisonDate(value: string, asOf: number): number | undefined 
  */
 export class UsableRows {
   count = 0;
-  readonly customer: Int32Array;
-  readonly date: Float64Array;
-  readonly total: Float64Array;
+  customer = new Int32Array(0);
+  date = new Float64Array(0);
+  total = new Float64Array(0);
 
-  constructor(rows: number) {
+  /** Room for a pass over `rows` rows. */
+  reserve(rows: number): void {
     this.customer = new Int32Array(rows);
     this.date = new Float64Array(rows);
     this.total = new Float64Array(rows);
+    this.count = 0;
   }
 
   add(customer: number, date: number, total: number): void {
@@ -155,14 +159,26 @@ export function segmentsAsOf(totals: DatedTotals, asOf: number): Uint8Array {
   return segments;
 }
 
+/** The option that names the earlier date: "" for none (see comparisonDate). */
+export const COMPARE_OPTION = 'compareTo';
+
+function compareValue(optionValues: OptionValues): string {
+  return Object.hasOwn(optionValues, COMPARE_OPTION) ? optionValues[COMPARE_OPTION]!.trim() : '';
+}
+
+/** Whether the option values ask for a comparison with an earlier date. */
+export function comparing(optionValues: OptionValues): boolean {
+  return compareValue(optionValues) !== '';
+}
+
 /**
- * The movement of the customers of `now` (as of `asOf`) since the date that a
- * comparison option's value names; the pass's usable rows give their totals then.
+ * The movement of the customers of `now` since the date the comparison option
+ * names; the pass's usable rows give their totals then.
  */
-export function movementSince(value: string, now: OrderTotals, rows: UsableRows, asOf: number): Movement | undefined {
-  const earlier = comparisonDate(value, asOf);
+export function movementSince(optionValues: OptionValues, now: CustomerTotals, rows: UsableRows): Movement | undefined {
+  const earlier = comparisonDate(compareValue(optionValues), now.asOf);
   if (earlier === undefined) return undefined;
-  return buildMovement(now, totalsUntil(rows, now.count, earlier), asOf, earlier);
+  return buildMovement(now, totalsUntil(rows, now.count, earlier), now.asOf, earlier);
 }
 
 interface MoveRule {

@@ -14,7 +14,8 @@ export class PickSizeError extends Error {
 }
 
 export interface PickedBytes {
-  readonly bytes: Uint8Array;
+  /** Still being read: the workspace takes the file in hand at once, so a later pick supersedes this one. */
+  readonly bytes: Promise<Uint8Array>;
   readonly name: string;
 }
 
@@ -23,7 +24,7 @@ export async function readPicked(file: PickedFile, limit: number = ATTACH_SIZE_L
   if (file.size !== undefined && file.size > limit) {
     throw new PickSizeError(`The file is larger than ${Math.floor(limit / MB)} MB.`);
   }
-  return { bytes: await file.bytes(), name: file.name };
+  return { bytes: file.bytes(), name: file.name };
 }
 
 /** Asks for one file; undefined when the user cancelled. */

@@ -1,9 +1,19 @@
 // Choosing the columns that column options point at, and fetching them at run time.
 
-import { OptionKind, type OptionValues, type Tables, type ToolDescriptor } from '../descriptor.ts';
+import {
+  CellKind,
+  OptionKind,
+  type OptionSpec,
+  type OptionValues,
+  type Tables,
+  type ToolDescriptor,
+} from '../descriptor.ts';
 import { ToolError } from '../errors.ts';
 import { normaliseKey } from '../intake/normalise.ts';
 import type { LoadedTable } from '../table.ts';
+import { isBlank } from '../text.ts';
+import { parseAmount } from './amount.ts';
+import { detectDateOrder, parseDate } from './dates.ts';
 
 const ORDERS_INPUT = 'orders';
 const INDEX_LIKE_KEY = /^(0|[1-9]\d{0,9})$/;
@@ -31,20 +41,109 @@ export function orderedColumns(columns: readonly string[]): string[] {
  * alias order that contains, or is contained in, some key decides.
  */
 export function guessColumn(table: LoadedTable, preferred: string, aliases: readonly string[]): string {
-  if (table.rowCount === 0) return '';
+  return aliasMatches(table, preferred, aliases).next().value ?? '';
+}
+
+/** Every key the aliases match, in the order the guess tries them; the first is the guess. */
+function* aliasMatches(table: LoadedTable, preferred: string, aliases: readonly string[]): Generator<string> {
+  if (table.rowCount === 0) return;
   const keys = orderedColumns(table.columns);
   const normalKeys = keys.map(normaliseKey);
   const target = normaliseKey(preferred);
 
   const exact = normalKeys.indexOf(target);
-  if (exact >= 0) return keys[exact]!;
+  if (exact >= 0) yield keys[exact]!;
 
   const candidates = [target, ...aliases.map(normaliseKey)];
   for (const candidate of candidates) {
     for (let i = 0; i < keys.length; i++) {
       const key = normalKeys[i]!;
-      if (key.includes(candidate) || candidate.includes(key)) return keys[i]!;
+      if (key.includes(candidate) || candidate.includes(key)) yield keys[i]!;
     }
+  }
+}
+
+/**
+ * Header text as the further aliases match it: lower case, accents and other marks
+ * dropped, only letters and digits of any script kept. "Müşteri" gives musteri,
+ * "顧客 名" gives 顧客名.
+ */
+export function foldHeader(text: string): string {
+  return text.normalize('NFKD').toLowerCase().replace(MARKS, '').replace(NOT_LETTER_OR_DIGIT, '');
+}
+const MARKS = /\p{M}+/gu;
+const NOT_LETTER_OR_DIGIT = /[^\p{L}\p{N}]+/gu;
+
+/** Keys whose folded header contains a further alias, alias by alias, in the order they are tried. */
+function* furtherMatches(table: LoadedTable, aliases: readonly string[]): Generator<string> {
+  if (table.rowCount === 0 || aliases.length === 0) return;
+  const keys = orderedColumns(table.columns);
+  const headerOf = new Map(table.columns.map((key, i) => [key, foldHeader(table.rawHeader[i] ?? '')]));
+  const headers = keys.map((key) => headerOf.get(key) ?? '');
+  for (const alias of aliases.map(foldHeader)) {
+    if (alias === '') continue;
+    for (let i = 0; i < keys.length; i++) if (headers[i]!.includes(alias)) yield keys[i]!;
+  }
+}
+
+/**
+ * Whether at least half of the data rows give a usable value in a column: not
+ * blank, a date in the column's own day/month order, or an amount.
+ */
+export function readsMostRows(table: LoadedTable, key: string, cells: CellKind): boolean {
+  const column = table.columnIndex(key);
+  const rows = table.rowCount;
+  if (column < 0 || rows === 0) return false;
+  const order = cells === CellKind.date ? detectDateOrder(table, key) : undefined;
+  const needed = Math.ceil(rows / 2);
+  let usable = 0;
+  for (let r = 0; r < rows; r++) {
+    const text = table.cell(r, column);
+    const ok =
+      cells === CellKind.text
+        ? !isBlank(text)
+        : cells === CellKind.date
+          ? parseDate(text, order) !== undefined
+          : parseAmount(text) !== undefined;
+    if (ok && ++usable >= needed) return true;
+    // Stop once too few rows are left to reach half.
+    if (usable + (rows - r - 1) < needed) return false;
+  }
+  return false;
+}
+
+/**
+ * The column an option starts on. The aliases decide as in `guessColumn`; when the
+ * option says what its cells hold and the guessed column reads fewer than half of
+ * the rows, the next matching column that reads them wins, else the guess stays.
+ * When the aliases match nothing, the further aliases may pick a column that reads them.
+ */
+export function guessOptionColumn(table: LoadedTable, option: OptionSpec): string {
+  const [preferred] = option.aliases;
+  const cells = option.cells;
+  if (preferred !== undefined) {
+    const matches = aliasMatches(table, preferred, option.aliases);
+    const first = matches.next().value;
+    if (first !== undefined) {
+      if (cells === undefined || readsMostRows(table, first, cells)) return first;
+      const tried = new Set([first]);
+      for (const key of matches) {
+        if (tried.has(key)) continue;
+        tried.add(key);
+        if (readsMostRows(table, key, cells)) return key;
+      }
+      return first;
+    }
+  }
+  const tried = new Set<string>();
+  for (const key of furtherMatches(table, option.moreAliases ?? [])) {
+    if (tried.has(key)) continue;
+    tried.add(key);
+    // A word this loose picks a column only when its cells bear it out; "paid" must
+    // not land on "Paid at", whose dates read as amounts too.
+    if (cells === undefined) return key;
+    if (cells === CellKind.amount && readsMostRows(table, key, CellKind.date)) continue;
+    if (readsMostRows(table, key, cells)) return key;
   }
   return '';
 }
@@ -65,8 +164,7 @@ export function applyColumnDefaults(target: {
     if (table === undefined) continue;
     const current = Object.hasOwn(optionValues, option.id) ? optionValues[option.id]! : '';
     if (table.columns.includes(current)) continue;
-    const [preferred] = option.aliases;
-    optionValues[option.id] = preferred === undefined ? '' : guessColumn(table, preferred, option.aliases);
+    optionValues[option.id] = guessOptionColumn(table, option);
   }
 }
 

@@ -34,6 +34,9 @@ const YEAR_FIRST = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})/;
 // (10:30, 6:29:00, 10:30:00.125, 10:30 PM), which is ignored.
 const NUMBERS_ONLY =
   /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{2,4})(?:\s+\d{1,2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:\s*[AaPp][Mm])?)?$/;
+// YYYYMMDD, as point-of-sale and accounting exports write dates; only this century
+// and the last, so that other eight-digit numbers are not taken for dates.
+const COMPACT = /^(19|20)(\d{2})(\d{2})(\d{2})$/;
 const THREE_LETTERS = /[A-Za-z]{3}/;
 const DAY_MONTH_NAME_YEAR = /^(\d{1,2})[-\s]([A-Za-z]{3,9})\.?[-\s,]+(\d{2,4})$/;
 const NUMBERS_WITH_TAIL = /^(\d{1,2})[/\-.](\d{1,2})[/\-.](\d{2,4})(?:\s.*)?$/;
@@ -152,6 +155,9 @@ export function parseDateByRules(text: string, order: DateOrder | undefined): nu
 
   const numbers = NUMBERS_ONLY.exec(s);
   if (numbers !== null) return readNumbersOnly(Number(numbers[1]), Number(numbers[2]), Number(numbers[3]), order);
+
+  const compact = COMPACT.exec(s);
+  if (compact !== null) return utcDate(Number(compact[1]! + compact[2]!), Number(compact[3]), Number(compact[4]));
 
   if (!THREE_LETTERS.test(s)) return undefined;
 

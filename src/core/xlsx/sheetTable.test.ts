@@ -206,3 +206,15 @@ describe('failures come in the same order', () => {
     expect(compare(xlsx('<row><c><v>1</v></c></row>', parts))).toBeUndefined();
   });
 });
+
+describe('the widest sheet', () => {
+  // Cells beyond XFD are skipped, so no header can pass the 16,384 columns a table may have.
+  it('reads a header of 16,384 columns, and a cell beyond XFD adds none', () => {
+    const header = `<row>${'<c><v>h</v></c>'.repeat(16_384)}<c r="XFE1"><v>beyond</v></c></row>`;
+    const bytes = xlsx(header + '<row><c><v>1</v></c><c r="XFE2"><v>2</v></c></row>');
+    expect(compare(bytes)).toBe('scan');
+    const table = readInputFile(bytes, 'wide.xlsx', 20971520);
+    expect(table.columns).toHaveLength(16_384);
+    expect(table.columns[16_383]).toBe('h_16384');
+  });
+});

@@ -13,6 +13,7 @@ import { dateNumberText } from '../values/dates.ts';
 import { ROW_LIMIT, TOO_MANY_CELLS, TableWriter, buildTable } from '../intake/tableBuilder.ts';
 import {
   LAST_COLUMN,
+  MAX_EXPANDED_TEXT,
   MAX_LAID_OUT_CELLS,
   TOO_LARGE,
   columnIndex,
@@ -144,6 +145,10 @@ class SheetSink implements XmlSink {
   #bs = new Int32Array(64);
   #strings: (string | undefined)[] = [];
   #laidOut = 0;
+  /** The header row's texts, until the first data row. */
+  #header: string[] | undefined;
+  /** Code units of every cell text read so far, shared strings counted at each use. */
+  #expanded = 0;
   // Which stored cell a column's text comes from, in rows that are not dense; valid
   // where the stamp is the row's.
   readonly #owner = new Int32Array(LAST_COLUMN + 1);
@@ -302,6 +307,7 @@ class SheetSink implements XmlSink {
     let a = 0;
     let b = 0;
     let text: string | undefined;
+    let length = 0;
     if (type === SHARED_CELL) {
       if (pieces > 0) {
         const index = inSource
@@ -310,12 +316,14 @@ class SheetSink implements XmlSink {
         if (index >= 0 && index < this.#sharedStrings.length) {
           kind = SHARED;
           a = index;
+          length = this.#sharedStrings[index]!.length;
         }
       }
     } else if (type === BOOLEAN_CELL) {
       kind = INTERNED;
       const one = inSource ? end - start === 1 && source.charCodeAt(start) === 0x31 : this.#pieceText === '1';
       a = one ? TRUE_TEXT : FALSE_TEXT;
+      length = one ? 4 : 5;
     } else if (type !== ERROR_CELL && pieces > 0) {
       const date =
         type !== INLINE_CELL && this.#dateStyles.has(this.#style)
@@ -324,14 +332,22 @@ class SheetSink implements XmlSink {
       if (date >= 0) {
         kind = INTERNED;
         a = date;
+        length = this.#internTexts[date]!.length;
       } else if (inSource) {
         kind = RANGE;
         a = start;
         b = end;
+        length = end - start;
       } else {
         kind = STRING;
         text = this.#pieceText;
+        length = text!.length;
       }
+    }
+    this.#expanded += length;
+    if (this.#expanded > MAX_EXPANDED_TEXT) {
+      this.tooLarge = true;
+      return;
     }
 
     const i = this.#stored;
@@ -421,11 +437,17 @@ class SheetSink implements XmlSink {
     if (row === 1) {
       const header = new Array<string>(highest + 1).fill('');
       for (let i = 0; i < stored; i++) header[this.#columns[i]!] = this.#text(i);
-      writer.header(header);
+      this.#header = header;
       return;
     }
     // Rows past the limits fail the read; they are counted, not kept.
     if (row > ROW_LIMIT) return;
+    if (this.#header !== undefined) {
+      // Keys are made only once a data row follows, so that a header row of huge
+      // texts is not worked on when the next cells take the sheet past a limit.
+      writer.header(this.#header);
+      this.#header = undefined;
+    }
     if (!writer.roomForRow()) {
       this.tooManyCells = true;
       return;

@@ -34,6 +34,7 @@ function failure(bytes: Uint8Array): string {
 const ONE_ROW = '<row><c><v>1</v></c></row>';
 const BAD_XML = '<a><b></a>';
 const DECLARATION = '<!DOCTYPE x><x/>';
+const TOO_LARGE = 'This XLSX file is too large to open safely.';
 
 describe('failures', () => {
   it.each<[string, Parts, string]>([
@@ -48,6 +49,16 @@ describe('failures', () => {
       'no worksheet part where the relationships point',
       { 'xl/_rels/workbook.xml.rels': relationships(['rId1', 'worksheets/orders.xml']) },
       'The XLSX file is missing xl/worksheets/orders.xml.',
+    ],
+    [
+      'a worksheet target of 500,000 letters, quoted in 80 characters',
+      { 'xl/_rels/workbook.xml.rels': relationships(['rId1', 'A'.repeat(500_000)]) },
+      `The XLSX file is missing xl/${'A'.repeat(77)}….`,
+    ],
+    [
+      'a long worksheet target, cut before a character that takes two code units',
+      { 'xl/_rels/workbook.xml.rels': relationships(['rId1', 'A'.repeat(76) + '😀'.repeat(10)]) },
+      `The XLSX file is missing xl/${'A'.repeat(76)}….`,
     ],
     ['invalid workbook', { 'xl/workbook.xml': BAD_XML }, 'The XLSX file contains invalid workbook metadata.'],
     [
@@ -773,6 +784,40 @@ async function startReader(): Promise<{
     });
   return { read, stop: () => worker.terminate() };
 }
+
+// A few bytes of cell can point at megabytes of shared string: what the cells
+// expand to is counted, shared strings at each use, and refused past 256 Mi.
+describe('text that shared strings multiply', () => {
+  const MIB = 1024 * 1024;
+  const pointers = (rows: number, cellsPerRow = 1): string =>
+    `<row>${'<c t="s"><v>0</v></c>'.repeat(cellsPerRow)}</row>`.repeat(rows);
+
+  it('reads cell text up to 256 Mi code units and refuses one more, counting plain cells too', () => {
+    const parts = { 'xl/sharedStrings.xml': sharedStrings('A'.repeat(8 * MIB)) };
+    const sheet = readFirstWorksheet(xlsx(pointers(32), parts));
+    expect(sheet.rows).toHaveLength(32);
+    expect(sheet.rows[31]![0]).toHaveLength(8 * MIB);
+    expect(failure(xlsx(pointers(32) + '<row><c><v>1</v></c></row>', parts))).toBe(TOO_LARGE);
+    expect(failure(xlsx(pointers(33), parts))).toBe(TOO_LARGE);
+  });
+
+  it.each<[string, string]>([
+    ['199,999 rows pointing at one 8 MB string', pointers(199_999)],
+    ['900 cells pointing at one 8 MB string', pointers(30, 30)],
+  ])('refuses %s, through the rows and through the intake', async (_label, sheetData) => {
+    const bytes = xlsx(sheetData, { 'xl/sharedStrings.xml': sharedStrings('x'.repeat(8_000_000)) });
+    expect(bytes.length).toBeLessThan(100_000);
+    const reader = await startReader();
+    try {
+      expect(await reader.read(bytes)).toEqual([
+        { ok: false, tool: true, message: TOO_LARGE },
+        { ok: false, tool: true, message: TOO_LARGE },
+      ]);
+    } finally {
+      await reader.stop();
+    }
+  });
+});
 
 describe('texts built to make a pattern backtrack', () => {
   it('keeps a long date-styled text of digits unchanged, in one pass', async () => {

@@ -44,6 +44,10 @@ const BUILT_IN_DATE_FORMATS: ReadonlySet<number> = new Set([
 const QUERY_STEPS_PER_NODE = 4;
 const QUERY_STEPS_SLACK = 1_000_000;
 export const MAX_LAID_OUT_CELLS = 16_777_216;
+// Shared strings multiply: a few bytes of cell point at an entry of megabytes, so a
+// small file can stand for gigabytes of text. Every cell's text counts, in UTF-16
+// code units, shared or not; 256 Mi is far beyond any real export of 200,000 rows.
+export const MAX_EXPANDED_TEXT = 268_435_456;
 export const TOO_LARGE = 'This XLSX file is too large to open safely.';
 
 /**
@@ -277,6 +281,7 @@ export function worksheetRows(worksheet: XmlNode, opened: OpenedWorksheet): stri
   const rows: string[][] = [];
   if (rowName < 0) return rows;
   let laidOut = 0;
+  let expanded = 0;
   // Reused for every row: the cells stored so far, in document order.
   const columns: number[] = [];
   const texts: string[] = [];
@@ -312,6 +317,8 @@ export function worksheetRows(worksheet: XmlNode, opened: OpenedWorksheet): stri
       columns[stored] = column;
       context.known = -1;
       const text = cellText(cell, context);
+      expanded += text.length;
+      if (expanded > MAX_EXPANDED_TEXT) throw new ToolError(TOO_LARGE);
       texts[stored] = text;
       if (!anyText) anyText = context.known === 1 || (context.known < 0 && hasText(text));
       stored++;

@@ -102,6 +102,22 @@ describe('parseXmlPart: decoding', () => {
     }
     expect(String((caught as Error).cause)).toMatch(/line 2, column 8/);
   });
+
+  it.each([
+    ['an end tag that does not match', `<${'n'.repeat(100_000)}></x>`],
+    ['an unclosed element', `<${'n'.repeat(100_000)}>text`],
+    ['a duplicate attribute', `<a ${'n'.repeat(100_000)}="1" ${'n'.repeat(100_000)}="2"/>`],
+  ])('quotes at most 80 characters of a name in the cause of %s', (_label, text) => {
+    let caught: unknown;
+    try {
+      parse(text);
+    } catch (error) {
+      caught = error;
+    }
+    const cause = String((caught as Error).cause);
+    expect(cause).toContain('n'.repeat(80) + '…');
+    expect(cause.length).toBeLessThan(200);
+  });
 });
 
 describe('the parser refuses text that is not well-formed', () => {

@@ -1,4 +1,5 @@
 import { ToolError } from '../errors.ts';
+import { quoteForMessage } from '../text.ts';
 import { normalizePartName } from './zip.ts';
 
 // Workbook parts are parsed by a strict XML 1.0 parser of our own: DOMParser exists
@@ -757,7 +758,7 @@ class Parser {
         const name = tree.names[tree.nodes[element * NODE_SLOTS]!]!;
         pos += 2;
         if (!source.startsWith(name, pos) || nameCharWidth(source, pos + name.length, false) > 0) {
-          this.fail('End tag does not match ' + name, pos);
+          this.fail('End tag does not match ' + quoteForMessage(name), pos);
         }
         pos += name.length;
         if (source.charCodeAt(pos) !== 0x3e) {
@@ -783,7 +784,11 @@ class Parser {
       }
       // Tags mostly follow each other directly.
       const lt = source.charCodeAt(pos) === 0x3c ? pos : source.indexOf('<', pos);
-      if (lt === -1) this.fail('Unclosed element ' + tree.names[tree.nodes[open[open.length - 1]! * NODE_SLOTS]!], pos);
+      if (lt === -1)
+        this.fail(
+          'Unclosed element ' + quoteForMessage(tree.names[tree.nodes[open[open.length - 1]! * NODE_SLOTS]!]!),
+          pos,
+        );
       if (lt > pos) this.text(pos, lt);
       pos = lt;
     }
@@ -856,7 +861,7 @@ class Parser {
       if (quote !== 0x22 && quote !== 0x27) this.fail('Quoted attribute value expected', pos);
       // One stamp per name and element keeps the duplicate check linear however many
       // attributes a tag has.
-      if (this.seenOn[nameId] === stamp) this.fail('Duplicate attribute ' + tree.names[nameId], pos);
+      if (this.seenOn[nameId] === stamp) this.fail('Duplicate attribute ' + quoteForMessage(tree.names[nameId]!), pos);
       this.seenOn[nameId] = stamp;
       const start = pos + 1;
       let plain = true;
@@ -1001,7 +1006,7 @@ class Scanner extends Parser {
         const name = tree.names[tree.nodes[element * NODE_SLOTS]!]!;
         pos += 2;
         if (!source.startsWith(name, pos) || nameCharWidth(source, pos + name.length, false) > 0) {
-          this.fail('End tag does not match ' + name, pos);
+          this.fail('End tag does not match ' + quoteForMessage(name), pos);
         }
         pos += name.length;
         if (source.charCodeAt(pos) !== 0x3e) {
@@ -1032,7 +1037,11 @@ class Scanner extends Parser {
       }
       // Tags mostly follow each other directly.
       const lt = source.charCodeAt(pos) === 0x3c ? pos : source.indexOf('<', pos);
-      if (lt === -1) this.fail('Unclosed element ' + tree.names[tree.nodes[open[open.length - 1]! * NODE_SLOTS]!], pos);
+      if (lt === -1)
+        this.fail(
+          'Unclosed element ' + quoteForMessage(tree.names[tree.nodes[open[open.length - 1]! * NODE_SLOTS]!]!),
+          pos,
+        );
       if (lt > pos) this.text(pos, lt);
       pos = lt;
     }
