@@ -220,7 +220,7 @@ describe('comparison date', () => {
   });
 });
 
-/** A seeded history over about two years, with repeat buyers, refunds and blank rows. */
+/** A seeded history over two years, 2024 and 2025, with repeat buyers and refunds. */
 function randomHistory(seed: number): Order[] {
   const random = lcg(seed);
   const start = Date.UTC(2024, 0, 1);
@@ -235,14 +235,27 @@ function randomHistory(seed: number): Order[] {
   return orders;
 }
 
-describe('movement against the analysis of the file cut at the earlier date', () => {
-  // With an order on the earlier date itself, the file cut there is as of that date.
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('seed %i', (seed) => {
+describe('movement against the analysis as of each date', () => {
+  // The later date is the latest order, a date inside the history or one after it.
+  it.each([
+    [1, ''],
+    [2, ''],
+    [3, '2025-06-30'],
+    [4, '2025-06-30'],
+    [5, '2026-03-01'],
+    [6, '2026-03-01'],
+    [7, ''],
+    [8, '2025-09-15'],
+  ])('seed %i, as of %j', (seed, asOf) => {
     const orders = randomHistory(seed);
-    const earlier = [...orders].sort((a, b) => a[1].localeCompare(b[1]))[Math.floor(orders.length / 2)]![1];
-    const now = analyze(orders);
-    const before = analyze(orders.filter((order) => order[1] <= earlier));
-    const movement = movementOf(orders, earlier);
+    const random = lcg(seed * 7919);
+    const earlier = formatDate(Date.UTC(2024, 0, 1) + Math.floor(random() * 500) * DAY_MS);
+    const options = { customer: 'customer', date: 'date', total: 'total', asOf };
+    const table = { orders: ordersTable(orders) };
+    const now = analyzeRfm(table, options);
+    const before = analyzeRfm(table, { ...options, asOf: earlier });
+    const movement = analyzeRfm(table, { ...options, compareTo: earlier }).movement!;
+    expect(movement.title.text).toBe(`Movement since ${earlier}`);
     const segmentsNow = new Map(now.tables[1]!.rows.map((row) => [row[0]!, row]));
     const segmentsBefore = new Map(before.tables[1]!.rows.map((row) => [row[0]!, row]));
     const lines = customerLines(movement);
@@ -257,5 +270,17 @@ describe('movement against the analysis of the file cut at the earlier date', ()
       const since = parseAmount(nowRow[5]!)! - parseAmount(beforeRow?.[5] ?? '0')!;
       expect(Math.abs(parseAmount(line[6]!)! - since)).toBeLessThan(0.011);
     }
+  });
+
+  it('counts the days earlier from the as-of date, and needs the earlier date before it', () => {
+    const options = { customer: 'customer', date: 'date', total: 'total', asOf: '2026-04-30' };
+    const table = { orders: ordersTable(HISTORY) };
+    const movement = analyzeRfm(table, { ...options, compareTo: '30' }).movement!;
+    expect([movement.from.text, movement.to.text]).toEqual(['Segment on 2026-03-31', 'Segment on 2026-04-30']);
+    // Orders after the as-of date are left out at both dates.
+    expect(customerLines(movement).has('late')).toBe(false);
+    expect(() => analyzeRfm(table, { ...options, compareTo: '2026-05-01' })).toThrow(
+      new ToolError('Choose a comparison date before 2026-04-30.'),
+    );
   });
 });
