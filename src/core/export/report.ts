@@ -4,6 +4,8 @@
 
 import { MAKER_WEB_ADDRESS } from '../buildSettings.ts';
 import type { AnalysisResult } from '../result.ts';
+import { htmlEscape } from './htmlEscape.ts';
+import { movementSection } from './movementReport.ts';
 
 export const REPORT_STYLE =
   'body{font:13px/1.45 system-ui,Segoe UI,sans-serif;color:#101828;margin:28px}h1{font-size:22px;margin:0}' +
@@ -17,19 +19,13 @@ export const REPORT_STYLE =
 /** Rows written per table; the CSV export has all of them. */
 export const REPORT_ROW_LIMIT = 2000;
 
-const ESCAPES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '"': '&quot;',
-  "'": '&#39;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '/': '&#47;',
-};
-const SPECIAL = /[&"'<>/]/g;
+export { htmlEscape };
 
-export function htmlEscape(text: string): string {
-  return text.replace(SPECIAL, (char) => ESCAPES[char]!);
-}
+/**
+ * Sections added after the tables, in this order: each gives a whole `<section>`
+ * with its own styles, or "" when the result has nothing for it.
+ */
+const ADDED_SECTIONS: readonly ((result: AnalysisResult) => string)[] = [movementSection];
 
 /**
  * The report document. `generated` is the date text of the day it is made; the
@@ -84,6 +80,7 @@ export function buildReportHtml(
     }
   }
 
+  for (const section of ADDED_SECTIONS) out.push(section(result));
   out.push(`<p><small>Made with ${tool} by ostrevo \u00b7 ${webAddress}</small></p></body></html>`);
   return out.join('');
 }
