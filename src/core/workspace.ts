@@ -178,6 +178,32 @@ export class Workspace {
     }
   }
 
+  /**
+   * Sets one option and runs again, for a choice made on the results screen: the
+   * result and the view settings stay as they are until the new result lands. A
+   * failure leaves the option and the result as they were and comes back as its
+   * sentence; a superseded run changes nothing.
+   */
+  async rerunWith(id: string, value: string): Promise<string | undefined> {
+    const previous = this.#state.optionValues;
+    const optionValues = { ...previous, [id]: value };
+    const tables: Record<string, TableData> = {};
+    for (const [inputId, table] of Object.entries(this.#state.tables)) tables[inputId] = table.toData();
+    this.#cancelRun();
+    const job = new AbortController();
+    this.#run = job;
+    this.#set({ optionValues });
+    try {
+      const result = await runInBackground(this.#runner, { kind: 'analyze', tables, optionValues }, job.signal);
+      if (this.#endRun(job)) this.#set({ result, error: undefined });
+      return undefined;
+    } catch (error) {
+      if (!this.#endRun(job)) return undefined;
+      this.#set({ optionValues: previous });
+      return error instanceof ToolError ? error.message : UNEXPECTED_RUN_FAILURE + errorText(error);
+    }
+  }
+
   setSearchText(text: string): void {
     this.#set({ searchText: text });
   }

@@ -23,6 +23,7 @@ import type { AnalysisResult, Metric, ResultTable, Severity, Tone } from '../res
 import type { Workspace, WorkspaceState } from '../workspace.ts';
 import { localToday } from './inputView.ts';
 import { toolIcon } from './icons.tsx';
+import { MovementSection } from './MovementSection.tsx';
 import { useNotify } from './notifications.tsx';
 import {
   FINDINGS_CAP,
@@ -424,6 +425,7 @@ export function ResultsPanel({ workspace, state }: { workspace: Workspace; state
         )}
       </Box>
       {result.findings.length > 0 && <Findings result={result} filter={state.severityFilter} workspace={workspace} />}
+      <MovementSection workspace={workspace} state={state} />
       {index !== undefined && (
         <TableSection result={result} index={index} searchText={state.searchText} workspace={workspace} />
       )}
