@@ -1,5 +1,6 @@
 import type { AnalysisResult } from '../core/result.ts';
 import { ChunkedText } from './chunks.ts';
+import { movementJsonChunks } from './movementOutput.ts';
 
 /** The result with exactly the fields of the JSON contract, in their order. */
 function resultJson(result: AnalysisResult): AnalysisResult {
@@ -25,6 +26,8 @@ export function* resultJsonChunks(result: AnalysisResult): Generator<string> {
     }
     out.add(']}');
   }
-  out.add(']}\n');
+  out.add(']');
+  if (result.movement !== undefined) yield* movementJsonChunks(result.movement, out);
+  out.add('}\n');
   yield out.take();
 }
