@@ -83,9 +83,11 @@ export function analyzeRfm(tables: Tables, optionValues: OptionValues): Analysis
   // A comparison with an earlier date needs the usable rows of the pass.
   const usable = comparing(optionValues) ? new UsableRows() : undefined;
   const totals = customerTotals(tables, optionValues, usable);
-  const result = buildResult(totals);
-  if (usable === undefined) return result;
-  return { ...result, movement: movementSince(optionValues, totals, usable) };
+  if (usable === undefined) return buildResult(totals);
+  // The segments and spend texts of the later date serve the comparison too.
+  let scored: ScoredCustomers | undefined;
+  const result = buildResult(totals, (done) => (scored = done));
+  return { ...result, movement: movementSince(optionValues, totals, usable, scored!) };
 }
 
 /**
@@ -399,11 +401,12 @@ interface ScoredCustomers {
 // long loop while it runs, and a function that went on to further loops would
 // drop back to slow code at each of them.
 
-function buildResult(totals: CustomerTotals): AnalysisResult {
+function buildResult(totals: CustomerTotals, onScored?: (scored: ScoredCustomers) => void): AnalysisResult {
   const { count, revenue, asOf } = totals;
   const days = daysBefore(asOf, totals.lastOrder);
   const sortedRevenue = revenue.slice().sort();
   const scored = scoreCustomers(totals, days, sortedRevenue);
+  onScored?.(scored);
 
   const segmentCustomers = new Uint32Array(SEGMENT_ACTIONS.length);
   const segmentRevenue = new Float64Array(SEGMENT_ACTIONS.length);

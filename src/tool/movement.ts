@@ -101,6 +101,12 @@ export class UsableRows {
   }
 }
 
+/** What the analysis has worked out for the later date: each customer's segment (in SEGMENT_ACTIONS) and Spent text. */
+export interface ScoredNow {
+  readonly segment: Uint8Array;
+  readonly spentTexts: readonly string[];
+}
+
 /** Per-customer totals without the keys: those of `now` hold for every date. */
 export type DatedTotals = Omit<OrderTotals, 'keys'>;
 
@@ -175,10 +181,15 @@ export function comparing(optionValues: OptionValues): boolean {
  * The movement of the customers of `now` since the date the comparison option
  * names; the pass's usable rows give their totals then.
  */
-export function movementSince(optionValues: OptionValues, now: CustomerTotals, rows: UsableRows): Movement | undefined {
+export function movementSince(
+  optionValues: OptionValues,
+  now: CustomerTotals,
+  rows: UsableRows,
+  scored: ScoredNow,
+): Movement | undefined {
   const earlier = comparisonDate(compareValue(optionValues), now.asOf);
   if (earlier === undefined) return undefined;
-  return buildMovement(now, totalsUntil(rows, now.count, earlier), now.asOf, earlier);
+  return buildMovement(now, totalsUntil(rows, now.count, earlier), now.asOf, earlier, scored);
 }
 
 interface MoveRule {
@@ -241,9 +252,15 @@ const RULE_TABLE: Int8Array = (() => {
  * earlier date and "Not yet a customer", columns the segments at the later one;
  * rows and columns without customers are left out.
  */
-export function buildMovement(now: OrderTotals, before: DatedTotals, asOf: number, earlier: number): Movement {
+export function buildMovement(
+  now: OrderTotals,
+  before: DatedTotals,
+  asOf: number,
+  earlier: number,
+  scored: ScoredNow,
+): Movement {
   const count = now.count;
-  const segmentNow = segmentsAsOf(now, asOf);
+  const segmentNow = scored.segment;
   const from = segmentsAsOf(before, earlier);
 
   const ordersSince = new Uint32Array(count);
@@ -322,7 +339,8 @@ export function buildMovement(now: OrderTotals, before: DatedTotals, asOf: numbe
   const since = new Array<string>(count);
   const orders = new Dictionary(formatInteger, count);
   const ordersSinceDictionary = new Dictionary(formatInteger, count);
-  const dates = new Dictionary(formatDate, count);
+  // Dates by their whole days before the as-of date, which are small numbers.
+  const dates = new Dictionary((days) => formatDate(asOf - days * DAY_MS), count);
   const cellOf = new Uint16Array(count);
   const moveOf = new Uint8Array(count);
   for (let at = 0; at < count; at++) {
@@ -331,10 +349,10 @@ export function buildMovement(now: OrderTotals, before: DatedTotals, asOf: numbe
     fromCodes[at] = from[i]!;
     nowCodes[at] = segmentNow[i]!;
     orders.add(at, now.orderCount[i]!);
-    spent[at] = formatMoney(now.revenue[i]!);
+    spent[at] = scored.spentTexts[i]!;
     ordersSinceDictionary.add(at, ordersSince[i]!);
     since[at] = formatMoney(spentSince[i]!);
-    dates.add(at, now.lastOrder[i]!);
+    dates.add(at, (asOf - now.lastOrder[i]!) / DAY_MS);
     cellOf[at] = rowOf[from[i]!]! * columnIds.length + columnOf[segmentNow[i]!]!;
     moveOf[at] = rule[i]! < 0 ? 0 : moveOfRule[rule[i]!]! + 1;
   }
@@ -402,10 +420,14 @@ function bySpend(revenue: Float64Array): Uint32Array {
   return order;
 }
 
+const SMALL_VALUES = 1 << 12;
+
 /** A column of numbers that repeat (order counts, dates): each distinct one written once. */
 class Dictionary {
   readonly #write: (value: number) => string;
   readonly #codes = new Map<number, number>();
+  /** Code + 1 of each small value seen; 0 for one not seen. */
+  readonly #small = new Int32Array(SMALL_VALUES);
   readonly #labels: string[] = [];
   readonly #rows: Uint32Array;
 
@@ -415,10 +437,13 @@ class Dictionary {
   }
 
   add(row: number, value: number): void {
-    let code = this.#codes.get(value);
-    if (code === undefined) {
+    // Small whole numbers, the most of them, are looked up in an array.
+    const small = value >= 0 && value < SMALL_VALUES && Number.isInteger(value);
+    let code = small ? this.#small[value]! - 1 : (this.#codes.get(value) ?? -1);
+    if (code < 0) {
       code = this.#labels.length;
-      this.#codes.set(value, code);
+      if (small) this.#small[value] = code + 1;
+      else this.#codes.set(value, code);
       this.#labels.push(this.#write(value));
     }
     this.#rows[row] = code;
