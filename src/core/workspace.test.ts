@@ -398,3 +398,21 @@ describe('Workspace.rerunWith', () => {
     expect(ws.busy).toBe(false);
   });
 });
+
+describe('the comparison option', () => {
+  const tool = { ...FAKE_TOOL, compareOption: 'compareTo', analyze: () => RESULT };
+
+  it('is dropped by another option or a new file, and kept by a run', async () => {
+    const ws = new Workspace(tool);
+    ws.loadSample();
+    await ws.run();
+    await ws.rerunWith('compareTo', '2026-03-01');
+    await ws.run();
+    expect(ws.optionValues['compareTo']).toBe('2026-03-01');
+    ws.setOption('customer', 'order');
+    expect(ws.optionValues).toEqual({ customer: 'order', date: 'date', total: 'total' });
+    await ws.rerunWith('compareTo', '30');
+    await ws.attachFile('orders', encode('customer,date,total\na,2026-01-01,1\n'), 'next.csv');
+    expect(ws.optionValues['compareTo']).toBeUndefined();
+  });
+});

@@ -121,7 +121,7 @@ export class Workspace {
       const tables = { ...this.#state.tables, [inputId]: new LoadedTable(data) };
       this.#set({
         tables,
-        optionValues: this.#withColumnDefaults(tables, { ...this.#state.optionValues }),
+        optionValues: this.#withColumnDefaults(tables, this.#withoutComparison({ ...this.#state.optionValues })),
         result: undefined,
         error: undefined,
       });
@@ -143,7 +143,9 @@ export class Workspace {
 
   setOption(id: string, value: string): void {
     this.#cancelRun();
-    this.#set({ optionValues: { ...this.#state.optionValues, [id]: value }, result: undefined });
+    const optionValues = { ...this.#state.optionValues, [id]: value };
+    if (id !== this.tool.compareOption) this.#withoutComparison(optionValues);
+    this.#set({ optionValues, result: undefined });
   }
 
   /**
@@ -220,6 +222,17 @@ export class Workspace {
     const values: Record<string, string> = {};
     for (const option of this.tool.options) values[option.id] = '';
     return values;
+  }
+
+  /**
+   * A comparison is chosen on the results screen for the result shown: a new file
+   * or another option drops it, so the next run cannot fail on a date the user
+   * can no longer reach.
+   */
+  #withoutComparison(optionValues: Record<string, string>): Record<string, string> {
+    const option = this.tool.compareOption;
+    if (option !== undefined && Object.hasOwn(optionValues, option)) delete optionValues[option];
+    return optionValues;
   }
 
   #withColumnDefaults(tables: Tables, optionValues: Record<string, string>): OptionValues {
