@@ -15,11 +15,12 @@ import {
 import type { AnalysisResult, Finding, Metric, ResultTable } from '../core/result.ts';
 import type { LoadedTable } from '../core/table.ts';
 import { trimEnd, trimStart } from '../core/text.ts';
-import { parseAmount, parseAmountIn } from '../core/values/amount.ts';
+import { parseAmount } from '../core/values/amount.ts';
 import { requireColumn, requireTable } from '../core/values/columns.ts';
 import { DAY_MS, detectDateOrder, parseDateIn } from '../core/values/dates.ts';
 import { comparing, movementSince, UsableRows } from './movement.ts';
 import { readRunOptions, type RunOptions } from './runOptions.ts';
+import { resultExtras, resultSource, type ResultSource } from './extras.ts';
 import { rfmScore, ScoreLookup } from './scoring.ts';
 import { segmentOf } from './segments.ts';
 import {
@@ -83,10 +84,11 @@ export function analyzeRfm(tables: Tables, optionValues: OptionValues): Analysis
   // A comparison with an earlier date needs the usable rows of the pass.
   const usable = comparing(optionValues) ? new UsableRows() : undefined;
   const totals = customerTotals(tables, optionValues, usable);
-  if (usable === undefined) return buildResult(totals);
+  const source = resultSource(tables, optionValues);
+  if (usable === undefined) return buildResult(totals, source);
   // The segments and spend texts of the later date serve the comparison too.
   let scored: ScoredCustomers | undefined;
-  const result = buildResult(totals, (done) => (scored = done));
+  const result = buildResult(totals, source, (done) => (scored = done));
   return { ...result, movement: movementSince(optionValues, totals, usable, scored!) };
 }
 
@@ -140,7 +142,7 @@ function addUpOrders(
     const date = parseDateIn(text, bounds[dateAt]!, bounds[dateAt + 1]!, order);
     if (date === undefined || date > lastDay) continue;
     const totalAt = base + 2 * totalColumn;
-    const total = parseAmountIn(text, bounds[totalAt]!, bounds[totalAt + 1]!);
+    const total = parseAmount(text, bounds[totalAt]!, bounds[totalAt + 1]!);
     if (total === undefined) continue;
     const customerAt = base + 2 * customerColumn;
     const index = customers.find(text, bounds[customerAt]!, bounds[customerAt + 1]!);
@@ -401,7 +403,11 @@ interface ScoredCustomers {
 // long loop while it runs, and a function that went on to further loops would
 // drop back to slow code at each of them.
 
-function buildResult(totals: CustomerTotals, onScored?: (scored: ScoredCustomers) => void): AnalysisResult {
+function buildResult(
+  totals: CustomerTotals,
+  source: ResultSource,
+  onScored?: (scored: ScoredCustomers) => void,
+): AnalysisResult {
   const { count, revenue, asOf } = totals;
   const days = daysBefore(asOf, totals.lastOrder);
   const sortedRevenue = revenue.slice().sort();
@@ -451,15 +457,19 @@ function buildResult(totals: CustomerTotals, onScored?: (scored: ScoredCustomers
     });
   }
 
+  const order = orderByCents(spentCents(revenue, scored.spentTexts));
   const tables: ResultTable[] = [
     { title: TABLE_TITLE.segments, columns: SEGMENT_COLUMNS, rows: segmentRows },
-    {
-      title: TABLE_TITLE.customers,
-      columns: CUSTOMER_COLUMNS,
-      rows: customerRows(totals, scored, asOf, orderByCents(spentCents(revenue, scored.spentTexts))),
-    },
+    { title: TABLE_TITLE.customers, columns: CUSTOMER_COLUMNS, rows: customerRows(totals, scored, asOf, order) },
   ];
-  return { metrics, summary: summaryText(formatDate(asOf)), findings, tables };
+  const extras = resultExtras(
+    source,
+    totals,
+    { ...scored, revenue, orderCount: totals.orderCount, asOf },
+    findings,
+    order,
+  );
+  return { metrics, summary: summaryText(formatDate(asOf)), findings, tables, ...extras };
 }
 
 function latestDate(dates: Float64Array): number {

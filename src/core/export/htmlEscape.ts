@@ -1,3 +1,9 @@
+// Text into HTML: the six characters that could end or open markup are written as
+// references. Bidirectional controls are shown as visible marks and NUL is dropped
+// (see visibleText), so a file's text cannot turn the report's text around.
+
+import { visibleText } from '../displayText.ts';
+
 const ESCAPES: Readonly<Record<string, string>> = {
   '&': '&amp;',
   '"': '&quot;',
@@ -8,7 +14,6 @@ const ESCAPES: Readonly<Record<string, string>> = {
 };
 const SPECIAL = /[&"'<>/]/g;
 
-/** Text made safe inside HTML elements and quoted attributes. */
 export function htmlEscape(text: string): string {
-  return text.replace(SPECIAL, (char) => ESCAPES[char]!);
+  return visibleText(text).replace(SPECIAL, (char) => ESCAPES[char]!);
 }

@@ -5,7 +5,9 @@
 import { MAKER_WEB_ADDRESS } from '../buildSettings.ts';
 import type { AnalysisResult } from '../result.ts';
 import { htmlEscape } from './htmlEscape.ts';
-import { movementSection } from './movementReport.ts';
+import { reportSections } from './reportSections.ts';
+
+export { htmlEscape };
 
 export const REPORT_STYLE =
   'body{font:13px/1.45 system-ui,Segoe UI,sans-serif;color:#101828;margin:28px}h1{font-size:22px;margin:0}' +
@@ -16,26 +18,25 @@ export const REPORT_STYLE =
   '.high{color:#b42318}.medium{color:#b54708}.low{color:#175cd3}.info{color:#475467}small{color:#667085}' +
   '@media print{body{margin:10mm}}';
 
+/** The name the report is saved under. */
+export function reportFileName(slug: string): string {
+  return `${slug}-report.html`;
+}
+
 /** Rows written per table; the CSV export has all of them. */
 export const REPORT_ROW_LIMIT = 2000;
 
-export { htmlEscape };
-
-/**
- * Sections added after the tables, in this order: each gives a whole `<section>`
- * with its own styles, or "" when the result has nothing for it.
- */
-const ADDED_SECTIONS: readonly ((result: AnalysisResult) => string)[] = [movementSection];
-
 /**
  * The report document. `generated` is the date text of the day it is made; the
- * web address goes into the footer as it stands.
+ * web address goes into the footer as it stands. `sections` come after the
+ * tables, before the footer.
  */
 export function buildReportHtml(
   result: AnalysisResult,
   title: string,
   generated: string,
   webAddress: string = MAKER_WEB_ADDRESS,
+  sections: readonly string[] = reportSections(result),
 ): string {
   const tool = htmlEscape(title);
   const out: string[] = [
@@ -80,7 +81,7 @@ export function buildReportHtml(
     }
   }
 
-  for (const section of ADDED_SECTIONS) out.push(section(result));
+  out.push(...sections);
   out.push(`<p><small>Made with ${tool} by ostrevo \u00b7 ${webAddress}</small></p></body></html>`);
   return out.join('');
 }

@@ -32,6 +32,11 @@ export const UI_TEXTS = {
   wholeTotal: 'This column looks like a part of the order total, such as shipping, tax, a discount or a fee.',
   turnOn: 'Turn on',
   turnOff: 'Turn off',
+  exportLists: 'Export lists',
+  focus: 'Focus',
+  noFocus: 'No focus',
+  newVersionReady: 'A new version is ready.',
+  reload: 'Reload',
   compareWith: 'Compare with',
   noComparison: 'No comparison',
   daysEarlier: '{n} days earlier',
@@ -41,5 +46,3 @@ export const UI_TEXTS = {
   exportCustomers: 'Export these customers as CSV',
   exportCell: '{from} to {to}: export {n} customers as CSV',
 } as const;
-
-export type UiText = (typeof UI_TEXTS)[keyof typeof UI_TEXTS];
