@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { selectRows } from '../src/core/packedRows.ts';
 import type { Movement } from '../src/core/result.ts';
@@ -81,4 +82,28 @@ test('compares the sample with two earlier dates and exports a move and a cell',
   await page.getByRole('option', { name: 'No comparison' }).click();
   await expect(page.getByRole('heading', { name: /^Movement since/ })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Export CSV' })).toBeVisible();
+});
+
+test('the comparison reads in German, its figures and dates as they stand', async ({ page }) => {
+  const de = JSON.parse(readFileSync('assets/l10n/de.json', 'utf8')) as Record<string, string>;
+  await openApp(page);
+  await loadSample(page);
+  await runAnalysis(page);
+  await page.getByRole('button', { name: 'Language', exact: true }).click();
+  await page.getByRole('menuitemradio', { name: 'Deutsch' }).click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+
+  await page.getByRole('combobox', { name: de['Compare with']!, exact: true }).click();
+  await page.getByRole('option', { name: de['{n} days earlier']!.replace('{n}', '90') }).click();
+  await expect(page.getByRole('heading', { name: 'Bewegung seit 2026-03-16' })).toBeVisible();
+  // "{n} customers came back from {from} to {to} since {date}", segments translated too.
+  await expect(
+    page.getByText('Seit 2026-03-16 von Ruhende Kunden zu Potenzielle Stammkunden zurückgekehrt: 1'),
+  ).toBeVisible();
+  await expect(page.getByText(de['They ordered again: thank them and make the next order easy.']!)).toBeVisible();
+  await expect(page.getByRole('columnheader', { name: 'Segment am 2026-03-16' })).toBeVisible();
+  await expect(page.getByRole('rowheader', { name: de['Not yet a customer']! })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'Noch kein Kunde zu Ruhende Kunden: 1 Kunden als CSV exportieren' }),
+  ).toBeVisible();
 });
