@@ -15,6 +15,7 @@ import { writeOut } from './io.ts';
 import { readLocalTable } from './localTable.ts';
 import { resultJsonChunks } from './resultJson.ts';
 import { analyzeStream, readStreamHead } from './streamAnalysis.ts';
+import { movementTable } from './movementOutput.ts';
 import { readableSummary } from './summary.ts';
 import { UsageError } from './usage.ts';
 
@@ -44,6 +45,11 @@ const OPTION_FLAGS: readonly (Flag & { readonly option: OptionSpec })[] = TOOL.o
 const FLAGS: readonly Flag[] = [
   { name: 'sample', help: 'analyze the built-in sample instead of a FILE' },
   ...OPTION_FLAGS,
+  {
+    name: 'compare-to',
+    value: 'DATE',
+    help: 'also score the customers as of an earlier date (YYYY-MM-DD, or a number of days earlier) and show who moved',
+  },
   { name: 'json', help: 'print the whole result as one JSON object' },
   { name: 'out', value: 'DIR', help: 'write every table as CSV and the printable report into DIR' },
   { name: 'report-date', value: 'YYYY-MM-DD', help: "the report's date (default: today)" },
@@ -64,6 +70,8 @@ interface AnalyzeArgs {
   readonly out: string | undefined;
   readonly reportDate: string;
   readonly noLimit: boolean;
+  /** The earlier date to compare with, as given. */
+  readonly compareTo: string | undefined;
   /** Option flags as given, in their order. */
   readonly options: readonly (readonly [OptionSpec, string])[];
 }
@@ -84,6 +92,9 @@ async function runAnalyze(parsed: ParsedFlags): Promise<void> {
     if (option.kind === OptionKind.column && value !== '') requireColumnKey(table, value);
     optionValues[option.id] = value;
   }
+  if (args.compareTo !== undefined && TOOL.compareOption !== undefined) {
+    optionValues[TOOL.compareOption] = args.compareTo;
+  }
   // Tables are immutable and this process is the only user of them: no copies.
   const result = head === undefined ? TOOL.analyze(tables, optionValues) : await analyzeStream(head, optionValues);
 
@@ -98,6 +109,11 @@ async function runAnalyze(parsed: ParsedFlags): Promise<void> {
     for (const resultTable of result.tables) {
       const path = join(args.out, csvFileName(TOOL.slug, resultTable.title));
       writeFileSync(path, tableToCsv(resultTable));
+      written.push(path);
+    }
+    if (result.movement !== undefined) {
+      const path = join(args.out, csvFileName(TOOL.slug, 'Movement'));
+      writeFileSync(path, tableToCsv(movementTable(result.movement)));
       written.push(path);
     }
     const path = join(args.out, REPORT_FILE);
@@ -130,6 +146,8 @@ function analyzeArgs({ values, order, positionals }: ParsedFlags): AnalyzeArgs {
   }
   const out = values.get('out');
   if (out === '') throw new UsageError('--out needs a directory.');
+  const compareTo = values.get('compare-to');
+  if (compareTo !== undefined && compareTo.trim() === '') throw new UsageError('--compare-to needs a date.');
   const options: [OptionSpec, string][] = [];
   for (const name of order) {
     const flag = OPTION_FLAGS.find((candidate) => candidate.name === name);
@@ -147,6 +165,7 @@ function analyzeArgs({ values, order, positionals }: ParsedFlags): AnalyzeArgs {
     out,
     reportDate: reportDate ?? todayText(),
     noLimit: values.has('no-limit'),
+    compareTo,
     options,
   };
 }
