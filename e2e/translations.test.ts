@@ -145,8 +145,9 @@ async function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const clipped: string[] = [];
     for (const element of document.querySelectorAll<HTMLElement>('body *')) {
-      // Table cells and a column's first values under its picker are the file's own texts, cut on purpose.
-      if (element.closest('tbody, [data-file-values]') !== null || element.getClientRects().length === 0) continue;
+      if (element.closest('tbody') !== null || element.getClientRects().length === 0) continue;
+      // The cell values shown under a column picker are cut by design; they are file data, not texts.
+      if (element.closest('[data-testid$="-evidence"]') !== null) continue;
       const style = getComputedStyle(element);
       const cuts =
         element.matches('button, [role="button"], label, [role="menuitemradio"]') ||
@@ -246,8 +247,12 @@ for (const code of ['de', 'ja', 'ar'] as const) {
 
     const segments = RESULT.tables[0]!;
     await expect(page.getByPlaceholder(t['Search rows']!)).toBeVisible();
-    await expect(page.getByRole('columnheader')).toHaveText(segments.columns.map((column) => t[column]!));
-    const rows = page.getByRole('region', { name: t[segments.title] }).locator('tbody tr');
+    const segmentTable = page.getByRole('region', { name: t[segments.title] });
+    // The file states its currency (EUR), so the money column names it.
+    await expect(segmentTable.getByRole('columnheader')).toHaveText(
+      segments.columns.map((column) => (column === 'Revenue' ? `${t[column]} (EUR)` : t[column]!)),
+    );
+    const rows = segmentTable.locator('tbody tr');
     await expect(rows).toHaveCount(segments.rows.length);
     for (const [i, cells] of segments.rows.entries())
       await expect(rows.nth(i).getByRole('cell')).toHaveText([...cells]);

@@ -62,7 +62,6 @@ export function ColumnPicker({
       <Box
         component="span"
         data-testid={helperId}
-        data-file-values
         dir="auto"
         sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', ...FOLLOW_LAYOUT }}
       >
