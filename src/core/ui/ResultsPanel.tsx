@@ -315,6 +315,52 @@ const VISUALLY_HIDDEN = {
   whiteSpace: 'nowrap',
 } as const;
 
+/**
+ * Says on the scroll box, and on its frame, whether the table reaches past either
+ * edge; the frame's shadows show it. Set directly, so scrolling renders nothing.
+ */
+function markScrollEdges(box: HTMLElement): void {
+  const scrolled = Math.abs(box.scrollLeft);
+  const start = String(scrolled < 1);
+  const end = String(scrolled + box.clientWidth >= box.scrollWidth - 1);
+  for (const element of [box, box.parentElement]) {
+    if (element === null) continue;
+    if (element.dataset['scrollStart'] !== start) element.dataset['scrollStart'] = start;
+    if (element.dataset['scrollEnd'] !== end) element.dataset['scrollEnd'] = end;
+  }
+}
+
+const EDGE_SHADOW = 'rgba(0, 0, 0, 0.28)';
+
+/** A shadow at an edge past which the table goes on, so a phone shows that it scrolls. */
+const SCROLL_CUES = {
+  position: 'relative',
+  '&::before, &::after': {
+    content: '""',
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    width: 14,
+    pointerEvents: 'none',
+    opacity: 0,
+    transition: 'opacity 120ms',
+    zIndex: 3,
+    borderRadius: 'inherit',
+  },
+  '&::after': { insetInlineEnd: 0, background: `linear-gradient(to left, ${EDGE_SHADOW}, transparent)` },
+  '&[dir=rtl]::after, [dir=rtl] &::after': { background: `linear-gradient(to right, ${EDGE_SHADOW}, transparent)` },
+  '&[data-scroll-end=false]::after': { opacity: 1 },
+  // The first column stays; the shadow sits at its far side while the rest scrolls under it.
+  '&[data-scroll-start=false] tr > :first-of-type': { boxShadow: `6px 0 8px -6px ${EDGE_SHADOW}` },
+  '[dir=rtl] &[data-scroll-start=false] tr > :first-of-type': { boxShadow: `-6px 0 8px -6px ${EDGE_SHADOW}` },
+} as const;
+
+/** Cells padded less than the default, and a first column that stays in view. */
+const COMPACT_CELLS = {
+  '& th, & td': { px: 0.75 },
+  '& tr > :first-of-type': { position: 'sticky', insetInlineStart: 0, zIndex: 1, bgcolor: 'background.paper' },
+} as const;
+
 const CELL_TEXT = {
   display: '-webkit-box',
   WebkitLineClamp: 2,
@@ -341,6 +387,15 @@ function TableSection(props: {
   const groupColumn = groupTable?.table === table.title ? table.columns.indexOf(groupTable.column) : -1;
   const groupFocus = (name: string) => result.overview?.groups.find((group) => group.focus.name === name)?.focus;
   const hints = table.columns.map((column) => cellHintOf(result, table.title, column));
+  const scroller = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    if (box === null) return undefined;
+    markScrollEdges(box);
+    const observer = new ResizeObserver(() => markScrollEdges(box));
+    observer.observe(box);
+    return () => observer.disconnect();
+  });
   const titleId = 'result-table-title';
   const searchLabel = t(UI_TEXTS.searchRows);
   return (
@@ -391,55 +446,67 @@ function TableSection(props: {
           },
         }}
       />
-      <Card
-        tabIndex={0}
-        role="region"
-        aria-label={t(table.title)}
-        sx={{ overflowX: 'auto', '&:focus-visible': { outline: (theme) => `2px solid ${theme.palette.primary.main}` } }}
-      >
-        <Table size="small" sx={{ width: 'max-content', minWidth: '100%' }}>
-          <TableHead>
-            <TableRow sx={{ height: 36 }}>
-              {table.columns.map((column, i) => (
-                <TableCell key={i} sx={{ fontWeight: 700, whiteSpace: 'nowrap', py: 0.75 }}>
-                  {headerText(t, result, table.title, column)}
-                </TableCell>
-              ))}
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {rows.shown.map((position) => (
-              <TableRow key={position} sx={{ height: 32, maxHeight: 52 }}>
-                {table.rows[position]!.map((cell, i) => {
-                  const linked = i === groupColumn ? groupFocus(cell) : undefined;
-                  return (
-                    <TableCell key={i} sx={{ py: 0.75, verticalAlign: 'middle' }}>
-                      <Box
-                        title={cell.length > 40 ? cell : undefined}
-                        dir="auto"
-                        sx={{ ...CELL_TEXT, ...FOLLOW_LAYOUT }}
-                      >
-                        {linked === undefined ? (
-                          <CellText text={cell} hint={hints[i]} />
-                        ) : (
-                          <Link
-                            component="button"
-                            type="button"
-                            onClick={() => onFocus(linked)}
-                            sx={{ textAlign: 'inherit' }}
-                          >
-                            <CellText text={cell} />
-                          </Link>
-                        )}
-                      </Box>
-                    </TableCell>
-                  );
-                })}
+      <Box sx={SCROLL_CUES}>
+        <Card
+          ref={scroller}
+          tabIndex={0}
+          role="region"
+          aria-label={t(table.title)}
+          data-scroll-start="true"
+          data-scroll-end="true"
+          onScroll={(event) => markScrollEdges(event.currentTarget)}
+          sx={{
+            overflowX: 'auto',
+            '&:focus-visible': { outline: (theme) => `2px solid ${theme.palette.primary.main}` },
+          }}
+        >
+          <Table size="small" sx={{ width: 'max-content', minWidth: '100%', ...COMPACT_CELLS }}>
+            <TableHead>
+              <TableRow sx={{ height: 36 }}>
+                {table.columns.map((column, i) => (
+                  <TableCell key={i} sx={{ fontWeight: 700, py: 0.75, lineHeight: 1.25, verticalAlign: 'bottom' }}>
+                    {/* Narrow headers wrap at their spaces, so a header is no wider than its cells need. */}
+                    <Box sx={{ maxWidth: '5em', minWidth: 'min-content' }}>
+                      {headerText(t, result, table.title, column)}
+                    </Box>
+                  </TableCell>
+                ))}
               </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-      </Card>
+            </TableHead>
+            <TableBody>
+              {rows.shown.map((position) => (
+                <TableRow key={position} sx={{ height: 32, maxHeight: 52 }}>
+                  {table.rows[position]!.map((cell, i) => {
+                    const linked = i === groupColumn ? groupFocus(cell) : undefined;
+                    return (
+                      <TableCell key={i} sx={{ py: 0.75, verticalAlign: 'middle' }}>
+                        <Box
+                          title={cell.length > 40 ? cell : undefined}
+                          dir="auto"
+                          sx={{ ...CELL_TEXT, ...FOLLOW_LAYOUT }}
+                        >
+                          {linked === undefined ? (
+                            <CellText text={cell} hint={hints[i]} />
+                          ) : (
+                            <Link
+                              component="button"
+                              type="button"
+                              onClick={() => onFocus(linked)}
+                              sx={{ textAlign: 'inherit' }}
+                            >
+                              <CellText text={cell} />
+                            </Link>
+                          )}
+                        </Box>
+                      </TableCell>
+                    );
+                  })}
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        </Card>
+      </Box>
       {rows.count > ROW_CAP && (
         <Typography variant="bodySmall" dir="auto" sx={FOLLOW_LAYOUT}>
           {rowCapNote(rows.count)}
