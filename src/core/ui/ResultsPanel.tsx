@@ -6,11 +6,9 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import InputAdornment from '@mui/material/InputAdornment';
-import Link from '@mui/material/Link';
 import MenuItem from '@mui/material/MenuItem';
 import { useTheme, type Theme } from '@mui/material/styles';
 import Table from '@mui/material/Table';
-import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
@@ -22,7 +20,7 @@ import { csvFileName, tableToCsv } from '../export/tableCsv.ts';
 import { formatDate } from '../format.ts';
 import type { AnalysisResult, Focus, Metric, ResultTable, Severity, Tone } from '../result.ts';
 import { filteredRows } from '../rowFilter.ts';
-import { CellText, headerText, cellHintOf } from './cellText.tsx';
+import { CellText, cellHintOf, headerText, hintText } from './cellText.tsx';
 import { FocusChip, FocusSelect, ListExports } from './FocusControls.tsx';
 import { focusStore, useFocus } from './focusStore.ts';
 import { OverviewSection } from './Overview.tsx';
@@ -35,6 +33,7 @@ import {
   findingsCapNote,
   GRID_GAP,
   metricColumns,
+  prepareSearch,
   ROW_CAP,
   rowCapNote,
   selectedTableIndex,
@@ -355,6 +354,28 @@ const SCROLL_CUES = {
   '[dir=rtl] &[data-scroll-start=false] tr > :first-of-type': { boxShadow: `-6px 0 8px -6px ${EDGE_SHADOW}` },
 } as const;
 
+/** The body cells as a small table cell of the theme would draw them, capped as the screen caps cells. */
+function bodyCells(theme: Theme) {
+  return {
+    '& tbody tr': { height: 32 },
+    '& tbody td': {
+      ...theme.typography.body2,
+      py: 0.75,
+      verticalAlign: 'middle',
+      borderBottom: `1px solid ${theme.palette.divider}`,
+      color: theme.palette.text.primary,
+    },
+    '& tbody td > div': { ...CELL_TEXT, ...FOLLOW_LAYOUT },
+    '& .group-link': {
+      all: 'unset',
+      cursor: 'pointer',
+      color: theme.palette.primary.main,
+      textDecoration: 'underline',
+      textUnderlineOffset: 2,
+    },
+  } as const;
+}
+
 /** Cells padded less than the default, and a first column that stays in view. */
 const COMPACT_CELLS = {
   '& th, & td': { px: 0.75 },
@@ -388,6 +409,15 @@ function TableSection(props: {
   const groupFocus = (name: string) => result.overview?.groups.find((group) => group.focus.name === name)?.focus;
   const hints = table.columns.map((column) => cellHintOf(result, table.title, column));
   const scroller = useRef<HTMLDivElement>(null);
+  // The search index is made while the page is idle, so the first keystroke finds it ready.
+  useEffect(() => {
+    let handle = 0;
+    const step = () => {
+      if (!prepareSearch(table)) handle = window.setTimeout(step, 0);
+    };
+    handle = window.setTimeout(step, 200);
+    return () => window.clearTimeout(handle);
+  }, [table]);
   useLayoutEffect(() => {
     const box = scroller.current;
     if (box === null) return undefined;
@@ -460,7 +490,10 @@ function TableSection(props: {
             '&:focus-visible': { outline: (theme) => `2px solid ${theme.palette.primary.main}` },
           }}
         >
-          <Table size="small" sx={{ width: 'max-content', minWidth: '100%', ...COMPACT_CELLS }}>
+          <Table
+            size="small"
+            sx={(theme) => ({ width: 'max-content', minWidth: '100%', ...COMPACT_CELLS, ...bodyCells(theme) })}
+          >
             <TableHead>
               <TableRow sx={{ height: 36 }}>
                 {table.columns.map((column, i) => (
@@ -473,37 +506,34 @@ function TableSection(props: {
                 ))}
               </TableRow>
             </TableHead>
-            <TableBody>
+            {/* Plain rows styled from the table: a styled component per cell costs far more
+                than the cell itself, and a result shows up to 1,600 of them. */}
+            <tbody>
               {rows.shown.map((position) => (
-                <TableRow key={position} sx={{ height: 32, maxHeight: 52 }}>
+                <tr key={position}>
                   {table.rows[position]!.map((cell, i) => {
                     const linked = i === groupColumn ? groupFocus(cell) : undefined;
+                    const hint = hints[i];
                     return (
-                      <TableCell key={i} sx={{ py: 0.75, verticalAlign: 'middle' }}>
-                        <Box
-                          title={cell.length > 40 ? cell : undefined}
-                          dir="auto"
-                          sx={{ ...CELL_TEXT, ...FOLLOW_LAYOUT }}
-                        >
+                      <td key={i}>
+                        <div title={cell.length > 40 ? cell : undefined} dir="auto">
                           {linked === undefined ? (
-                            <CellText text={cell} hint={hints[i]} />
+                            <CellText
+                              text={cell}
+                              explained={hint === undefined ? undefined : hintText(t, hint, cell)}
+                            />
                           ) : (
-                            <Link
-                              component="button"
-                              type="button"
-                              onClick={() => onFocus(linked)}
-                              sx={{ textAlign: 'inherit' }}
-                            >
+                            <button type="button" className="group-link" onClick={() => onFocus(linked)}>
                               <CellText text={cell} />
-                            </Link>
+                            </button>
                           )}
-                        </Box>
-                      </TableCell>
+                        </div>
+                      </td>
                     );
                   })}
-                </TableRow>
+                </tr>
               ))}
-            </TableBody>
+            </tbody>
           </Table>
         </Card>
       </Box>
