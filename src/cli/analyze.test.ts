@@ -41,7 +41,9 @@ function localToday(): string {
 describe('marrowby analyze --json', () => {
   it('prints the result of the sample as one JSON object of the agreed shape', () => {
     const result = json(['analyze', '--sample', '--json']);
-    expect(Object.keys(result)).toEqual(['metrics', 'summary', 'findings', 'tables']);
+    // The four members of the contract come first; added members only follow them.
+    expect(Object.keys(result).slice(0, 4)).toEqual(['metrics', 'summary', 'findings', 'tables']);
+    expect(Object.keys(result).slice(4)).not.toContain('exportList');
     expect(result.metrics[0]).toEqual({ label: 'Customers', value: '6', tone: 'neutral' });
     expect(Object.keys(result.metrics[1]!)).toEqual(['label', 'value', 'tone']);
     expect(result.findings).toEqual([]);
@@ -116,6 +118,7 @@ describe('the JSON of a result in pieces', () => {
         { title: 'Customers', columns: ['Customer', 'Segment', 'Spent'], rows },
       ],
       extra: true,
+      run: { file: 'x.csv', columns: [], currency: '', moneyColumns: [], dateColumns: [], notes: ['a "b"'] },
     } as AnalysisResult;
   }
 
@@ -126,8 +129,21 @@ describe('the JSON of a result in pieces', () => {
       summary: result.summary,
       findings: result.findings,
       tables: result.tables,
+      run: result.run,
     };
     expect([...resultJsonChunks(result)].join('')).toBe(JSON.stringify(contract) + '\n');
+  });
+
+  it('keep each piece near its size, whether rows are short or long', () => {
+    const long = 'x'.repeat(50_000);
+    const base = resultWith(3000);
+    const rows = [...base.tables[1]!.rows];
+    rows.splice(1000, 20, ...Array.from({ length: 20 }, () => [long, long, 'Loyal']));
+    const result = { ...base, tables: [base.tables[0]!, { ...base.tables[1]!, rows }] };
+    const pieces = [...resultJsonChunks(result)];
+    expect(pieces.length).toBeGreaterThan(20);
+    expect(Math.max(...pieces.map((piece) => piece.length))).toBeLessThan(4 * long.length);
+    expect(JSON.parse(pieces.join('')).tables[1].rows[1000]).toEqual([long, long, 'Loyal']);
   });
 });
 
@@ -210,6 +226,11 @@ describe('marrowby analyze failures', () => {
       'There is no column "amount". The columns are: order, customer, date, total.',
     ],
     [
+      'an optional column flag naming no column',
+      ['--sample', '--order', 'order_id'],
+      'There is no column "order_id". The columns are: order, customer, date, total.',
+    ],
+    [
       'a column flag longer than a message quotes',
       ['--sample', '--customer', 'k'.repeat(500)],
       `There is no column "${'k'.repeat(80)}…". The columns are: order, customer, date, total.`,
@@ -233,6 +254,7 @@ describe('marrowby analyze failures', () => {
     ['a column flag without its value', ['--sample', '--customer']],
     ['a value for a switch', ['--sample', '--json=yes']],
     ['a flag given twice', ['--sample', '--date', 'date', '--date', 'date']],
+    ['a choice flag with a value it does not offer', ['--sample', '--date-order', 'ymd']],
     ['an impossible report date', ['--sample', '--report-date', '2026-02-30']],
     ['a report date in another form', ['--sample', '--report-date', '01/07/2026']],
     ['an empty output directory', ['--sample', '--out', '']],

@@ -2,8 +2,6 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { OptionKind, type OptionSpec, type Tables } from '../core/descriptor.ts';
 import { ToolError } from '../core/errors.ts';
-import { buildReportHtml } from '../core/export/report.ts';
-import { csvFileName, tableToCsv } from '../core/export/tableCsv.ts';
 import { formatDate } from '../core/format.ts';
 import { readInputFile } from '../core/intake/intake.ts';
 import type { LoadedTable } from '../core/table.ts';
@@ -87,6 +85,11 @@ async function runAnalyze(parsed: ParsedFlags): Promise<void> {
 
   const written: string[] = [];
   if (args.out !== undefined) {
+    // Only --out needs the exports; the common run does not load them.
+    const [{ buildReportHtml }, { csvFileName, tableToCsv }] = await Promise.all([
+      import('../core/export/report.ts'),
+      import('../core/export/tableCsv.ts'),
+    ]);
     mkdirSync(args.out, { recursive: true });
     for (const resultTable of result.tables) {
       const path = join(args.out, csvFileName(TOOL.slug, resultTable.title));
@@ -119,7 +122,7 @@ function analyzeArgs({ values, order, positionals }: ParsedFlags): AnalyzeArgs {
   if (!sample && positionals.length === 0) throw new UsageError('analyze needs a FILE or --sample.');
   const reportDate = values.get('report-date');
   if (reportDate !== undefined && !isDateText(reportDate)) {
-    throw new UsageError(`--report-date takes a date as YYYY-MM-DD, not ${JSON.stringify(reportDate)}.`);
+    throw new UsageError(`--report-date takes a date as YYYY-MM-DD, not "${quoteForMessage(reportDate)}".`);
   }
   const out = values.get('out');
   if (out === '') throw new UsageError('--out needs a directory.');

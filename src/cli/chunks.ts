@@ -1,7 +1,7 @@
 // Output goes out in pieces of about CHUNK_CHARS characters: one string for a whole
 // table would be several times the file's size, and a count of rows per piece says
 // nothing about their size when a cell is megabytes long.
-const CHUNK_CHARS = 1 << 16;
+export const CHUNK_CHARS = 1 << 16;
 
 /** Collects text until it is worth a write. */
 export class ChunkedText {

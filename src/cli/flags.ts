@@ -1,6 +1,7 @@
 // Flags of a command as a table, read with node:util's parseArgs. A command lists its
 // flags once; parsing, the given-twice check and the help text all come from the list.
 import { parseArgs } from 'node:util';
+import { quoteForMessage } from '../core/text.ts';
 import { UsageError } from './usage.ts';
 
 export interface Flag {
@@ -31,7 +32,7 @@ export function parseFlags(args: readonly string[], flags: readonly Flag[]): Par
   } catch (error) {
     // parseArgs says what is wrong in its own words (unknown flag, missing value, value for a switch).
     if (error instanceof TypeError && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS_')) {
-      throw new UsageError(error.message.split('\n')[0]!);
+      throw new UsageError(parseArgsMessage(error.message));
     }
     throw error;
   }
@@ -46,6 +47,16 @@ export function parseFlags(args: readonly string[], flags: readonly Flag[]): Par
     order.push(token.name);
   }
   return { values, order, positionals };
+}
+
+/**
+ * The first line of parseArgs' own message, with the flag it names cut as every
+ * quoted name is: it repeats whatever was typed, however long.
+ */
+function parseArgsMessage(message: string): string {
+  // Its advice after the first sentence repeats the flag once more.
+  const first = /^[^\n]*?(?:\.(?= )|$)/m.exec(message)![0];
+  return first.replace(/'([^']*)'/g, (_quote, flag: string) => `'${quoteForMessage(flag)}'`);
 }
 
 /** The flags as help lists them, one a line, their texts aligned. */

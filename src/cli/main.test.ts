@@ -37,6 +37,18 @@ describe('marrowby help', () => {
   });
 });
 
+describe('marrowby usage errors', () => {
+  it.each([
+    ['an unknown command', ['z'.repeat(300)], `Unknown command: ${'z'.repeat(80)}…\n`],
+    ['an unknown flag', ['analyze', '--sample', `--${'z'.repeat(300)}`], `Unknown option '--${'z'.repeat(78)}…'.\n`],
+  ])('quote %s cut short, then the usage', (_name, args, first) => {
+    const run = runCli(args);
+    expect(run.status).toBe(1);
+    expect(run.stderr.startsWith(first)).toBe(true);
+    expect(run.stderr).toContain('Usage:');
+  });
+});
+
 describe('marrowby writing into a pipe that closes', () => {
   it.each([
     ['read', (path: string) => ['read', path]],

@@ -1,4 +1,5 @@
 import { ToolError } from '../core/errors.ts';
+import { quoteForMessage } from '../core/text.ts';
 import { commandHelp, type Command } from './command.ts';
 import { flagHelp, HELP_FLAG, parseFlags } from './flags.ts';
 import { OutputClosed } from './io.ts';
@@ -14,7 +15,7 @@ const COMMANDS: Readonly<Record<string, () => Promise<Command>>> = {
 
 function loadCommand(name: string): Promise<Command> {
   const load = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
-  if (load === undefined) throw new UsageError(`Unknown command: ${name}`);
+  if (load === undefined) throw new UsageError(`Unknown command: ${quoteForMessage(name)}`);
   return load();
 }
 

@@ -15,7 +15,7 @@ import {
 import type { AnalysisResult, Finding, Metric, ResultTable } from '../core/result.ts';
 import type { LoadedTable } from '../core/table.ts';
 import { trimEnd, trimStart } from '../core/text.ts';
-import { parseAmount, parseAmountIn } from '../core/values/amount.ts';
+import { parseAmount } from '../core/values/amount.ts';
 import { requireColumn, requireTable } from '../core/values/columns.ts';
 import { DAY_MS, detectDateOrder, parseDateIn } from '../core/values/dates.ts';
 import { readRunOptions, type RunOptions } from './runOptions.ts';
@@ -131,7 +131,7 @@ function addUpOrders(
     const date = parseDateIn(text, bounds[dateAt]!, bounds[dateAt + 1]!, order);
     if (date === undefined || date > lastDay) continue;
     const totalAt = base + 2 * totalColumn;
-    const total = parseAmountIn(text, bounds[totalAt]!, bounds[totalAt + 1]!);
+    const total = parseAmount(text, bounds[totalAt]!, bounds[totalAt + 1]!);
     if (total === undefined) continue;
     const customerAt = base + 2 * customerColumn;
     const index = customers.find(text, bounds[customerAt]!, bounds[customerAt + 1]!);

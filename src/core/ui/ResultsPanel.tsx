@@ -15,9 +15,9 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { buildReportHtml } from '../export/report.ts';
+import { buildReportHtml, reportFileName } from '../export/report.ts';
 import { csvFileName, tableToCsv } from '../export/tableCsv.ts';
-import { formatDate } from '../format.ts';
+import { formatDate, localToday } from '../format.ts';
 import type { AnalysisResult, Focus, Metric, ResultTable, Severity, Tone } from '../result.ts';
 import { filteredRows } from '../rowFilter.ts';
 import { CellText, cellHintOf, headerText, hintText } from './cellText.tsx';
@@ -25,7 +25,6 @@ import { FocusChip, FocusSelect, ListExports } from './FocusControls.tsx';
 import { focusStore, useFocus } from './focusStore.ts';
 import { OverviewSection } from './Overview.tsx';
 import type { Workspace, WorkspaceState } from '../workspace.ts';
-import { localToday } from './inputView.ts';
 import { toolIcon } from './icons.tsx';
 import { useNotify } from './notifications.tsx';
 import {
@@ -47,7 +46,6 @@ import { BRAND_BLUE, FOLLOW_LAYOUT, statusPaletteOf } from './themeExtensions.ts
 import { useUi } from './uiContext.ts';
 import { UI_TEXTS } from './uiTexts.ts';
 
-export const REPORT_FILE_NAME = 'marrowby-report.html';
 export const REPORT_SAVED = 'Report saved. Open it and print or save as PDF.';
 
 function useElementWidth(ref: RefObject<HTMLElement | null>): number {
@@ -588,7 +586,7 @@ export function ResultsPanel({ workspace, state }: { workspace: Workspace; state
     void saveExport(
       dialogs,
       {
-        fileName: REPORT_FILE_NAME,
+        fileName: reportFileName(tool.slug),
         content: buildReportHtml(result, tool.title, formatDate(localToday())),
         mimeType: 'text/html',
         message: REPORT_SAVED,

@@ -35,6 +35,6 @@ export const UI_TEXTS = {
   exportLists: 'Export lists',
   focus: 'Focus',
   noFocus: 'No focus',
+  newVersionReady: 'A new version is ready.',
+  reload: 'Reload',
 } as const;
-
-export type UiText = (typeof UI_TEXTS)[keyof typeof UI_TEXTS];

@@ -3,6 +3,7 @@
 // consulted; the text alone decides.
 
 import { trimText } from '../text.ts';
+import { VALUE_TEXT_LIMIT } from './valueText.ts';
 
 const PARENTHESISED = /^\(.*\)$/;
 const PARENTHESES = /[()]/g;
@@ -22,24 +23,16 @@ const DIGIT_9 = 0x39;
 const EXACT_DIGITS = 15;
 const POWERS_OF_TEN = Array.from({ length: EXACT_DIGITS + 1 }, (_, k) => 10 ** k);
 
-/** The amount in a cell, or undefined when it holds no usable number. */
-export function parseAmount(text: string): number | undefined {
-  // Most exports write plain decimals ("120", "53.91", "-5"); the full rules give
-  // the same value for those, so they skip straight to the conversion.
-  if (isPlainDecimal(text)) {
-    const value = Number(text);
-    return Number.isFinite(value) ? value : undefined;
-  }
-  return parseAmountByRules(text);
-}
-
 /**
- * parseAmount(text.slice(start, end)) without the slice for plain decimals of up
- * to 15 digits. Their digits make an exact whole number and a power of ten below
- * 1e22 is exact too, so the one rounding of the division is the nearest double to
- * the decimal, which is what Number() gives.
+ * The amount in text[start, end), by default the whole text, or undefined when it
+ * holds no usable number. Most exports write plain decimals ("120", "53.91", "-5"),
+ * which are read in place without a slice: up to 15 digits make an exact whole
+ * number and a power of ten below 1e22 is exact too, so the one rounding of the
+ * division is the nearest double to the decimal, which is what Number() gives.
+ * Everything else goes through the full rules.
  */
-export function parseAmountIn(text: string, start: number, end: number): number | undefined {
+export function parseAmount(text: string, start = 0, end = text.length): number | undefined {
+  if (end - start > VALUE_TEXT_LIMIT) return undefined;
   let i = start;
   let code = start < end ? text.charCodeAt(start) : -1;
   const negative = code === MINUS;
@@ -57,16 +50,21 @@ export function parseAmountIn(text: string, start: number, end: number): number 
     } else if (code === PERIOD && decimals < 0) {
       decimals = 0;
     } else {
-      return parseAmountByRules(text.slice(start, end));
+      return readByRules(text.slice(start, end));
     }
   }
-  if (digits === 0 || digits > EXACT_DIGITS) return parseAmount(text.slice(start, end));
+  if (digits === 0) return readByRules(text.slice(start, end));
+  if (digits > EXACT_DIGITS) {
+    // The rules read a plain decimal as Number() does.
+    const value = Number(text.slice(start, end));
+    return Number.isFinite(value) ? value : undefined;
+  }
   const value = decimals > 0 ? whole / POWERS_OF_TEN[decimals]! : whole;
   return negative ? -value : value;
 }
 
-/** The full reading rules, without the shortcut for plain decimals. */
-export function parseAmountByRules(text: string): number | undefined {
+/** The full reading rules. */
+function readByRules(text: string): number | undefined {
   if (text === '') return undefined;
   let s = trimText(text);
   const negative = PARENTHESISED.test(s);
@@ -96,21 +94,4 @@ function settleSeparators(s: string): string {
     return after.length === 2 ? `${s.slice(0, lastComma)}.${after}` : s.slice(0, lastComma) + after;
   }
   return s.replace(COMMAS, '');
-}
-
-/** An optional sign, then digits with at most one period, and nothing else. */
-function isPlainDecimal(text: string): boolean {
-  const length = text.length;
-  let i = 0;
-  let code = text.charCodeAt(0);
-  if (code === PLUS || code === MINUS) i = 1;
-  let digits = 0;
-  let periods = 0;
-  for (; i < length; i++) {
-    code = text.charCodeAt(i);
-    if (code >= DIGIT_0 && code <= DIGIT_9) digits++;
-    else if (code === PERIOD && periods === 0) periods = 1;
-    else return false;
-  }
-  return digits > 0;
 }
