@@ -14,7 +14,18 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { buildReportHtml, reportFileName } from '../export/report.ts';
 import { csvFileName, tableToCsv } from '../export/tableCsv.ts';
 import { formatDate, localToday } from '../format.ts';
@@ -389,6 +400,46 @@ const CELL_TEXT = {
   overflowWrap: 'anywhere',
 } as const;
 
+/** The drawn rows; drawn again only when the rows, the table or the language change. */
+const RowsOf = memo(function RowsOf(props: {
+  result: AnalysisResult;
+  table: ResultTable;
+  shown: readonly number[];
+  onFocus: (focus: Focus) => void;
+}) {
+  const { result, table, shown, onFocus } = props;
+  const { t } = useUi();
+  const groupTable = result.overview?.groupTable;
+  const groupColumn = groupTable?.table === table.title ? table.columns.indexOf(groupTable.column) : -1;
+  const groupFocus = (name: string) => result.overview?.groups.find((group) => group.focus.name === name)?.focus;
+  const hints = table.columns.map((column) => cellHintOf(result, table.title, column));
+  return (
+    <tbody>
+      {shown.map((position) => (
+        <tr key={position}>
+          {table.rows[position]!.map((cell, i) => {
+            const linked = i === groupColumn ? groupFocus(cell) : undefined;
+            const hint = hints[i];
+            return (
+              <td key={i}>
+                <div title={cell.length > 40 ? cell : undefined} dir="auto">
+                  {linked === undefined ? (
+                    <CellText text={cell} explained={hint === undefined ? undefined : hintText(t, hint, cell)} />
+                  ) : (
+                    <button type="button" className="group-link" onClick={() => onFocus(linked)}>
+                      <CellText text={cell} />
+                    </button>
+                  )}
+                </div>
+              </td>
+            );
+          })}
+        </tr>
+      ))}
+    </tbody>
+  );
+});
+
 function TableSection(props: {
   result: AnalysisResult;
   index: number;
@@ -400,13 +451,32 @@ function TableSection(props: {
   const { result, index, searchText, workspace, focus, onFocus } = props;
   const { t } = useUi();
   const table: ResultTable = result.tables[index]!;
-  const within = focus === undefined ? undefined : filteredRows(table, focus.filter);
-  const rows = visibleRows(table, searchText, ROW_CAP, within);
-  const groupTable = result.overview?.groupTable;
-  const groupColumn = groupTable?.table === table.title ? table.columns.indexOf(groupTable.column) : -1;
-  const groupFocus = (name: string) => result.overview?.groups.find((group) => group.focus.name === name)?.focus;
-  const hints = table.columns.map((column) => cellHintOf(result, table.title, column));
+  // The rows follow the search and the focus a moment later than the field and the
+  // chip, so a keystroke paints at once and the table catches up in the background.
+  const deferredSearch = useDeferredValue(searchText);
+  const deferredFocus = useDeferredValue(focus);
+  const rows = useMemo(() => {
+    const within = deferredFocus === undefined ? undefined : filteredRows(table, deferredFocus.filter);
+    return visibleRows(table, deferredSearch, ROW_CAP, within);
+  }, [table, deferredSearch, deferredFocus]);
+  const latestFocus = useRef(onFocus);
+  useLayoutEffect(() => {
+    latestFocus.current = onFocus;
+  });
+  const stableFocus = useCallback((next: Focus) => latestFocus.current(next), []);
   const scroller = useRef<HTMLDivElement>(null);
+  // Column widths are measured once per table and language, from its first rows, and
+  // then held: a keystroke changes rows, not the layout of every column.
+  const widthsKey = `${index}\u0000${t(table.title)}\u0000${table.columns.map((column) => t(column)).join('\u0000')}`;
+  const [widths, setWidths] = useState<{ key: string; table: ResultTable; px: number[] } | undefined>(undefined);
+  const held = widths !== undefined && widths.key === widthsKey && widths.table === table ? widths.px : undefined;
+  useLayoutEffect(() => {
+    if (held !== undefined) return;
+    const head = scroller.current?.querySelector('thead tr');
+    if (head === null || head === undefined) return;
+    const px = [...head.children].map((cell) => cell.getBoundingClientRect().width);
+    setWidths({ key: widthsKey, table, px });
+  }, [held, widthsKey, table]);
   // The search index is made while the page is idle, so the first keystroke finds it ready.
   useEffect(() => {
     let handle = 0;
@@ -416,14 +486,16 @@ function TableSection(props: {
     handle = window.setTimeout(step, 200);
     return () => window.clearTimeout(handle);
   }, [table]);
-  useLayoutEffect(() => {
+  // Read after layout only (resizes and scrolls): reading sizes while rendering would
+  // make the browser lay the whole table out once more per keystroke.
+  useEffect(() => {
     const box = scroller.current;
     if (box === null) return undefined;
-    markScrollEdges(box);
     const observer = new ResizeObserver(() => markScrollEdges(box));
     observer.observe(box);
+    if (box.firstElementChild !== null) observer.observe(box.firstElementChild);
     return () => observer.disconnect();
-  });
+  }, []);
   const titleId = 'result-table-title';
   const searchLabel = t(UI_TEXTS.searchRows);
   return (
@@ -490,8 +562,21 @@ function TableSection(props: {
         >
           <Table
             size="small"
-            sx={(theme) => ({ width: 'max-content', minWidth: '100%', ...COMPACT_CELLS, ...bodyCells(theme) })}
+            sx={(theme) => ({
+              width: held === undefined ? 'max-content' : held.reduce((sum, w) => sum + w, 0),
+              minWidth: '100%',
+              tableLayout: held === undefined ? 'auto' : 'fixed',
+              ...COMPACT_CELLS,
+              ...bodyCells(theme),
+            })}
           >
+            {held !== undefined && (
+              <colgroup>
+                {held.map((width, i) => (
+                  <col key={i} style={{ width }} />
+                ))}
+              </colgroup>
+            )}
             <TableHead>
               <TableRow sx={{ height: 36 }}>
                 {table.columns.map((column, i) => (
@@ -506,32 +591,7 @@ function TableSection(props: {
             </TableHead>
             {/* Plain rows styled from the table: a styled component per cell costs far more
                 than the cell itself, and a result shows up to 1,600 of them. */}
-            <tbody>
-              {rows.shown.map((position) => (
-                <tr key={position}>
-                  {table.rows[position]!.map((cell, i) => {
-                    const linked = i === groupColumn ? groupFocus(cell) : undefined;
-                    const hint = hints[i];
-                    return (
-                      <td key={i}>
-                        <div title={cell.length > 40 ? cell : undefined} dir="auto">
-                          {linked === undefined ? (
-                            <CellText
-                              text={cell}
-                              explained={hint === undefined ? undefined : hintText(t, hint, cell)}
-                            />
-                          ) : (
-                            <button type="button" className="group-link" onClick={() => onFocus(linked)}>
-                              <CellText text={cell} />
-                            </button>
-                          )}
-                        </div>
-                      </td>
-                    );
-                  })}
-                </tr>
-              ))}
-            </tbody>
+            <RowsOf result={result} table={table} shown={rows.shown} onFocus={stableFocus} />
           </Table>
         </Card>
       </Box>
