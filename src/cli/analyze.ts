@@ -14,6 +14,7 @@ import type { Flag, ParsedFlags } from './flags.ts';
 import { writeOut } from './io.ts';
 import { readLocalTable } from './localTable.ts';
 import { resultJsonChunks } from './resultJson.ts';
+import { segmentNamed, writeSegmentLists } from './segmentLists.ts';
 import { readableSummary } from './summary.ts';
 import { UsageError } from './usage.ts';
 
@@ -46,6 +47,7 @@ const FLAGS: readonly Flag[] = [
   { name: 'json', help: 'print the whole result as one JSON object' },
   { name: 'out', value: 'DIR', help: 'write every table as CSV and the printable report into DIR' },
   { name: 'report-date', value: 'YYYY-MM-DD', help: "the report's date (default: today)" },
+  { name: 'segment', value: 'NAME', help: "with --out, also write that segment's campaign list into DIR" },
 ];
 
 export const analyzeCommand: Command = {
@@ -61,6 +63,7 @@ interface AnalyzeArgs {
   readonly json: boolean;
   readonly out: string | undefined;
   readonly reportDate: string;
+  readonly segment: string | undefined;
   /** Option flags as given, in their order. */
   readonly options: readonly (readonly [OptionSpec, string])[];
 }
@@ -82,6 +85,7 @@ async function runAnalyze(parsed: ParsedFlags): Promise<void> {
   }
   // Tables are immutable and this process is the only user of them: no copies.
   const result = TOOL.analyze(tables, optionValues);
+  const segment = args.segment === undefined ? undefined : segmentNamed(result, args.segment);
 
   const written: string[] = [];
   if (args.out !== undefined) {
@@ -99,6 +103,7 @@ async function runAnalyze(parsed: ParsedFlags): Promise<void> {
     const path = join(args.out, REPORT_FILE);
     writeFileSync(path, buildReportHtml(result, TOOL.title, args.reportDate));
     written.push(path);
+    written.push(...writeSegmentLists(result, args.out, TOOL.slug, segment));
   }
   if (args.json) {
     for (const chunk of resultJsonChunks(result)) await writeOut(chunk);
@@ -126,6 +131,8 @@ function analyzeArgs({ values, order, positionals }: ParsedFlags): AnalyzeArgs {
   }
   const out = values.get('out');
   if (out === '') throw new UsageError('--out needs a directory.');
+  const segment = values.get('segment');
+  if (segment !== undefined && out === undefined) throw new UsageError('--segment needs --out DIR.');
   const options: [OptionSpec, string][] = [];
   for (const name of order) {
     const flag = OPTION_FLAGS.find((candidate) => candidate.name === name);
@@ -142,6 +149,7 @@ function analyzeArgs({ values, order, positionals }: ParsedFlags): AnalyzeArgs {
     json: values.has('json'),
     out,
     reportDate: reportDate ?? todayText(),
+    segment,
     options,
   };
 }
