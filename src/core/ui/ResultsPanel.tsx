@@ -450,9 +450,10 @@ function TableSection(props: {
 }) {
   const { result, index, searchText, workspace, focus, onFocus } = props;
   const { t } = useUi();
-  const table: ResultTable = result.tables[index]!;
-  // The rows follow the search and the focus a moment later than the field and the
-  // chip, so a keystroke paints at once and the table catches up in the background.
+  // The table, its rows, the search and the focus are drawn a moment after the
+  // selector, the field and the chip, so an answer to a keystroke or a choice paints
+  // at once and the table catches up in the background.
+  const table: ResultTable = useDeferredValue(result.tables[index]!);
   const deferredSearch = useDeferredValue(searchText);
   const deferredFocus = useDeferredValue(focus);
   const rows = useMemo(() => {
@@ -467,7 +468,7 @@ function TableSection(props: {
   const scroller = useRef<HTMLDivElement>(null);
   // Column widths are measured once per table and language, from its first rows, and
   // then held: a keystroke changes rows, not the layout of every column.
-  const widthsKey = `${index}\u0000${t(table.title)}\u0000${table.columns.map((column) => t(column)).join('\u0000')}`;
+  const widthsKey = `${t(table.title)}\u0000${table.columns.map((column) => t(column)).join('\u0000')}`;
   const [widths, setWidths] = useState<{ key: string; table: ResultTable; px: number[] } | undefined>(undefined);
   const held = widths !== undefined && widths.key === widthsKey && widths.table === table ? widths.px : undefined;
   useLayoutEffect(() => {
