@@ -1,5 +1,6 @@
 import type { AnalysisResult } from '../core/result.ts';
-import { CHUNK_CHARS } from './chunks.ts';
+import { CHUNK_CHARS, ChunkedText } from './chunks.ts';
+import { movementJsonChunks } from './movementOutput.ts';
 
 /** The result with exactly the fields of the JSON contract, in their order. */
 function resultJson(result: AnalysisResult): AnalysisResult {
@@ -45,7 +46,16 @@ export function* resultJsonChunks(result: AnalysisResult): Generator<string> {
     const value = (result as unknown as Record<string, unknown>)[key];
     if (value !== undefined) further += `,${JSON.stringify(key)}:${JSON.stringify(value)}`;
   }
-  yield `${head}]${further}}\n`;
+  if (result.movement === undefined) {
+    yield `${head}]${further}}\n`;
+    return;
+  }
+  // The movement holds every customer in packed columns; it is written row by row.
+  const out = new ChunkedText();
+  out.add(`${head}]${further}`);
+  yield* movementJsonChunks(result.movement, out);
+  out.add('}\n');
+  yield out.take();
 }
 
-const FURTHER_MEMBERS = ['overview', 'run', 'quality', 'movement'] as const;
+const FURTHER_MEMBERS = ['overview', 'run', 'quality'] as const;

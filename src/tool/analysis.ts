@@ -18,6 +18,7 @@ import { trimEnd, trimStart } from '../core/text.ts';
 import { parseAmount } from '../core/values/amount.ts';
 import { requireColumn, requireTable } from '../core/values/columns.ts';
 import { DAY_MS, detectDateOrder, parseDateIn } from '../core/values/dates.ts';
+import { comparing, movementSince, UsableRows } from './movement.ts';
 import { readRunOptions, type RunOptions } from './runOptions.ts';
 import { resultExtras, resultSource, type ResultSource } from './extras.ts';
 import { rfmScore, ScoreLookup } from './scoring.ts';
@@ -35,7 +36,7 @@ import {
   type Segment,
 } from './texts.ts';
 
-const NO_ORDERS = 'No orders with a customer, valid date and total were found.';
+export const NO_ORDERS = 'No orders with a customer, valid date and total were found.';
 const GOOD_REPEAT_RATE = 0.3;
 
 const SEGMENT_INDEX = Object.fromEntries(SEGMENT_ACTIONS.map(({ segment }, i) => [segment, i])) as Record<
@@ -80,21 +81,29 @@ export interface CustomerTotals {
 
 /** Scores an orders export and segments its customers. Pure: reads nothing but its arguments. */
 export function analyzeRfm(tables: Tables, optionValues: OptionValues): AnalysisResult {
-  return buildResult(customerTotals(tables, optionValues), resultSource(tables, optionValues));
+  // A comparison with an earlier date needs the usable rows of the pass.
+  const usable = comparing(optionValues) ? new UsableRows() : undefined;
+  const totals = customerTotals(tables, optionValues, usable);
+  const source = resultSource(tables, optionValues);
+  if (usable === undefined) return buildResult(totals, source);
+  // The segments and spend texts of the later date serve the comparison too.
+  let scored: ScoredCustomers | undefined;
+  const result = buildResult(totals, source, (done) => (scored = done));
+  return { ...result, movement: movementSince(optionValues, totals, usable, scored!) };
 }
 
 /**
  * The checks and the row pass of an analysis: every customer's totals, in order of
  * first appearance. Fails as the analysis does when no usable order remains.
  */
-export function customerTotals(tables: Tables, optionValues: OptionValues): CustomerTotals {
+export function customerTotals(tables: Tables, optionValues: OptionValues, usable?: UsableRows): CustomerTotals {
   const table = requireTable(tables);
   const customerKey = requireColumn(optionValues, 'customer', 'customer');
   const dateKey = requireColumn(optionValues, 'date', 'order date');
   const totalKey = requireColumn(optionValues, 'total', 'order total');
   const run = readRunOptions(optionValues);
 
-  const totals = addUpOrders(table, customerKey, dateKey, totalKey, run);
+  const totals = addUpOrders(table, customerKey, dateKey, totalKey, run, usable);
   if (totals.count === 0) throw new ToolError(NO_ORDERS);
   return totals;
 }
@@ -105,6 +114,7 @@ function addUpOrders(
   dateKey: string,
   totalKey: string,
   run: RunOptions,
+  usable?: UsableRows,
 ): CustomerTotals {
   const order = run.dateOrder ?? detectDateOrder(table, dateKey);
   // Rows dated after this are left out; without an as-of date none are.
@@ -125,6 +135,7 @@ function addUpOrders(
   // Cells are read in place, by their bounds in the table's text.
   const { text, bounds } = table.toData();
   const stride = 2 * table.columns.length;
+  usable?.reserve(rows);
 
   for (let row = 0, base = 0; readable && row < rows; row++, base += stride) {
     const dateAt = base + 2 * dateColumn;
@@ -136,6 +147,7 @@ function addUpOrders(
     const customerAt = base + 2 * customerColumn;
     const index = customers.find(text, bounds[customerAt]!, bounds[customerAt + 1]!);
     if (index < 0) continue;
+    usable?.add(index, date, total);
 
     // Only a customer added by this row has no orders yet.
     if (orderCount[index] === 0) {
@@ -391,11 +403,16 @@ interface ScoredCustomers {
 // long loop while it runs, and a function that went on to further loops would
 // drop back to slow code at each of them.
 
-function buildResult(totals: CustomerTotals, source: ResultSource): AnalysisResult {
+export function buildResult(
+  totals: CustomerTotals,
+  source: ResultSource,
+  onScored?: (scored: ScoredCustomers) => void,
+): AnalysisResult {
   const { count, revenue, asOf } = totals;
   const days = daysBefore(asOf, totals.lastOrder);
   const sortedRevenue = revenue.slice().sort();
   const scored = scoreCustomers(totals, days, sortedRevenue);
+  onScored?.(scored);
 
   const segmentCustomers = new Uint32Array(SEGMENT_ACTIONS.length);
   const segmentRevenue = new Float64Array(SEGMENT_ACTIONS.length);
@@ -455,7 +472,7 @@ function buildResult(totals: CustomerTotals, source: ResultSource): AnalysisResu
   return { metrics, summary: summaryText(formatDate(asOf)), findings, tables, ...extras };
 }
 
-function latestDate(dates: Float64Array): number {
+export function latestDate(dates: Float64Array): number {
   let latest = dates[0]!;
   for (let i = 1; i < dates.length; i++) if (dates[i]! > latest) latest = dates[i]!;
   return latest;

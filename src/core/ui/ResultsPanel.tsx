@@ -37,6 +37,7 @@ import { focusStore, useFocus } from './focusStore.ts';
 import { OverviewSection } from './Overview.tsx';
 import type { Workspace, WorkspaceState } from '../workspace.ts';
 import { toolIcon } from './icons.tsx';
+import { MovementSection } from './MovementSection.tsx';
 import { useNotify } from './notifications.tsx';
 import {
   FINDINGS_CAP,
@@ -709,6 +710,7 @@ export function ResultsPanel({ workspace, state }: { workspace: Workspace; state
       {result.overview !== undefined && (
         <OverviewSection result={result} overview={result.overview} onFocus={onFocus} />
       )}
+      <MovementSection workspace={workspace} state={state} />
       {index !== undefined && (
         <TableSection
           result={result}
