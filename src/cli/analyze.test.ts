@@ -1,10 +1,10 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runCli } from '../../test-support/cli.ts';
 import { buildReportHtml } from '../core/export/report.ts';
-import { tableToCsv } from '../core/export/tableCsv.ts';
+import { csvFileName, tableToCsv } from '../core/export/tableCsv.ts';
 import type { AnalysisResult } from '../core/result.ts';
 import { resultJsonChunks } from './resultJson.ts';
 
@@ -167,6 +167,43 @@ describe('marrowby analyze --out', () => {
     const date = /Generated (\d{4}-\d{2}-\d{2}) /.exec(readFileSync(join(out, 'marrowby-report.html'), 'utf8'))?.[1];
     expect([before, after]).toContain(date);
     expect(run.stdout).toContain(`Wrote ${join(out, 'marrowby-customers.csv')}`);
+  });
+});
+
+describe('marrowby analyze --segment', () => {
+  it("writes the named segment's campaign list into DIR and every segment's into DIR/segments", () => {
+    const out = join(dir, 'lists');
+    const result = json(['analyze', SHOPIFY, '--json', '--out', out, '--segment', 'new CUSTOMERS']);
+    const customers = result.tables[1]!;
+    // Each list holds its segment's customers in the table's order, under the list's columns.
+    const keysOf = (csv: string) =>
+      csv
+        .split('\r\n')
+        .slice(1, -1)
+        .map((line) => line.split(',')[1]);
+    const named = readFileSync(join(out, 'marrowby-new-customers.csv'), 'utf8');
+    expect(named.split('\r\n')[0]).toBe('Email,Customer,Segment,R,F,M,RFM,Orders,Spent,Last order,Suggested action');
+    const groups = result.overview!.groups.filter((group) => group.count !== '0');
+    expect(readdirSync(join(out, 'segments')).sort()).toEqual(
+      groups.map((group) => csvFileName('marrowby', group.focus.name)).sort(),
+    );
+    for (const group of groups) {
+      const csv = readFileSync(join(out, 'segments', csvFileName('marrowby', group.focus.name)), 'utf8');
+      expect(keysOf(csv)).toEqual(customers.rows.filter((row) => row[1] === group.focus.name).map((row) => row[0]));
+      if (group.focus.name === 'New customers') expect(csv).toBe(named);
+    }
+    // The e-mail as the customer's latest row spells it (the first row has "Zoë@Fernandbloom.shop").
+    const hibernating = readFileSync(join(out, 'segments', 'marrowby-hibernating.csv'), 'utf8');
+    expect(hibernating.split('\r\n')[1]).toMatch(/^zoë@fernandbloom\.shop,zoë@fernandbloom\.shop,Hibernating,/);
+  });
+
+  it('refuses a segment the result does not know, naming those it has, and one without --out', () => {
+    const out = join(dir, 'no such segment');
+    const run = runCli(['analyze', '--sample', '--out', out, '--segment', 'Gold']);
+    expect(run.status).toBe(2);
+    expect(run.stderr).toMatch(/^There is no segment "Gold"\. The segments are: "Champions", "Loyal", /);
+    expect(existsSync(out)).toBe(false);
+    expect(runCli(['analyze', '--sample', '--segment', 'Loyal']).status).toBe(1);
   });
 });
 
