@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LoadedTable } from '../core/table.ts';
 import { analyzeRfm } from './analysis.ts';
+import { ACCOUNT_TEXTS } from './accountTexts.ts';
 import { RESULT_TEXTS } from './texts.ts';
 
 // The screens look a title up with its first number replaced by {n}.
@@ -48,6 +49,7 @@ describe('RESULT_TEXTS', () => {
     ];
     expect(translated).toContain("{n} customers: Can't lose them");
     expect(translated).toContain('{n} customers: At risk');
-    expect(new Set(RESULT_TEXTS)).toEqual(new Set(translated));
+    // The account of the rows has texts of its own, most of them for other files.
+    expect(new Set(RESULT_TEXTS)).toEqual(new Set([...translated, ...ACCOUNT_TEXTS]));
   });
 });

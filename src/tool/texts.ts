@@ -2,6 +2,8 @@
 // RESULT_TEXTS, with the English text as the key, so the analysis builds its result
 // from these same constants and the list cannot drift from what it produces.
 
+import { ACCOUNT_TEXTS } from './accountTexts.ts';
+
 export const SEGMENT = {
   champions: 'Champions',
   loyal: 'Loyal',
@@ -94,5 +96,6 @@ export const RESULT_TEXTS: readonly string[] = Object.freeze([
     ...Object.values(TABLE_TITLE),
     ...SEGMENT_COLUMNS,
     ...CUSTOMER_COLUMNS,
+    ...ACCOUNT_TEXTS,
   ]),
 ]);

@@ -22,15 +22,19 @@ const DIGIT_9 = 0x39;
 const EXACT_DIGITS = 15;
 const POWERS_OF_TEN = Array.from({ length: EXACT_DIGITS + 1 }, (_, k) => 10 ** k);
 
-/** The amount in a cell, or undefined when it holds no usable number. */
-export function parseAmount(text: string): number | undefined {
+/**
+ * The amount in a cell, or undefined when it holds no usable number. With
+ * `decimalComma` a single comma is always the decimal sign: the column it comes
+ * from shows elsewhere that its commas are not thousands separators.
+ */
+export function parseAmount(text: string, decimalComma = false): number | undefined {
   // Most exports write plain decimals ("120", "53.91", "-5"); the full rules give
   // the same value for those, so they skip straight to the conversion.
   if (isPlainDecimal(text)) {
     const value = Number(text);
     return Number.isFinite(value) ? value : undefined;
   }
-  return parseAmountByRules(text);
+  return parseAmountByRules(text, decimalComma);
 }
 
 /**
@@ -39,7 +43,7 @@ export function parseAmount(text: string): number | undefined {
  * 1e22 is exact too, so the one rounding of the division is the nearest double to
  * the decimal, which is what Number() gives.
  */
-export function parseAmountIn(text: string, start: number, end: number): number | undefined {
+export function parseAmountIn(text: string, start: number, end: number, decimalComma = false): number | undefined {
   let i = start;
   let code = start < end ? text.charCodeAt(start) : -1;
   const negative = code === MINUS;
@@ -57,21 +61,21 @@ export function parseAmountIn(text: string, start: number, end: number): number 
     } else if (code === PERIOD && decimals < 0) {
       decimals = 0;
     } else {
-      return parseAmountByRules(text.slice(start, end));
+      return parseAmountByRules(text.slice(start, end), decimalComma);
     }
   }
-  if (digits === 0 || digits > EXACT_DIGITS) return parseAmount(text.slice(start, end));
+  if (digits === 0 || digits > EXACT_DIGITS) return parseAmount(text.slice(start, end), decimalComma);
   const value = decimals > 0 ? whole / POWERS_OF_TEN[decimals]! : whole;
   return negative ? -value : value;
 }
 
 /** The full reading rules, without the shortcut for plain decimals. */
-export function parseAmountByRules(text: string): number | undefined {
+export function parseAmountByRules(text: string, decimalComma = false): number | undefined {
   if (text === '') return undefined;
   let s = trimText(text);
   const negative = PARENTHESISED.test(s);
   s = s.replace(PARENTHESES, '').replace(NOT_AMOUNT_CHARS, '').replace(UNICODE_MINUS, '-');
-  s = settleSeparators(s);
+  s = settleSeparators(s, decimalComma);
   const match = LEADING_NUMBER.exec(s);
   if (match === null) return undefined;
   const value = Number(match[0]);
@@ -80,7 +84,7 @@ export function parseAmountByRules(text: string): number | undefined {
 }
 
 /** Rewrites commas and periods so that at most the decimal separator is left, as ".". */
-function settleSeparators(s: string): string {
+function settleSeparators(s: string, decimalComma: boolean): string {
   const lastComma = s.lastIndexOf(',');
   if (lastComma < 0) return s;
   const lastPeriod = s.lastIndexOf('.');
@@ -91,9 +95,10 @@ function settleSeparators(s: string): string {
     return `${s.slice(0, decimalAt).replace(SEPARATORS, '')}.${s.slice(decimalAt + 1)}`;
   }
   if (s.indexOf(',') === lastComma) {
-    // A single comma is a decimal comma only before exactly two characters (12,50).
+    // A single comma is a decimal comma only before exactly two characters (12,50),
+    // unless the column has shown that its commas are decimal ones.
     const after = s.slice(lastComma + 1);
-    return after.length === 2 ? `${s.slice(0, lastComma)}.${after}` : s.slice(0, lastComma) + after;
+    return after.length === 2 || decimalComma ? `${s.slice(0, lastComma)}.${after}` : s.slice(0, lastComma) + after;
   }
   return s.replace(COMMAS, '');
 }
@@ -113,4 +118,22 @@ function isPlainDecimal(text: string): boolean {
     else return false;
   }
   return digits > 0;
+}
+
+/**
+ * Whether a cell's text can only hold a decimal comma: after the cleaning of the
+ * reading rules it has a single comma and no period, and one digit or four or more
+ * follow the comma, which no thousands separator allows (22,368 cannot be told
+ * apart, but 957,5775 and 48,9 can).
+ */
+export function showsDecimalComma(text: string): boolean {
+  const s = text.replace(PARENTHESES, '').replace(NOT_AMOUNT_CHARS, '');
+  const comma = s.indexOf(',');
+  if (comma < 0 || s.indexOf(',', comma + 1) >= 0 || s.includes('.')) return false;
+  let digits = 0;
+  for (let i = comma + 1; i < s.length; i++) {
+    const code = s.charCodeAt(i);
+    if (code >= DIGIT_0 && code <= DIGIT_9) digits++;
+  }
+  return digits === 1 || digits >= 4;
 }
