@@ -66,4 +66,22 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The core's tests run against a small test tool, so they hold whatever the real tool becomes.
+    files: ['src/core/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/tool/**'],
+              message: "The core's tests use the test tool of test-support/, not the real one.",
+            },
+            { group: ['**/app/**', '**/cli/**'], message: "The core's tests do not depend on its hosts." },
+          ],
+        },
+      ],
+    },
+  },
 );

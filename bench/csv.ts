@@ -8,7 +8,7 @@ import { closeSync, existsSync, openSync, readFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ATTACH_SIZE_LIMIT, readInputFile } from '../src/core/intake/intake.ts';
 import { LoadedTable } from '../src/core/table.ts';
-import { benchFile, narrowOrdersCsv, realisticOrdersCsv } from './data.ts';
+import { benchFile, narrowOrdersCsv, quotedLettersCsv, realisticOrdersCsv } from './data.ts';
 import { PEER_NAMES, type PeerName, loadPeer } from './peers/read-parsers.ts';
 
 const ROWS = 200_000;
@@ -25,6 +25,7 @@ const FILES = [
     build: () => realisticOrdersCsv(ROWS, 1),
   },
   { label: 'narrow file, 4 columns', name: `narrow-orders-${ROWS / 1000}k.csv`, build: () => narrowOrdersCsv(ROWS, 1) },
+  { label: 'quoted one-letter fields, 25 columns', name: 'quoted-letters-198k.csv', build: () => quotedLettersCsv() },
 ] as const;
 
 const CLI = fileURLToPath(new URL('../src/cli/main.js', import.meta.url));

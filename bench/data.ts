@@ -231,6 +231,16 @@ export function narrowOrdersCsv(rows = 200000, seed = 1): string {
   return lines.join('\n') + '\n';
 }
 
+/**
+ * Nothing but quoted one-letter fields, 25 to a row ("a","b",…): 19.8 MB at 198,000
+ * rows, the shape that costs a reader the most per byte.
+ */
+export function quotedLettersCsv(rows = 198000, columns = 25): string {
+  const header = Array.from({ length: columns }, (_, c) => `c${c + 1}`).join(',');
+  const row = Array.from({ length: columns }, (_, c) => `"${String.fromCharCode(0x61 + (c % 26))}"`).join(',');
+  return header + '\n' + `${row}\n`.repeat(rows);
+}
+
 function repositoryRoot(): string {
   let dir = dirname(fileURLToPath(import.meta.url));
   while (!existsSync(join(dir, 'package.json'))) {

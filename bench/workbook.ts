@@ -2,7 +2,7 @@
 // against SheetJS (dense mode) and exceljs on the same file. Every run is a fresh
 // child process, so each reader's peak memory is the child's VmHWM; runs of the
 // readers are interleaved and the figures are medians.
-// Goals: at most a fifth of SheetJS's time, and lower peak memory than it.
+// Goals: at most 0.15 of SheetJS's time, and lower peak memory than it.
 // MARROWBY_BENCH_RUNS sets the number of rounds (default 3).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,11 +13,12 @@ import { zipSync, strToU8 } from 'fflate';
 import { readInputFile, ATTACH_SIZE_LIMIT } from '../src/core/intake/intake.ts';
 import { readFirstWorksheet } from '../src/core/xlsx/workbook.ts';
 import { lcg } from '../test-support/random.ts';
+import { sharedStrings, xlsx } from '../test-support/xlsxWriter.ts';
 
 /** Rows of the sheet, the header included: the most the intake accepts. */
 const ROWS = 200_000;
 const READERS = ['marrowby', 'sheetjs', 'exceljs'] as const;
-type Reader = (typeof READERS)[number];
+type Reader = (typeof READERS)[number] | 'refusal';
 
 const FIRST = [
   'Ana',
@@ -153,6 +154,16 @@ async function loadReader(reader: Reader): Promise<(bytes: Uint8Array) => Promis
   switch (reader) {
     case 'marrowby':
       return async (bytes) => readInputFile(bytes, 'orders.xlsx', ATTACH_SIZE_LIMIT).rowCount;
+    case 'refusal':
+      // A file that must be refused: the rows are -1, the sentence goes to stderr.
+      return async (bytes) => {
+        try {
+          return readInputFile(bytes, 'hostile.xlsx', ATTACH_SIZE_LIMIT).rowCount;
+        } catch (error) {
+          console.error((error as Error).message);
+          return -1;
+        }
+      };
     case 'sheetjs': {
       const XLSX = await import('xlsx');
       return async (bytes) => {
@@ -192,6 +203,7 @@ function measure(reader: Reader, path: string): { seconds: number; peak: number;
   const out = execFileSync(process.execPath, ['--max-old-space-size=8192', script, '--child', reader, path], {
     encoding: 'utf8',
     maxBuffer: 1 << 20,
+    stdio: ['ignore', 'pipe', 'ignore'],
   });
   return JSON.parse(out.trim().split('\n').pop()!) as { seconds: number; peak: number; rows: number };
 }
@@ -206,6 +218,37 @@ function stages(bytes: Uint8Array): string {
   return `readFirstWorksheet ${(t1 - t0).toFixed(0)} ms (${sheet.rows.length} rows); readInputFile ${(t2 - t1).toFixed(0)} ms`;
 }
 
+/**
+ * Small files whose cells all point at one 8 MB shared string: they stand for
+ * terabytes of text and must be refused, fast and in little memory.
+ */
+function amplificationWorkbooks(): { label: string; bytes: Uint8Array }[] {
+  const parts = { 'xl/sharedStrings.xml': sharedStrings('x'.repeat(8_000_000)) };
+  const pointers = (rows: number, cells: number): string =>
+    `<row>${'<c t="s"><v>0</v></c>'.repeat(cells)}</row>`.repeat(rows);
+  return [
+    { label: '199,999 rows → one 8 MB shared string', bytes: xlsx(pointers(199_999, 1), parts) },
+    { label: '900 cells → one 8 MB shared string', bytes: xlsx(pointers(30, 30), parts) },
+  ];
+}
+
+function measureRefusals(folder: string, rounds: number): void {
+  // Goals: refused within 2 s and 300 MB peak, in a fresh process.
+  for (const { label, bytes } of amplificationWorkbooks()) {
+    const path = join(folder, 'hostile.xlsx');
+    writeFileSync(path, bytes);
+    const runs = Array.from({ length: rounds }, () => measure('refusal', path));
+    const seconds = median(runs.map((r) => r.seconds));
+    const peak = median(runs.map((r) => r.peak));
+    const refused = runs.every((r) => r.rows === -1);
+    const met = refused && seconds < 2 && peak < 300;
+    console.log(
+      `  ${label} (${(bytes.length / 1e3).toFixed(1)} KB): ${refused ? 'refused' : 'READ (UNEXPECTED)'} in ` +
+        `${seconds.toFixed(2)} s, peak ${peak.toFixed(0)} MB → ${met ? 'met' : 'MISSED'}`,
+    );
+  }
+}
+
 export async function run(): Promise<void> {
   const rounds = Number(process.env.MARROWBY_BENCH_RUNS ?? 3);
   const folder = mkdtempSync(join(tmpdir(), 'marrowby-workbook-'));
@@ -218,7 +261,7 @@ export async function run(): Promise<void> {
     );
     console.log(`in process, warm: ${stages(bytes)}; ${stages(bytes)}`);
 
-    const results: Record<Reader, { seconds: number[]; peak: number[]; rows: number }> = {
+    const results: Record<(typeof READERS)[number], { seconds: number[]; peak: number[]; rows: number }> = {
       marrowby: { seconds: [], peak: [], rows: 0 },
       sheetjs: { seconds: [], peak: [], rows: 0 },
       exceljs: { seconds: [], peak: [], rows: 0 },
@@ -247,7 +290,7 @@ export async function run(): Promise<void> {
     const ratio = median(ours.seconds) / median(results.sheetjs.seconds);
     const lighter = median(ours.peak) < median(results.sheetjs.peak);
     console.log(
-      `goal: time ratio to SheetJS ≤ 0.2 → ${ratio.toFixed(3)} ${ratio <= 0.2 ? 'met' : 'MISSED'}; lower peak memory → ${lighter ? 'met' : 'MISSED'}`,
+      `goal: time ratio to SheetJS ≤ 0.15 → ${ratio.toFixed(3)} ${ratio <= 0.15 ? 'met' : 'MISSED'}; lower peak memory → ${lighter ? 'met' : 'MISSED'}`,
     );
 
     // The same orders as LibreOffice writes them, six columns wide, pass the 32 MiB
@@ -260,6 +303,8 @@ export async function run(): Promise<void> {
     } catch (error) {
       console.log(`LibreOffice-style 200,000 × 6 sheet (${wideSheet}): refused with "${(error as Error).message}"`);
     }
+    console.log(`amplification workbooks, fresh process per read, median of ${rounds}:`);
+    measureRefusals(folder, rounds);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

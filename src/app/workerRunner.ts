@@ -21,10 +21,22 @@ function forPosting(task: Task): { message: Task; transfer: Transferable[] } {
   return { message: task, transfer: [] };
 }
 
+/** The failure of a task whose caller gave up on it; nobody shows it. */
+export class TaskCancelled extends Error {
+  override name = 'TaskCancelled';
+  constructor() {
+    super('The task was ended before it finished.');
+  }
+}
+
 export function createWorkerRunner(makeWorker: WorkerFactory = defaultWorkerFactory): BackgroundRunner {
   return {
-    run(task: Task): Promise<unknown> {
+    run(task: Task, signal?: AbortSignal): Promise<unknown> {
       return new Promise<unknown>((resolve, reject) => {
+        if (signal?.aborted === true) {
+          reject(new TaskCancelled());
+          return;
+        }
         let worker: Worker;
         try {
           worker = makeWorker();
@@ -33,12 +45,16 @@ export function createWorkerRunner(makeWorker: WorkerFactory = defaultWorkerFact
           return;
         }
         let settled = false;
+        const onAbort = () => settle(() => reject(new TaskCancelled()));
         const settle = (outcome: () => void) => {
           if (settled) return;
           settled = true;
+          // Ends the task wherever it is: a superseded read or run stops using the CPU and memory.
           worker.terminate();
+          signal?.removeEventListener('abort', onAbort);
           outcome();
         };
+        signal?.addEventListener('abort', onAbort, { once: true });
         const assembler = new ResultAssembler();
         worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
           const message = event.data;

@@ -6,7 +6,7 @@ import { runCli } from '../../test-support/cli.ts';
 import { buildReportHtml } from '../core/export/report.ts';
 import { tableToCsv } from '../core/export/tableCsv.ts';
 import type { AnalysisResult } from '../core/result.ts';
-import { resultJsonChunks } from './analyze.ts';
+import { resultJsonChunks } from './resultJson.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'marrowby-analyze-'));
 
@@ -41,7 +41,12 @@ function localToday(): string {
 describe('marrowby analyze --json', () => {
   it('prints the result of the sample as one JSON object of the agreed shape', () => {
     const result = json(['analyze', '--sample', '--json']);
-    expect(Object.keys(result)).toEqual(['metrics', 'summary', 'findings', 'tables']);
+    expect(Object.keys(result).slice(0, 4)).toEqual(['metrics', 'summary', 'findings', 'tables']);
+    expect(result.quality?.lines.slice(0, 3)).toEqual([
+      { label: 'Data rows read', value: '12', level: 0 },
+      { label: 'Orders used', value: '12', level: 0 },
+      { label: 'Customers', value: '6', level: 0 },
+    ]);
     expect(result.metrics[0]).toEqual({ label: 'Customers', value: '6', tone: 'neutral' });
     expect(Object.keys(result.metrics[1]!)).toEqual(['label', 'value', 'tone']);
     expect(result.findings).toEqual([]);
@@ -129,6 +134,65 @@ describe('the JSON of a result in pieces', () => {
     };
     expect([...resultJsonChunks(result)].join('')).toBe(JSON.stringify(contract) + '\n');
   });
+
+  it('keep each piece near its size, whether rows are short or long', () => {
+    const long = 'x'.repeat(50_000);
+    const base = resultWith(3000);
+    const rows = [...base.tables[1]!.rows];
+    rows.splice(1000, 20, ...Array.from({ length: 20 }, () => [long, long, 'Loyal']));
+    const result = { ...base, tables: [base.tables[0]!, { ...base.tables[1]!, rows }] };
+    const pieces = [...resultJsonChunks(result)];
+    expect(pieces.length).toBeGreaterThan(20);
+    expect(Math.max(...pieces.map((piece) => piece.length))).toBeLessThan(4 * long.length);
+    expect(JSON.parse(pieces.join('')).tables[1].rows[1000]).toEqual([long, long, 'Loyal']);
+  });
+});
+
+describe('marrowby analyze with the optional columns, date order and as-of date', () => {
+  it('leaves out refunded orders with --status and counts from --as-of', () => {
+    const plain = json(['analyze', SHOPIFY, '--json']);
+    expect(plain.quality?.suggestions.map((suggestion) => [suggestion.option, suggestion.value])).toEqual([
+      ['status', 'financialstatus'],
+    ]);
+    const result = json(['analyze', SHOPIFY, '--status', 'financialstatus', '--as-of', '2026-02-15', '--json']);
+    expect(result.tables[1]!.rows.map((row) => [row[0], row[3], row[4], row[5]])).toEqual([
+      ['ben@fernandbloom.shop', '14', '1', '1,000.00'],
+      ['zoë@fernandbloom.shop', '42', '1', '53.91'],
+    ]);
+    expect(result.quality?.lines).toContainEqual({ label: 'Left out by status', value: '1', level: 1 });
+  });
+
+  it('shows the account and the flag of each suggestion in the summary', () => {
+    const run = runCli(['analyze', SHOPIFY]);
+    expect(run.status).toBe(0);
+    const lines = run.stdout.split('\n');
+    const account = lines.indexOf('How the rows were read');
+    expect(lines.slice(account, account + 6)).toEqual([
+      'How the rows were read',
+      'Data rows read  3',
+      'Orders used     3',
+      'Customers       2',
+      'Rows left out   0',
+      'No date depends on whether the day or the month comes first.',
+    ]);
+    expect(run.stdout).toContain('1 orders are refunded or cancelled. Leave them out? (--status financialstatus)');
+  });
+
+  it('reads slash dates month first with --date-order mdy, and refuses a wrong order or as-of date', () => {
+    const us = file('us.csv', 'customer,date,total\nana,03/04/2026,5\nben,03/05/2026,5\n');
+    expect(json(['analyze', us, '--json']).tables[1]!.rows.map((row) => row[7])).toEqual(['2026-04-03', '2026-05-03']);
+    expect(json(['analyze', us, '--date-order', 'mdy', '--json']).tables[1]!.rows.map((row) => row[7])).toEqual([
+      '2026-03-04',
+      '2026-03-05',
+    ]);
+    const wrongOrder = runCli(['analyze', us, '--date-order', 'ymd']);
+    expect([wrongOrder.status, wrongOrder.stderr.split('\n')[0]]).toEqual([1, '--date-order takes one of dmy, mdy.']);
+    expect(runCli(['analyze', us, '--as-of', '3/4/2026'])).toEqual({
+      status: 2,
+      stdout: '',
+      stderr: 'Enter the as-of date as YYYY-MM-DD.\n',
+    });
+  });
 });
 
 describe('marrowby analyze --out', () => {
@@ -207,9 +271,20 @@ describe('marrowby analyze failures', () => {
     [
       'a column the file lacks',
       ['--sample', '--total', 'amount'],
-      'No orders with a customer, valid date and total were found.',
+      'There is no column "amount". The columns are: order, customer, date, total.',
+    ],
+    [
+      'an optional column flag naming no column',
+      ['--sample', '--order', 'order_id'],
+      'There is no column "order_id". The columns are: order, customer, date, total.',
+    ],
+    [
+      'a column flag longer than a message quotes',
+      ['--sample', '--customer', 'k'.repeat(500)],
+      `There is no column "${'k'.repeat(80)}…". The columns are: order, customer, date, total.`,
     ],
     ['an empty file', [file('empty.csv', '')], 'The file is empty.'],
+    ['a missing file', [join(dir, 'nope.csv')], `There is no file at ${join(dir, 'nope.csv')}.`],
     [
       'a file without usable orders',
       [file('bad.csv', 'customer,date,total\nana,someday,10\n')],
@@ -227,10 +302,10 @@ describe('marrowby analyze failures', () => {
     ['a column flag without its value', ['--sample', '--customer']],
     ['a value for a switch', ['--sample', '--json=yes']],
     ['a flag given twice', ['--sample', '--date', 'date', '--date', 'date']],
+    ['a choice flag with a value it does not offer', ['--sample', '--date-order', 'ymd']],
     ['an impossible report date', ['--sample', '--report-date', '2026-02-30']],
     ['a report date in another form', ['--sample', '--report-date', '01/07/2026']],
     ['an empty output directory', ['--sample', '--out', '']],
-    ['a missing file', [join(dir, 'nope.csv')]],
   ])('exits 1 on %s, writing nothing', (name, args) => {
     const out = join(dir, `never ${name}`);
     const run = runCli(['analyze', ...(args.includes('--out') ? [] : ['--out', out]), ...args]);

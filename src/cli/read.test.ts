@@ -1,11 +1,14 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { runCli } from '../../test-support/cli.ts';
 import { SAMPLE_ORDERS_CSV } from '../tool/descriptor.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'marrowby-read-'));
+const ENTRY = fileURLToPath(new URL('../../dist/src/cli/main.js', import.meta.url));
 
 function file(name: string, content: string | Uint8Array): string {
   const path = join(dir, name);
@@ -77,6 +80,48 @@ describe('marrowby read', () => {
     expect(run).toEqual({ status: 2, stdout: '', stderr: message + '\n' });
   });
 
+  it.each<[string, () => string, (path: string) => string]>([
+    ['a missing file', () => join(dir, 'nope.csv'), (path) => `There is no file at ${path}.`],
+    [
+      'a path through a file',
+      () => join(file('plain.csv', 'a\n1\n'), 'x.csv'),
+      (path) => `There is no file at ${path}.`,
+    ],
+    ['a folder', () => dir, (path) => `${path} is a folder, not a file.`],
+    [
+      'a sparse file of 3 GB, by its size alone',
+      () => {
+        const path = join(dir, 'huge.csv');
+        truncateSync(file('huge.csv', ''), 3 * 1024 ** 3);
+        return path;
+      },
+      () => 'The file is larger than 20 MB.',
+    ],
+    ['a device without end', () => '/dev/zero', () => 'The file is larger than 20 MB.'],
+  ])('refuses %s with exit 2', (_name, makePath, message) => {
+    const path = makePath();
+    expect(runCli(['read', path])).toEqual({ status: 2, stdout: '', stderr: message(path) + '\n' });
+  });
+
+  it('names a long missing path cut short', () => {
+    const path = join(dir, 'n'.repeat(200));
+    expect(runCli(['read', path]).stderr).toBe(`There is no file at ${path.slice(0, 80)}….\n`);
+  });
+
+  it('reads a named pipe up to its end', () => {
+    const path = join(dir, 'pipe.csv');
+    execFileSync('mkfifo', [path]);
+    const run = spawnSync(
+      'sh',
+      ['-c', `printf 'a,b\\n1,2\\n' > '${path}' & exec "$0" "$1" read '${path}'`, process.execPath, ENTRY],
+      {
+        encoding: 'utf8',
+      },
+    );
+    expect(run.status).toBe(0);
+    expect(JSON.parse(run.stdout).rows).toEqual([{ a: '1', b: '2' }]);
+  });
+
   it('takes a file of exactly the attach limit and writes all of its output to the pipe', () => {
     const body = 'a\n' + 'x'.repeat(20971520 - 2);
     const run = runCli(['read', file('limit.csv', body)]);
@@ -85,7 +130,6 @@ describe('marrowby read', () => {
   });
 
   it.each([
-    ['a missing file', ['read', join(dir, 'nope.csv')]],
     ['no file', ['read']],
     ['an unknown command', ['frobnicate']],
   ])('exits 1 on %s', (_name, args) => {
@@ -107,6 +151,17 @@ describe('the JSON of a table', () => {
     const table = readInputFile(new TextEncoder().encode(lines.join('\r\n')), 'big.csv');
     const chunks = [...tableJsonChunks(table)];
     expect(chunks.length).toBeGreaterThan(2);
+    expect(chunks.join('')).toBe(JSON.stringify(table) + '\n');
+  });
+
+  it('keeps each piece to about one large cell, however few the rows', async () => {
+    const { readInputFile } = await import('../core/intake/intake.ts');
+    const { tableJsonChunks } = await import('./read.ts');
+    const cell = 'x'.repeat(100_000);
+    const text = ['a,b', ...Array.from({ length: 20 }, () => `${cell},${cell}`)].join('\n');
+    const table = readInputFile(new TextEncoder().encode(text), 'wide.csv');
+    const chunks = [...tableJsonChunks(table)];
+    expect(Math.max(...chunks.map((chunk) => chunk.length))).toBeLessThan(2 * cell.length);
     expect(chunks.join('')).toBe(JSON.stringify(table) + '\n');
   });
 });

@@ -3,17 +3,17 @@ import { inlineRunner, runInBackground, type Task } from './background.ts';
 import type { ToolDescriptor } from './descriptor.ts';
 import { ToolError } from './errors.ts';
 import { LoadedTable } from './table.ts';
-import { RFM_TOOL } from '../tool/descriptor.ts';
+import { FAKE_TOOL } from '../../test-support/fakeTool.ts';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 
 function toolWith(analyze: ToolDescriptor['analyze']): ToolDescriptor {
-  return { ...RFM_TOOL, analyze };
+  return { ...FAKE_TOOL, analyze };
 }
 
 describe('inline runner', () => {
   it('reads a file and hands back plain table data', async () => {
-    const runner = inlineRunner(RFM_TOOL);
+    const runner = inlineRunner(FAKE_TOOL);
     const data = await runInBackground(runner, {
       kind: 'read',
       bytes: encode('Name;Total\nana;12,50\n'),
@@ -28,7 +28,7 @@ describe('inline runner', () => {
   it.each<[string, ToolDescriptor['analyze'], Task, ErrorConstructor | typeof ToolError, string]>([
     [
       'a reader sentence',
-      RFM_TOOL.analyze,
+      FAKE_TOOL.analyze,
       { kind: 'read', bytes: new Uint8Array(0), name: 'x.csv', sizeLimit: 10 },
       ToolError,
       'The file is empty.',
@@ -62,7 +62,7 @@ describe('inline runner', () => {
 
   it('fails the task when its data could not cross to a worker', async () => {
     const task = { kind: 'analyze', tables: {}, optionValues: { bad: (() => 1) as unknown as string } } as const;
-    const failure = await inlineRunner(RFM_TOOL)
+    const failure = await inlineRunner(FAKE_TOOL)
       .run(task)
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);

@@ -1,7 +1,7 @@
 import type { AnalysisResult } from './result.ts';
 import type { LoadedTable } from './table.ts';
 
-/** How an option's value is chosen. Text form: "OptionKind." + member. */
+/** How an option's value is chosen. */
 export const OptionKind = {
   /** One of the columns of the option's input table. */
   column: 'column',
@@ -12,9 +12,23 @@ export const OptionKind = {
 } as const;
 export type OptionKind = (typeof OptionKind)[keyof typeof OptionKind];
 
-export function optionKindText(kind: OptionKind): string {
-  return `OptionKind.${kind}`;
-}
+/** What a usable cell of a column looks like: not blank, a date, an amount. */
+export const CellKind = {
+  text: 'text',
+  date: 'date',
+  amount: 'amount',
+} as const;
+export type CellKind = (typeof CellKind)[keyof typeof CellKind];
+
+/**
+ * A check of a column option's pick that may suggest a better column: e-mail
+ * addresses over names for telling people apart, a whole total over one of its parts.
+ */
+export const ColumnCheck = {
+  emailOverName: 'emailOverName',
+  wholeTotal: 'wholeTotal',
+} as const;
+export type ColumnCheck = (typeof ColumnCheck)[keyof typeof ColumnCheck];
 
 export interface InputSpec {
   readonly id: string;
@@ -40,6 +54,25 @@ export interface OptionSpec {
   readonly choiceLabels?: readonly string[];
   /** What an empty free-text value means, shown in the empty field. */
   readonly placeholder?: string;
+  /** For a column option: what its cells hold, so a guess that reads almost nothing can move on. */
+  readonly cells?: CellKind;
+  /**
+   * For a column option: header words tried only when `aliases` found nothing, on the
+   * header as written (any script), lower-cased and without accents.
+   */
+  readonly moreAliases?: readonly string[];
+  /** For a column option: checks whose suggestion is shown under its picker. */
+  readonly checks?: readonly ColumnCheck[];
+}
+
+/** A one-click change of an option that the tool offers for the loaded files. */
+export interface OptionSuggestion {
+  /** The option it changes. */
+  readonly option: string;
+  /** The value the click sets. */
+  readonly value: string;
+  /** What the file shows and what the click does, in English; translated by its number template. */
+  readonly text: string;
 }
 
 export type Tables = Readonly<Record<string, LoadedTable>>;
@@ -59,4 +92,6 @@ export interface ToolDescriptor {
   readonly options: readonly OptionSpec[];
   /** Pure: no captured state, since it runs in a background worker. */
   readonly analyze: (tables: Tables, optionValues: OptionValues) => AnalysisResult;
+  /** Changes worth offering for the loaded files, at most one per option; none when absent. */
+  readonly suggestOptions?: (tables: Tables, optionValues: OptionValues) => readonly OptionSuggestion[];
 }

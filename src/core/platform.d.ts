@@ -17,3 +17,12 @@ declare class TextEncoder {
   encode(input?: string): Uint8Array;
 }
 declare function structuredClone<T>(value: T, options?: { transfer?: unknown[] }): T;
+interface AbortSignal {
+  readonly aborted: boolean;
+  addEventListener(type: 'abort', listener: () => void, options?: { once?: boolean }): void;
+  removeEventListener(type: 'abort', listener: () => void): void;
+}
+declare class AbortController {
+  readonly signal: AbortSignal;
+  abort(reason?: unknown): void;
+}

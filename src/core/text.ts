@@ -34,3 +34,19 @@ export function trimText(text: string): string {
 export function isBlank(text: string): boolean {
   return trimEnd(text, 0, text.length) === 0;
 }
+
+/** Characters of a name or value that a message quotes; the rest is cut off with "…". */
+export const MESSAGE_QUOTE_LIMIT = 80;
+
+/**
+ * A file's name or value as a message quotes it: at most MESSAGE_QUOTE_LIMIT characters
+ * then "…", so that a hostile half-megabyte name cannot freeze the error box.
+ */
+export function quoteForMessage(text: string): string {
+  if (text.length <= MESSAGE_QUOTE_LIMIT) return text;
+  let end = MESSAGE_QUOTE_LIMIT;
+  // Never split a surrogate pair.
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return text.slice(0, end) + '…';
+}

@@ -29,6 +29,7 @@ import {
 } from './rowPass.ts';
 import { readRunOptions } from './runOptions.ts';
 import { suggestColumns, type OptionalColumn } from './suggestions.ts';
+import { resultExtras, type ResultSource } from './extras.ts';
 import { rfmScore, ScoreLookup } from './scoring.ts';
 import { segmentOf } from './segments.ts';
 import {
@@ -101,8 +102,13 @@ export interface OrderKeys {
 /** Scores an orders export and segments its customers. Pure: reads nothing but its arguments. */
 export function analyzeRfm(tables: Tables, optionValues: OptionValues): AnalysisResult {
   const read = readOrders(tables, optionValues);
-  return { ...buildResult(read.totals), quality: rowAccountReport(read) };
+  return {
+    ...buildResult(read.totals, { table: read.table, optionValues, columnLabels: COLUMN_LABELS }),
+    quality: rowAccountReport(read),
+  };
 }
+
+const COLUMN_LABELS = { customer: 'Customer', date: 'Order date', total: 'Order total' };
 
 /**
  * The checks and the row pass of an analysis: every customer's totals, in order of
@@ -183,7 +189,7 @@ interface ScoredCustomers {
 // long loop while it runs, and a function that went on to further loops would
 // drop back to slow code at each of them.
 
-function buildResult(totals: CustomerTotals): AnalysisResult {
+function buildResult(totals: CustomerTotals, source: ResultSource): AnalysisResult {
   const { count, revenue, asOf } = totals;
   const days = daysBefore(asOf, totals.lastOrder);
   const sortedRevenue = revenue.slice().sort();
@@ -232,15 +238,13 @@ function buildResult(totals: CustomerTotals): AnalysisResult {
     });
   }
 
+  const order = orderByCents(spentCents(revenue, scored.spentTexts));
   const tables: ResultTable[] = [
     { title: TABLE_TITLE.segments, columns: SEGMENT_COLUMNS, rows: segmentRows },
-    {
-      title: TABLE_TITLE.customers,
-      columns: CUSTOMER_COLUMNS,
-      rows: customerRows(totals, scored, asOf, orderByCents(spentCents(revenue, scored.spentTexts))),
-    },
+    { title: TABLE_TITLE.customers, columns: CUSTOMER_COLUMNS, rows: customerRows(totals, scored, asOf, order) },
   ];
-  return { metrics, summary: summaryText(formatDate(asOf)), findings, tables };
+  const extras = resultExtras(source, { ...scored, revenue, orderCount: totals.orderCount, asOf }, findings, order);
+  return { metrics, summary: summaryText(formatDate(asOf)), findings, tables, ...extras };
 }
 
 function latestDate(dates: Float64Array): number {

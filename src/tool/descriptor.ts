@@ -1,5 +1,6 @@
 import { OptionKind, type OptionSpec, type ToolDescriptor } from '../core/descriptor.ts';
 import { analyzeRfm } from './analysis.ts';
+import { COLUMN_HINTS } from './columnHints.ts';
 
 const SAMPLE_DOMAIN = 'fernandbloom.shop';
 
@@ -34,6 +35,7 @@ function columnOption(id: string, label: string, aliases: readonly string[]): Op
     aliases,
     choices: [],
     optionFlag: false,
+    ...COLUMN_HINTS[id],
   };
 }
 

@@ -1,12 +1,14 @@
 // Keys of cells (the text trimmed, then lower-cased) numbered in order of first
 // appearance, found without a string per row.
 //
-// Measured against a Map from the key string (slice, toLowerCase, get/set) on the
-// 200,000-row bench files, the customer pass alone, median of 7 in one process:
-//   realistic export (59,923 customers): this index 21 ms, Map 46 ms
-//   narrow file (150,000 customers):     this index 38 ms, Map 98 ms
-// and the Map still leaves the keys to be made into the result's strings, which
-// the index does in bulk (see keys()). So the index stays.
+// Measured against a Map from the key string (slice, trim, toLowerCase, get/set,
+// then the keys listed), on the customer column of the 200,000-row bench files,
+// CPU time, median of 18 runs in one process, on a shared machine:
+//   realistic export (59,923 customers): this index 129-131 ms, Map 117-122 ms
+//   narrow file (150,000 customers):     this index 168-194 ms, Map 169-231 ms
+// No clear winner on the lookups alone. The index stays because a Map's keys are
+// slices of the table's one long text, which the result's JSON and the copy to
+// the page read several times slower than the flat strings keys() makes.
 
 import { trimEnd, trimStart } from '../core/text.ts';
 

@@ -3,7 +3,7 @@
 // order ID column, the rows of one order make one order.
 
 import type { LoadedTable } from '../core/table.ts';
-import { parseAmountIn, showsDecimalComma } from '../core/values/amount.ts';
+import { parseAmount, showsDecimalComma } from '../core/values/amount.ts';
 import { parseDateIn, type DateOrder } from '../core/values/dates.ts';
 import { isBlankIn, KeyIndex } from './keyIndex.ts';
 import { StatusFilter } from './statusWords.ts';
@@ -190,7 +190,7 @@ class Cells {
   /** The total in text[start, end), when the total column is chosen. */
   totalIn(start: number, end: number): number | undefined {
     const decimal = this.#decimal[AMOUNT_SLOTS.total];
-    const value = parseAmountIn(this.text, start, end, decimal);
+    const value = parseAmount(this.text, start, end, decimal);
     if (!decimal && value !== undefined && Number.isInteger(value))
       this.#noteCommas(start, end, AMOUNT_SLOTS.total, true);
     return value;
@@ -201,7 +201,7 @@ class Cells {
     const start = this.bounds[at]!;
     const end = this.bounds[at + 1]!;
     const decimal = this.#decimal[slot];
-    const value = parseAmountIn(this.text, start, end, decimal);
+    const value = parseAmount(this.text, start, end, decimal);
     // A comma read either way leaves a whole number only where it was dropped.
     if (!decimal && value !== undefined && Number.isInteger(value)) this.#noteCommas(start, end, slot, true);
     return value;

@@ -4,6 +4,7 @@
 
 import { MAKER_WEB_ADDRESS } from '../buildSettings.ts';
 import type { AnalysisResult } from '../result.ts';
+import { REPORT_SECTIONS } from './reportSections.ts';
 
 export const REPORT_STYLE =
   'body{font:13px/1.45 system-ui,Segoe UI,sans-serif;color:#101828;margin:28px}h1{font-size:22px;margin:0}' +
@@ -13,6 +14,11 @@ export const REPORT_STYLE =
   'th,td{border:1px solid #eaecf0;padding:4px 6px;text-align:left;vertical-align:top}th{background:#f9fafb}' +
   '.high{color:#b42318}.medium{color:#b54708}.low{color:#175cd3}.info{color:#475467}small{color:#667085}' +
   '@media print{body{margin:10mm}}';
+
+/** The name the report is saved under. */
+export function reportFileName(slug: string): string {
+  return `${slug}-report.html`;
+}
 
 /** Rows written per table; the CSV export has all of them. */
 export const REPORT_ROW_LIMIT = 2000;
@@ -84,6 +90,8 @@ export function buildReportHtml(
     }
   }
 
-  out.push(`<p><small>Made with ${tool} by ostrevo \u00b7 ${webAddress}</small></p></body></html>`);
+  out.push(`<p><small>Made with ${tool} by ostrevo \u00b7 ${webAddress}</small></p>`);
+  for (const section of REPORT_SECTIONS) out.push(section(result));
+  out.push('</body></html>');
   return out.join('');
 }

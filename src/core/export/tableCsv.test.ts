@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseCsv } from '../intake/csv.ts';
+import { parseCsv } from '../../../test-support/csvOracle.ts';
 import type { ResultTable } from '../result.ts';
 import { csvField, csvFileName, tableToCsv } from './tableCsv.ts';
 import { lcg } from '../../../test-support/random.ts';
@@ -21,6 +21,17 @@ describe('csvField', () => {
     ['a line feed', 'two\nlines', '"two\nlines"'],
     ['a carriage return inside', 'a\rb', '"a\rb"'],
     ['a semicolon', "Low-cost reminder; don't over-spend.", "Low-cost reminder; don't over-spend."],
+    ['a formula after a semicolon', 'x;=1+1', `"x;'=1+1"`],
+    ['every part after a semicolon that starts one', ';-1;+2;@x;y', `";'-1;'+2;'@x;y"`],
+    ['a formula first and after a semicolon', '=a;=b', `"'=a;'=b"`],
+    ['a tab after a semicolon', 'a;\tb', `"a;'\tb"`],
+    ['a quote and a guarded part', 'say "hi";=x', `"say ""hi"";'=x"`],
+    ['a space before the formula sign', 'a; =b', 'a; =b'],
+    [
+      'a suggested action',
+      'Reward them; ask for reviews and referrals.',
+      'Reward them; ask for reviews and referrals.',
+    ],
     ['a minus inside', 'a-b', 'a-b'],
     ['an apostrophe first', "'quoted", "'quoted"],
     ['HTML characters', '<b>&amp;/</b>', '<b>&amp;/</b>'],
@@ -102,14 +113,14 @@ describe('round trip through the CSV reader', () => {
     let cell = '';
     while (cell.length < length) {
       const char = ALPHABET[Math.floor(next() * ALPHABET.length)]!;
-      // A cell that starts with an apostrophe reads back like a guarded one; not a case to undo.
-      if (cell === '' && char === "'") continue;
+      // An apostrophe first or after a semicolon reads back like a guard; not a case to undo.
+      if ((cell === '' || cell.endsWith(';')) && char === "'") continue;
       cell += char;
     }
     return cell;
   }
 
-  const unguard = (field: string): string => (/^'[=+\-@\t\r]/.test(field) ? field.slice(1) : field);
+  const unguard = (field: string): string => field.replace(/^'(?=[=+\-@\t\r])/, '').replace(/;'(?=[=+\-@\t\r])/g, ';');
 
   it.each([1, 7, 42, 20260614, 4_000_000_007])('gives back every cell, seed %i', (seed) => {
     const next = lcg(seed);

@@ -5,6 +5,9 @@ import type { ResultTable } from '../result.ts';
 
 // A spreadsheet runs a cell that starts with one of these as a formula.
 const FORMULA_START = /^[=+\-@\t\r]/;
+// Spreadsheets that split on ";" (the default in much of Europe) see a new cell
+// after each one, so a part there that starts a formula is guarded too.
+const FORMULA_AFTER_SEMICOLON = /;(?=[=+\-@\t\r])/g;
 const NEEDS_QUOTES = /["\n\r,]/;
 const QUOTES = /"/g;
 const NOT_SLUG_CHARS = /[^a-z0-9]+/g;
@@ -12,8 +15,15 @@ const EDGE_HYPHEN = /^-|-$/g;
 
 /** One field as written: guarded first, then quoted when needed. */
 export function csvField(value: string): string {
-  const guarded = FORMULA_START.test(value) ? `'${value}` : value;
-  return NEEDS_QUOTES.test(guarded) ? `"${guarded.replace(QUOTES, '""')}"` : guarded;
+  let guarded = FORMULA_START.test(value) ? `'${value}` : value;
+  let quoted = false;
+  if (guarded.includes(';')) {
+    const parts = guarded.replace(FORMULA_AFTER_SEMICOLON, ";'");
+    // Quoted as well: a spreadsheet that splits on ";" then keeps the field in one cell.
+    quoted = parts !== guarded;
+    guarded = parts;
+  }
+  return quoted || NEEDS_QUOTES.test(guarded) ? `"${guarded.replace(QUOTES, '""')}"` : guarded;
 }
 
 /** The whole file: the captions, then every row; each line ends with CRLF. */

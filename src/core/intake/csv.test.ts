@@ -2,9 +2,11 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ToolError } from '../errors.ts';
 import { LoadedTable } from '../table.ts';
-import { parseCsv, readTextTable, tableFromText } from './csv.ts';
+import { parseCsv } from '../../../test-support/csvOracle.ts';
+import { referenceTable } from '../../../test-support/tableOracle.ts';
+import { readTextTable, tableFromText } from './csv.ts';
 import { decodeText } from './decode.ts';
-import { NO_DATA_ROW, TOO_MANY_ROWS, buildTable } from './tableBuilder.ts';
+import { NO_DATA_ROW, TOO_MANY_ROWS } from './tableBuilder.ts';
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
 
@@ -99,7 +101,7 @@ describe('parseCsv', () => {
 const lines = (count: number): string => Array.from({ length: count }, (_, i) => `c${i},${i}`).join('\n');
 
 describe.each([
-  { reader: 'parseCsv then buildTable', read: (text: string) => buildTable(parseCsv(text), 'orders.csv', null) },
+  { reader: 'the reference readers', read: (text: string) => referenceTable(parseCsv(text), 'orders.csv', null) },
   { reader: 'tableFromText', read: (text: string) => tableFromText(text, 'orders.csv') },
 ])('the row limit through $reader', ({ read }) => {
   it('accepts a header and 200000 data rows, blank lines and a final line feed aside', () => {
@@ -170,11 +172,11 @@ describe('readTextTable', () => {
   });
 
   it('reads blank lines under a very wide header without reserving room for them', () => {
-    // Room for every line would be 8 billion bound entries.
-    const header = Array.from({ length: 20000 }, (_, i) => `h${i}`).join(',');
+    // Room for every line would be 6 billion bound entries.
+    const header = Array.from({ length: 16000 }, (_, i) => `h${i}`).join(',');
     const table = tableFromText(header + '\n'.repeat(200000) + 'x\n', 'x.csv');
     expect(table.rowCount).toBe(1);
-    expect(table.toData().bounds).toHaveLength(40000);
+    expect(table.toData().bounds).toHaveLength(32000);
   });
 
   it('grows its bounds for long files of many columns', () => {
@@ -198,10 +200,10 @@ describe('readTextTable', () => {
   });
 });
 
-// The fast table must equal the reference road of parseCsv and buildTable, including
+// The table must equal the reference road of parseCsv and referenceTable, including
 // which error it gives.
 function viaReference(text: string): unknown {
-  return outcome(() => buildTable(parseCsv(text), 'f.csv', null));
+  return outcome(() => referenceTable(parseCsv(text), 'f.csv', null));
 }
 function viaFastPath(text: string): unknown {
   return outcome(() => {
@@ -239,6 +241,9 @@ const piece = fc.constantFrom(
   ';',
   '\n',
   '\r\n',
+  // Fields quoted whole, as most exports write them.
+  '"x, y"',
+  '" q "',
 );
 const field = fc.array(piece, { maxLength: 5 }).map((parts) => parts.join(''));
 const shapedText = fc
@@ -255,7 +260,7 @@ const shapedText = fc
   });
 const soup = fc.array(piece, { maxLength: 60 }).map((parts) => parts.join(''));
 
-describe('tableFromText against parseCsv and buildTable', () => {
+describe('tableFromText against the reference readers', () => {
   it.each([
     { description: 'texts shaped like tables', texts: shapedText, seed: 20260104 },
     { description: 'loose runs of quotes, delimiters and line ends', texts: soup, seed: 977 },

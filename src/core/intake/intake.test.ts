@@ -12,7 +12,6 @@ function sheet(rows: string[][], sheetName: string): WorksheetTable & { table: R
   return {
     rowCount: rows.length,
     sheetName,
-    route: 'tree',
     table: vi.fn((name: string) => buildTable(rows, name, sheetName)),
   };
 }
@@ -95,6 +94,43 @@ describe('readInputFile', () => {
     bytes.set(utf8('a,b\n1,2').subarray(0, size));
     expect(() => readInputFile(bytes, name, limit)).toThrow(new ToolError(message));
     expect(worksheet).not.toHaveBeenCalled();
+  });
+
+  const NOT_A_TABLE = 'This file is not a CSV or XLSX file.';
+  const withText = (opening: number[], rest = 'a,b\n1,2\n'): Uint8Array => Uint8Array.from([...opening, ...utf8(rest)]);
+
+  it.each([
+    { description: 'a PNG named .csv', bytes: withText([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]) },
+    { description: 'a JPEG', bytes: withText([0xff, 0xd8, 0xff, 0xe0]) },
+    { description: 'a GIF', bytes: withText([], 'GIF89a,1\nx,y') },
+    // A PDF opens with text and may have no NUL before its first stream.
+    { description: 'a PDF', bytes: withText([], '%PDF-1.7\n%âãÏÓ\n1 0 obj') },
+    { description: 'text with a NUL byte', bytes: withText([], 'customer,total\nana,1\u0000\n') },
+  ])('refuses $description as no table', ({ bytes }) => {
+    expect(() => readInputFile(bytes, 'orders.csv')).toThrow(new ToolError(NOT_A_TABLE));
+  });
+
+  it.each(['orders.csv', 'orders.xls', 'orders'])(
+    'refuses an old Office container named %s with the .xls sentence',
+    (name) => {
+      const ole = Uint8Array.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0, 0, 0]);
+      expect(() => readInputFile(ole, name)).toThrow(new ToolError(XLS_MESSAGE));
+    },
+  );
+
+  it.each([
+    { description: 'UTF-16BE with its mark', opening: [0xfe, 0xff], bigEndian: true },
+    { description: 'UTF-16LE without a mark', opening: [], bigEndian: false },
+  ])('reads $description, NUL bytes and all', ({ opening, bigEndian }) => {
+    const text = 'Kunde;Datum;Summe\r\nZoë;20260104;12,50\r\n';
+    const units = Array.from(text, (c) => c.charCodeAt(0));
+    const bytes = Uint8Array.from([
+      ...opening,
+      ...units.flatMap((unit) => (bigEndian ? [unit >> 8, unit & 0xff] : [unit & 0xff, unit >> 8])),
+    ]);
+    const table = readInputFile(bytes, 'export.csv');
+    expect(table.rawHeader).toEqual(['Kunde', 'Datum', 'Summe']);
+    expect(table.toJSON().rows).toEqual([{ kunde: 'Zoë', datum: '20260104', summe: '12,50' }]);
   });
 
   it('takes a file of exactly the limit', () => {

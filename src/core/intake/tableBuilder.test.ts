@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ToolError } from '../errors.ts';
 import { LoadedTable } from '../table.ts';
+import { referenceTable } from '../../../test-support/tableOracle.ts';
 import { NO_DATA_ROW, TableWriter, buildTable, columnKeys } from './tableBuilder.ts';
 
 describe('columnKeys', () => {
@@ -43,7 +44,11 @@ describe('columnKeys', () => {
 const cells = (table: LoadedTable): string[][] =>
   Array.from({ length: table.rowCount }, (_, r) => table.columns.map((_, c) => table.cell(r, c)));
 
-describe('buildTable', () => {
+// The production builder and the reference it is tested against must both hold to these.
+describe.each([
+  { name: 'buildTable', buildTable },
+  { name: 'the reference builder', buildTable: referenceTable },
+])('$name', ({ buildTable }) => {
   it('trims the header and cells, pads short rows, cuts long ones and skips blank rows', () => {
     const table = buildTable(
       [
@@ -86,13 +91,13 @@ describe('buildTable', () => {
   });
 
   it('makes room only for kept rows when many blank rows follow a wide header', () => {
-    const header = Array.from({ length: 20000 }, (_, i) => `h${i}`);
+    const header = Array.from({ length: 16000 }, (_, i) => `h${i}`);
     const blank: string[] = [];
     const rows = [header, ...Array.from({ length: 200000 }, () => blank), ['x']];
     const table = buildTable(rows, 'sparse.xlsx', 'S');
     expect(table.rowCount).toBe(1);
     expect(table.cell(0, 0)).toBe('x');
-    expect(table.toData().bounds).toHaveLength(40000);
+    expect(table.toData().bounds).toHaveLength(32000);
   });
 
   it('gives a table without rows when every data row is blank', () => {
@@ -138,7 +143,7 @@ describe('buildTable', () => {
 });
 
 describe('TableWriter', () => {
-  it('packs cell by cell the table that buildTable makes of the same rows', () => {
+  it('packs cell by cell the table that the reference builder makes of the same rows', () => {
     const rows = [
       [' Name ', 'Total', ''],
       ['\u00a0ana ', ' 12', 'x'],
@@ -163,14 +168,14 @@ describe('TableWriter', () => {
     writer.range(source, 13, 18);
     writer.text('z');
     const table = writer.finish('orders.xlsx', 'Orders');
-    expect(table.toJSON()).toEqual(buildTable(rows, 'orders.xlsx', 'Orders').toJSON());
+    expect(table.toJSON()).toEqual(referenceTable(rows, 'orders.xlsx', 'Orders').toJSON());
     expect(table.toData().bounds.length).toBe(3 * 3 * 2);
   });
 
   it.each([
     { description: 'no header', header: undefined },
     { description: 'a header without data rows', header: ['a'] },
-  ])('fails as buildTable does with $description', ({ header }) => {
+  ])('fails as the reference builder does with $description', ({ header }) => {
     const writer = new TableWriter();
     if (header) writer.header(header);
     expect(() => writer.finish('a.xlsx', 'S')).toThrow(new ToolError(NO_DATA_ROW));

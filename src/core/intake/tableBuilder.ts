@@ -17,6 +17,9 @@ export const NO_DATA_ROW = 'The file needs a header row and at least one data ro
  */
 export const CELL_LIMIT = 2 ** 24;
 export const TOO_MANY_CELLS = 'The file is too large to open safely.';
+/** Columns a table may have: the most a spreadsheet holds. */
+export const COLUMN_LIMIT = 16384;
+export const TOO_MANY_COLUMNS = 'The file has more than 16,384 columns.';
 
 // Keys that would shadow object machinery where rows become plain objects.
 const RESERVED_KEYS: ReadonlySet<string> = new Set(['prototype', 'constructor']);
@@ -26,6 +29,8 @@ const RESERVED_KEYS: ReadonlySet<string> = new Set(['prototype', 'constructor'])
  * empty ones, and "_2", "_3" … on repeats.
  */
 export function columnKeys(rawHeader: readonly string[]): string[] {
+  // Before any key is built: a key per column of a header of millions is where time and memory went.
+  if (rawHeader.length > COLUMN_LIMIT) throw new ToolError(TOO_MANY_COLUMNS);
   const counts = new Map<string, number>();
   const taken = new Set<string>();
   const keys = new Array<string>(rawHeader.length);
@@ -47,49 +52,34 @@ export function columnKeys(rawHeader: readonly string[]): string[] {
 
 // Cells joined per chunk keep the part list short on wide, long sheets.
 const JOIN_CHUNK = 4096;
+// Bound entries reserved at the header: room for 1,024 rows of a common width, and
+// no more for a very wide header, which may well have a single row under it.
+const INITIAL_BOUNDS = 1 << 16;
 
+/** Rows of cell texts to a table, packed by the same writer that readers feed cell by cell. */
 export function buildTable(rows: readonly (readonly string[])[], name: string, sheet: string | null): LoadedTable {
   // An empty first row would leave the table without columns.
   if (rows.length < 2 || rows[0]!.length === 0) throw new ToolError(NO_DATA_ROW);
-  const rawHeader = Object.freeze(rows[0]!.map(trimText));
-  const columns = Object.freeze(columnKeys(rawHeader));
-  const width = columns.length;
-
-  // Blank rows are found first, so that room is made only for the rows kept: a sheet
-  // may hand over many empty rows under a wide header.
-  const kept: number[] = [];
-  for (let r = 1; r < rows.length; r++) if (!rows[r]!.every(isBlank)) kept.push(r);
-
-  if (kept.length * width > CELL_LIMIT) throw new ToolError(TOO_MANY_CELLS);
-  const bounds = new Uint32Array(kept.length * width * 2);
-  const chunks: string[] = [];
-  let chunk: string[] = [];
-  let offset = 0;
-  let at = 0;
-  for (const r of kept) {
+  const writer = new TableWriter();
+  writer.header(rows[0]!);
+  const width = writer.width;
+  for (let r = 1; r < rows.length; r++) {
     const row = rows[r]!;
+    if (row.every(isBlank)) continue;
+    writer.row();
     for (let k = 0; k < width; k++) {
-      const cell = k < row.length ? trimText(row[k]!) : '';
-      bounds[at++] = offset;
-      if (cell !== '') {
-        offset += cell.length;
-        chunk.push(cell);
-        if (chunk.length === JOIN_CHUNK) {
-          chunks.push(chunk.join(''));
-          chunk = [];
-        }
-      }
-      bounds[at++] = offset;
+      if (k < row.length) writer.text(row[k]!);
+      else writer.empty();
     }
   }
-  chunks.push(chunk.join(''));
-  return new LoadedTable({ name, sheet, rawHeader, columns, text: chunks.join(''), bounds });
+  // Rows that were all blank leave a table without rows, not a failure.
+  return writer.table(name, sheet);
 }
 
 /**
  * Packs a table cell by cell, for a reader that would otherwise hand over rows of
- * strings only to have them joined again: the same table as `buildTable` gives for
- * the same rows, provided the reader leaves out blank rows itself. Every data row is
+ * strings only to have them joined again, provided the reader leaves out blank rows
+ * itself. Every data row is
  * exactly `width` calls of `empty`, `cell`, `text` or `range`, in column order.
  */
 export class TableWriter {
@@ -108,7 +98,7 @@ export class TableWriter {
     this.#rawHeader = Object.freeze(cells.map(trimText));
     this.#columns = Object.freeze(columnKeys(this.#rawHeader));
     this.width = this.#columns.length;
-    this.#bounds = new Uint32Array(Math.max(1, this.width) * 2 * 1024);
+    this.#bounds = new Uint32Array(Math.min(Math.max(1, this.width) * 2 * 1024, INITIAL_BOUNDS));
   }
 
   /** False when one more data row would take the table past the cell limit. */
@@ -172,9 +162,15 @@ export class TableWriter {
     this.cell(start, start + trimmed.length);
   }
 
-  /** The table; fails as `buildTable` does when there is no header or no data row. */
+  /** The table; fails when there is no header or no data row. */
   finish(name: string, sheet: string | null): LoadedTable {
-    if (this.width === 0 || this.#rows === 0) throw new ToolError(NO_DATA_ROW);
+    if (this.#rows === 0) throw new ToolError(NO_DATA_ROW);
+    return this.table(name, sheet);
+  }
+
+  /** The table, which may have no rows; fails only without a header. */
+  table(name: string, sheet: string | null): LoadedTable {
+    if (this.width === 0) throw new ToolError(NO_DATA_ROW);
     this.#chunks.push(this.#chunk.join(''));
     const text = this.#chunks.length === 1 ? this.#chunks[0]! : this.#chunks.join('');
     // Exactly as long as the rows need, so that handing the buffer to a worker moves nothing more.

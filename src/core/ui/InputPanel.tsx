@@ -11,13 +11,15 @@ import MenuItem from '@mui/material/MenuItem';
 import { alpha, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type DragEvent } from 'react';
-import { OptionKind, type InputSpec, type OptionSpec } from '../descriptor.ts';
+import { useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
+import { OptionKind, type InputSpec, type OptionSpec, type OptionSuggestion } from '../descriptor.ts';
 import { trimText } from '../text.ts';
 import type { LoadedTable } from '../table.ts';
 import type { Workspace, WorkspaceState } from '../workspace.ts';
 import { pickedFromFile } from './fileDialogs.ts';
-import { columnEntries, columnFieldKey, fileSummary, shownColumn, textFieldKey, visibleOptions } from './inputView.ts';
+import { ColumnPicker } from './ColumnPicker.tsx';
+import { rememberColumn, useRecalledColumns } from './columnMemory.ts';
+import { fileSummary, suggestionFor, textFieldKey, visibleOptions } from './inputView.ts';
 import { useNotify } from './notifications.tsx';
 import { pickInputFile, PickSizeError, readPicked, type PickedBytes } from './pickInputFile.ts';
 import { FOLLOW_LAYOUT, statusPaletteOf } from './themeExtensions.ts';
@@ -120,38 +122,33 @@ function OptionControl({
   option,
   workspace,
   state,
+  suggestion,
 }: {
   option: OptionSpec;
   workspace: Workspace;
   state: WorkspaceState;
+  suggestion: OptionSuggestion | undefined;
 }) {
-  const { t } = useUi();
+  const { t, settings } = useUi();
   const value = state.optionValues[option.id] ?? '';
   const label = t(option.label);
   const id = `option-${option.id}`;
 
   if (option.kind === OptionKind.column) {
     const table = state.tables[option.input];
-    const entries = table === undefined ? [] : columnEntries(table);
-    const keys = entries.map((entry) => entry.key);
+    if (table === undefined) return null;
     return (
-      <TextField
-        key={columnFieldKey(option.id, keys)}
+      <ColumnPicker
         id={id}
-        select
-        fullWidth
-        label={label}
-        value={shownColumn(value, keys)}
-        onChange={(event) => workspace.setOption(option.id, event.target.value)}
-      >
-        {entries.map((entry) => (
-          <MenuItem key={entry.key} value={entry.key} sx={{ maxWidth: '100%' }}>
-            <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {entry.text}
-            </Box>
-          </MenuItem>
-        ))}
-      </TextField>
+        option={option}
+        table={table}
+        value={value}
+        suggestion={suggestion}
+        onChange={(chosen) => {
+          workspace.setOption(option.id, chosen);
+          if (option.optional === true) void rememberColumn(settings, table, option.id, chosen);
+        }}
+      />
     );
   }
   if (option.kind === OptionKind.choice) {
@@ -231,6 +228,11 @@ export function InputPanel({
   const mounted = useMounted();
   const options = visibleOptions(tool, state.tables);
   const canRun = workspace.allInputsLoaded() && !state.busy;
+  const suggestions = useMemo(
+    () => tool.suggestOptions?.(state.tables, state.optionValues) ?? [],
+    [tool, state.tables, state.optionValues],
+  );
+  useRecalledColumns(workspace, state.tables);
 
   const attach = (inputId: string) => (picked: Promise<PickedBytes | undefined>) => {
     picked.then(
@@ -264,7 +266,13 @@ export function InputPanel({
       {options.length > 0 && (
         <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           {options.map((option) => (
-            <OptionControl key={option.id} option={option} workspace={workspace} state={state} />
+            <OptionControl
+              key={option.id}
+              option={option}
+              workspace={workspace}
+              state={state}
+              suggestion={suggestionFor(suggestions, option.id)}
+            />
           ))}
         </Card>
       )}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LoadedTable } from '../table.ts';
-import { RFM_TOOL } from '../../tool/descriptor.ts';
-import { columnEntries, columnFieldKey, fileSummary, localToday, shownColumn, visibleOptions } from './inputView.ts';
+import { FAKE_TOOL } from '../../../test-support/fakeTool.ts';
+import { columnEntries, columnFieldKey, fileSummary, shownColumn, suggestionFor, visibleOptions } from './inputView.ts';
 
 function tableOf(rawHeader: string[], columns: string[], rows: number, sheet: string | null = null): LoadedTable {
   const cells = rows * columns.length;
@@ -33,10 +33,21 @@ describe('column drop-downs', () => {
     ]);
   });
 
-  it('shows the stored value when it is a key, else the first key', () => {
+  // Showing the first key for an unset option made it look set, and choosing that key changed nothing.
+  it('shows the stored value when it is a key, else nothing', () => {
     expect(shownColumn('total', table.columns)).toBe('total');
-    expect(shownColumn('', table.columns)).toBe('email');
+    expect(shownColumn('', table.columns)).toBe('');
+    expect(shownColumn('gone', table.columns)).toBe('');
     expect(shownColumn('gone', [])).toBe('');
+  });
+
+  it('finds the offer made for an option', () => {
+    const offers = [
+      { option: 'order', value: 'ordernumber', text: '3 rows share an order number with another row.' },
+      { option: 'status', value: 'status', text: '2 orders are refunded.' },
+    ];
+    expect(suggestionFor(offers, 'status')).toBe(offers[1]);
+    expect(suggestionFor(offers, 'price')).toBeUndefined();
   });
 
   it('is keyed by the option and the column keys', () => {
@@ -44,24 +55,11 @@ describe('column drop-downs', () => {
   });
 
   it('appears only for options whose input is loaded', () => {
-    expect(visibleOptions(RFM_TOOL, {})).toEqual([]);
-    expect(visibleOptions(RFM_TOOL, { orders: table }).map((option) => option.id)).toEqual([
+    expect(visibleOptions(FAKE_TOOL, {})).toEqual([]);
+    expect(visibleOptions(FAKE_TOOL, { orders: table }).map((option) => option.id)).toEqual([
       'customer',
       'date',
       'total',
-      'order',
-      'status',
-      'quantity',
-      'price',
-      'dateOrder',
-      'asOf',
     ]);
-  });
-});
-
-describe('localToday', () => {
-  it('takes the calendar date of the device clock at midnight UTC', () => {
-    expect(localToday(new Date(2026, 5, 14, 23, 59))).toBe(Date.UTC(2026, 5, 14));
-    expect(localToday(new Date(2026, 0, 1, 0, 1))).toBe(Date.UTC(2026, 0, 1));
   });
 });

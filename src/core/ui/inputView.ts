@@ -1,6 +1,6 @@
 // What the input panel derives from the descriptor and the workspace.
 
-import type { OptionSpec, Tables, ToolDescriptor } from '../descriptor.ts';
+import type { OptionSpec, OptionSuggestion, Tables, ToolDescriptor } from '../descriptor.ts';
 import type { LoadedTable } from '../table.ts';
 
 /** The card's summary line: name, sheet when there is one, row count. */
@@ -27,9 +27,17 @@ export function columnEntries(table: LoadedTable): readonly ColumnEntry[] {
   });
 }
 
-/** The value a column drop-down shows: the stored one when it is a key, else the first key. */
+/**
+ * The value a column drop-down shows: the stored one when it is a key, else none, so
+ * an unset option looks unset and choosing any key, the first included, sets it.
+ */
 export function shownColumn(value: string, keys: readonly string[]): string {
-  return keys.includes(value) ? value : (keys[0] ?? '');
+  return keys.includes(value) ? value : '';
+}
+
+/** The first values of the picked column, as one line under its picker. */
+export function evidenceLine(values: readonly string[]): string {
+  return values.join(' · ');
 }
 
 /** Re-creates the drop-down with a fresh selection whenever the column list changes. */
@@ -42,7 +50,10 @@ export function textFieldKey(optionId: string, tables: Tables): string {
   return `${optionId}-${Object.keys(tables).length}`;
 }
 
-/** Today's date on the device clock, as the date number the figure formatter reads. */
-export function localToday(now: Date = new Date()): number {
-  return Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+/** The tool's offer for one option, if it makes one. */
+export function suggestionFor(
+  suggestions: readonly OptionSuggestion[],
+  optionId: string,
+): OptionSuggestion | undefined {
+  return suggestions.find((suggestion) => suggestion.option === optionId);
 }

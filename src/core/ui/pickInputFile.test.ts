@@ -43,7 +43,9 @@ describe('pickInputFile', () => {
     ['an empty file', 0],
   ])('reads a file of %s', async (_name, size) => {
     const file = fileOf(size);
-    expect(await pickInputFile(dialogsPicking(file))).toEqual({ bytes: new Uint8Array([1, 2, 3]), name: 'orders.csv' });
+    const picked = await pickInputFile(dialogsPicking(file));
+    expect(picked?.name).toBe('orders.csv');
+    expect(await picked?.bytes).toEqual(new Uint8Array([1, 2, 3]));
     expect(file.reads).toBe(1);
   });
 

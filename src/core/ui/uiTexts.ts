@@ -24,6 +24,17 @@ export const UI_TEXTS = {
   findings: 'Findings',
   resultTable: 'Result table',
   searchRows: 'Search rows',
+  chooseColumn: 'Choose a column',
+  none: 'None',
+  noMatchingColumn: 'No matching column',
+  useColumn: 'Use {column}',
+  emailOverName: 'Different people can share a name; their e-mail addresses keep them apart.',
+  wholeTotal: 'This column looks like a part of the order total, such as shipping, tax, a discount or a fee.',
+  turnOn: 'Turn on',
+  turnOff: 'Turn off',
+  exportLists: 'Export lists',
+  focus: 'Focus',
+  noFocus: 'No focus',
+  newVersionReady: 'A new version is ready.',
+  reload: 'Reload',
 } as const;
-
-export type UiText = (typeof UI_TEXTS)[keyof typeof UI_TEXTS];

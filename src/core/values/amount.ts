@@ -3,6 +3,7 @@
 // consulted; the text alone decides.
 
 import { trimText } from '../text.ts';
+import { VALUE_TEXT_LIMIT } from './valueText.ts';
 
 const PARENTHESISED = /^\(.*\)$/;
 const PARENTHESES = /[()]/g;
@@ -23,27 +24,17 @@ const EXACT_DIGITS = 15;
 const POWERS_OF_TEN = Array.from({ length: EXACT_DIGITS + 1 }, (_, k) => 10 ** k);
 
 /**
- * The amount in a cell, or undefined when it holds no usable number. With
- * `decimalComma` a single comma is always the decimal sign: the column it comes
- * from shows elsewhere that its commas are not thousands separators.
+ * The amount in text[start, end), by default the whole text, or undefined when it
+ * holds no usable number. Most exports write plain decimals ("120", "53.91", "-5"),
+ * which are read in place without a slice: up to 15 digits make an exact whole
+ * number and a power of ten below 1e22 is exact too, so the one rounding of the
+ * division is the nearest double to the decimal, which is what Number() gives.
+ * Everything else goes through the full rules. With `decimalComma` a single comma
+ * is always the decimal sign: the column the cell comes from shows elsewhere that
+ * its commas are not thousands separators.
  */
-export function parseAmount(text: string, decimalComma = false): number | undefined {
-  // Most exports write plain decimals ("120", "53.91", "-5"); the full rules give
-  // the same value for those, so they skip straight to the conversion.
-  if (isPlainDecimal(text)) {
-    const value = Number(text);
-    return Number.isFinite(value) ? value : undefined;
-  }
-  return parseAmountByRules(text, decimalComma);
-}
-
-/**
- * parseAmount(text.slice(start, end)) without the slice for plain decimals of up
- * to 15 digits. Their digits make an exact whole number and a power of ten below
- * 1e22 is exact too, so the one rounding of the division is the nearest double to
- * the decimal, which is what Number() gives.
- */
-export function parseAmountIn(text: string, start: number, end: number, decimalComma = false): number | undefined {
+export function parseAmount(text: string, start = 0, end = text.length, decimalComma = false): number | undefined {
+  if (end - start > VALUE_TEXT_LIMIT) return undefined;
   let i = start;
   let code = start < end ? text.charCodeAt(start) : -1;
   const negative = code === MINUS;
@@ -61,16 +52,21 @@ export function parseAmountIn(text: string, start: number, end: number, decimalC
     } else if (code === PERIOD && decimals < 0) {
       decimals = 0;
     } else {
-      return parseAmountByRules(text.slice(start, end), decimalComma);
+      return readByRules(text.slice(start, end), decimalComma);
     }
   }
-  if (digits === 0 || digits > EXACT_DIGITS) return parseAmount(text.slice(start, end), decimalComma);
+  if (digits === 0) return readByRules(text.slice(start, end), decimalComma);
+  if (digits > EXACT_DIGITS) {
+    // The rules read a plain decimal as Number() does.
+    const value = Number(text.slice(start, end));
+    return Number.isFinite(value) ? value : undefined;
+  }
   const value = decimals > 0 ? whole / POWERS_OF_TEN[decimals]! : whole;
   return negative ? -value : value;
 }
 
-/** The full reading rules, without the shortcut for plain decimals. */
-export function parseAmountByRules(text: string, decimalComma = false): number | undefined {
+/** The full reading rules. */
+function readByRules(text: string, decimalComma: boolean): number | undefined {
   if (text === '') return undefined;
   let s = trimText(text);
   const negative = PARENTHESISED.test(s);
@@ -101,23 +97,6 @@ function settleSeparators(s: string, decimalComma: boolean): string {
     return after.length === 2 || decimalComma ? `${s.slice(0, lastComma)}.${after}` : s.slice(0, lastComma) + after;
   }
   return s.replace(COMMAS, '');
-}
-
-/** An optional sign, then digits with at most one period, and nothing else. */
-function isPlainDecimal(text: string): boolean {
-  const length = text.length;
-  let i = 0;
-  let code = text.charCodeAt(0);
-  if (code === PLUS || code === MINUS) i = 1;
-  let digits = 0;
-  let periods = 0;
-  for (; i < length; i++) {
-    code = text.charCodeAt(i);
-    if (code >= DIGIT_0 && code <= DIGIT_9) digits++;
-    else if (code === PERIOD && periods === 0) periods = 1;
-    else return false;
-  }
-  return digits > 0;
 }
 
 /**

@@ -3,8 +3,15 @@ import { OptionKind, type OptionSpec, type OptionValues, type Tables, type ToolD
 import { ToolError } from '../errors.ts';
 import { normaliseKey } from '../intake/normalise.ts';
 import { LoadedTable } from '../table.ts';
-import { RFM_TOOL } from '../../tool/descriptor.ts';
-import { applyColumnDefaults, guessColumn, orderedColumns, requireColumn, requireTable } from './columns.ts';
+import { FAKE_TOOL } from '../../../test-support/fakeTool.ts';
+import {
+  applyColumnDefaults,
+  foldHeader,
+  guessColumn,
+  orderedColumns,
+  requireColumn,
+  requireTable,
+} from './columns.ts';
 
 /** A table with keys cleaned the way the table builder does for plain, distinct headers. */
 function tableOf(
@@ -29,13 +36,10 @@ function tableOf(
   });
 }
 
-const [CUSTOMER, DATE, TOTAL] = RFM_TOOL.options as [OptionSpec, OptionSpec, OptionSpec];
-
-// The optional columns have no aliases: loading a file leaves them unset.
-const OPTIONAL_UNSET = { order: '', status: '', quantity: '', price: '' };
+const [CUSTOMER, DATE, TOTAL] = FAKE_TOOL.options as [OptionSpec, OptionSpec, OptionSpec];
 
 function defaultsFor(table: LoadedTable, optionValues: Record<string, string> = {}): Record<string, string> {
-  applyColumnDefaults({ tool: RFM_TOOL, tables: { orders: table }, optionValues });
+  applyColumnDefaults({ tool: FAKE_TOOL, tables: { orders: table }, optionValues });
   return optionValues;
 }
 
@@ -116,7 +120,6 @@ describe('guessColumn', () => {
 describe('applyColumnDefaults', () => {
   it('fills every column option of the sample', () => {
     expect(defaultsFor(tableOf(['order', 'customer', 'date', 'total']))).toEqual({
-      ...OPTIONAL_UNSET,
       customer: 'customer',
       date: 'date',
       total: 'total',
@@ -129,12 +132,11 @@ describe('applyColumnDefaults', () => {
       date: 'created',
       total: 'amount',
     });
-    expect(values).toEqual({ ...OPTIONAL_UNSET, customer: 'email', date: 'created', total: 'amount' });
+    expect(values).toEqual({ customer: 'email', date: 'created', total: 'amount' });
   });
 
   it('clears options that nothing matches, also when the table has no rows', () => {
     expect(defaultsFor(tableOf(['a', 'b'], []), { customer: 'customer', date: 'a', total: '' })).toEqual({
-      ...OPTIONAL_UNSET,
       customer: '',
       date: 'a',
       total: '',
@@ -143,7 +145,6 @@ describe('applyColumnDefaults', () => {
 
   it('lets two options land on the same column', () => {
     expect(defaultsFor(tableOf(['Customer Created Total']))).toEqual({
-      ...OPTIONAL_UNSET,
       customer: 'customercreatedtotal',
       date: 'customercreatedtotal',
       total: 'customercreatedtotal',
@@ -156,10 +157,24 @@ describe('applyColumnDefaults', () => {
       { ...TOTAL, id: 'note', kind: OptionKind.text },
       { ...DATE, id: 'any', aliases: [] },
     ];
-    const tool: ToolDescriptor = { ...RFM_TOOL, options };
+    const tool: ToolDescriptor = { ...FAKE_TOOL, options };
     const optionValues = { customer: 'kept', note: 'free text', any: 'nope' };
     applyColumnDefaults({ tool, tables: { orders: tableOf(['date']) }, optionValues });
     expect(optionValues).toEqual({ customer: 'kept', note: 'free text', any: '' });
+  });
+});
+
+describe('foldHeader', () => {
+  it.each([
+    ['Müşteri', 'musteri'],
+    ['İŞLEM TARİHİ', 'islemtarihi'],
+    ['Khách hàng', 'khachhang'],
+    ['Date de création', 'datedecreation'],
+    ['顧客 名', '顧客名'],
+    ['الإجمالي', 'الاجمالي'],
+    ['Order_Total (€)', 'ordertotal'],
+  ])('%s → %s', (text, expected) => {
+    expect(foldHeader(text)).toBe(expected);
   });
 });
 

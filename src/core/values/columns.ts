@@ -1,9 +1,19 @@
 // Choosing the columns that column options point at, and fetching them at run time.
 
-import { OptionKind, type OptionValues, type Tables, type ToolDescriptor } from '../descriptor.ts';
+import {
+  CellKind,
+  OptionKind,
+  type OptionSpec,
+  type OptionValues,
+  type Tables,
+  type ToolDescriptor,
+} from '../descriptor.ts';
 import { ToolError } from '../errors.ts';
 import { normaliseKey } from '../intake/normalise.ts';
 import type { LoadedTable } from '../table.ts';
+import { trimStart } from '../text.ts';
+import { parseAmount } from './amount.ts';
+import { parseDateIn } from './dates.ts';
 
 const ORDERS_INPUT = 'orders';
 const INDEX_LIKE_KEY = /^(0|[1-9]\d{0,9})$/;
@@ -31,32 +41,141 @@ export function orderedColumns(columns: readonly string[]): string[] {
  * alias order that contains, or is contained in, some key decides.
  */
 export function guessColumn(table: LoadedTable, preferred: string, aliases: readonly string[]): string {
-  if (table.rowCount === 0) return '';
+  return aliasMatches(table, preferred, aliases).next().value ?? '';
+}
+
+/** Every key the aliases match, in the order the guess tries them; the first is the guess. */
+function* aliasMatches(table: LoadedTable, preferred: string, aliases: readonly string[]): Generator<string> {
+  if (table.rowCount === 0) return;
   const keys = orderedColumns(table.columns);
   const normalKeys = keys.map(normaliseKey);
   const target = normaliseKey(preferred);
 
   const exact = normalKeys.indexOf(target);
-  if (exact >= 0) return keys[exact]!;
+  if (exact >= 0) yield keys[exact]!;
 
   const candidates = [target, ...aliases.map(normaliseKey)];
   for (const candidate of candidates) {
     for (let i = 0; i < keys.length; i++) {
       const key = normalKeys[i]!;
-      if (key.includes(candidate) || candidate.includes(key)) return keys[i]!;
+      if (key.includes(candidate) || candidate.includes(key)) yield keys[i]!;
     }
   }
+}
+
+/**
+ * Header text as the further aliases match it: lower case, accents and other marks
+ * dropped, only letters and digits of any script kept. "Müşteri" gives musteri,
+ * "顧客 名" gives 顧客名.
+ */
+export function foldHeader(text: string): string {
+  return text.normalize('NFKD').toLowerCase().replace(MARKS, '').replace(NOT_LETTER_OR_DIGIT, '');
+}
+const MARKS = /\p{M}+/gu;
+const NOT_LETTER_OR_DIGIT = /[^\p{L}\p{N}]+/gu;
+
+/** Keys whose folded header contains a further alias, alias by alias, in the order they are tried. */
+function* furtherMatches(table: LoadedTable, aliases: readonly string[]): Generator<string> {
+  if (table.rowCount === 0 || aliases.length === 0) return;
+  const keys = orderedColumns(table.columns);
+  const headerOf = new Map(table.columns.map((key, i) => [key, foldHeader(table.rawHeader[i] ?? '')]));
+  const headers = keys.map((key) => headerOf.get(key) ?? '');
+  for (const alias of aliases.map(foldHeader)) {
+    if (alias === '') continue;
+    for (let i = 0; i < keys.length; i++) if (headers[i]!.includes(alias)) yield keys[i]!;
+  }
+}
+
+/**
+ * Whether at least half of the data rows give a usable value in a column: not
+ * blank, a date, or an amount.
+ */
+export function readsMostRows(table: LoadedTable, key: string, cells: CellKind): boolean {
+  const column = table.columnIndex(key);
+  const rows = table.rowCount;
+  if (column < 0 || rows === 0) return false;
+  // Whether a cell reads as a date does not hang on the day/month order: where the
+  // order decides, both numbers are 12 or less and make a valid date either way.
+  const order = undefined;
+  // Read in place by cell bounds: this runs on the interface thread for every load.
+  const { text, bounds } = table.toData();
+  const stride = 2 * table.columns.length;
+  const needed = Math.ceil(rows / 2);
+  let usable = 0;
+  for (let r = 0, at = 2 * column; r < rows; r++, at += stride) {
+    const start = bounds[at]!;
+    const end = bounds[at + 1]!;
+    const ok =
+      cells === CellKind.text
+        ? trimStart(text, start, end) < end
+        : cells === CellKind.date
+          ? parseDateIn(text, start, end, order) !== undefined
+          : parseAmount(text, start, end) !== undefined;
+    if (ok && ++usable >= needed) return true;
+    // Stop once too few rows are left to reach half.
+    if (usable + (rows - r - 1) < needed) return false;
+  }
+  return false;
+}
+
+/**
+ * The column an option starts on. The aliases decide as in `guessColumn`; when the
+ * option says what its cells hold and the guessed column reads fewer than half of
+ * the rows, the next matching column that reads them wins, else the guess stays.
+ * When the aliases match nothing, the further aliases may pick a column that reads them.
+ */
+export function guessOptionColumn(table: LoadedTable, option: OptionSpec): string {
+  const [preferred] = option.aliases;
+  const cells = option.cells;
+  if (preferred !== undefined) {
+    const matches = aliasMatches(table, preferred, option.aliases);
+    const first = matches.next().value;
+    if (first !== undefined) {
+      if (cells === undefined || readsMostRows(table, first, cells)) return first;
+      const tried = new Set([first]);
+      for (const key of matches) {
+        if (tried.has(key)) continue;
+        tried.add(key);
+        if (readsMostRows(table, key, cells)) return key;
+      }
+      return first;
+    }
+  }
+  const tried = new Set<string>();
+  for (const key of furtherMatches(table, option.moreAliases ?? [])) {
+    if (tried.has(key)) continue;
+    tried.add(key);
+    // A word this loose picks a column only when its cells bear it out; "paid" must
+    // not land on "Paid at", whose dates read as amounts too.
+    if (cells === undefined) return key;
+    if (cells === CellKind.amount && readsMostRows(table, key, CellKind.date)) continue;
+    if (readsMostRows(table, key, cells)) return key;
+  }
   return '';
+}
+
+/** The guess of every column option, by option id, for one table. */
+export type ColumnGuesses = Readonly<Record<string, string>>;
+
+/** What `guessOptionColumn` gives each column option of a tool for a table, whatever its input. */
+export function columnGuesses(tool: ToolDescriptor, table: LoadedTable): ColumnGuesses {
+  const out: Record<string, string> = {};
+  for (const option of tool.options)
+    if (option.kind === OptionKind.column) out[option.id] = guessOptionColumn(table, option);
+  return out;
 }
 
 /**
  * Fills every column option from its aliases unless its value is still one of the
  * table's columns. Changes `target.optionValues` in place; the caller notifies.
+ * Guesses made beforehand for a table (by `columnGuesses`, off the interface thread)
+ * are taken as they are.
  */
 export function applyColumnDefaults(target: {
   readonly tool: ToolDescriptor;
   readonly tables: Tables;
   readonly optionValues: Record<string, string>;
+  readonly guesses?: ReadonlyMap<LoadedTable, ColumnGuesses>;
 }): void {
   const { tables, optionValues } = target;
   for (const option of target.tool.options) {
@@ -65,8 +184,9 @@ export function applyColumnDefaults(target: {
     if (table === undefined) continue;
     const current = Object.hasOwn(optionValues, option.id) ? optionValues[option.id]! : '';
     if (table.columns.includes(current)) continue;
-    const [preferred] = option.aliases;
-    optionValues[option.id] = preferred === undefined ? '' : guessColumn(table, preferred, option.aliases);
+    const made = target.guesses?.get(table);
+    optionValues[option.id] =
+      made !== undefined && Object.hasOwn(made, option.id) ? made[option.id]! : guessOptionColumn(table, option);
   }
 }
 

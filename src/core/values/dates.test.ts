@@ -146,6 +146,25 @@ describe('parseDate', () => {
     expect(ymd(parseDate(text, order as DateOrder | undefined))).toBe(expected);
   });
 
+  it.each([
+    { text: '20260104', expected: '2026-01-04' },
+    { text: ' 19000101 ', expected: '1900-01-01' },
+    { text: '20991231', expected: '2099-12-31' },
+    { text: '20240229', expected: '2024-02-29' },
+    { text: '20250229', expected: undefined },
+    { text: '20261301', expected: undefined },
+    { text: '20260100', expected: undefined },
+    { text: '18991231', expected: undefined },
+    { text: '21000101', expected: undefined },
+    // Not eight digits alone: order numbers, times and longer runs stay no date.
+    { text: '2026010', expected: undefined },
+    { text: '202601041', expected: undefined },
+    { text: '20260104 10:30', expected: undefined },
+    { text: '20260104.5', expected: undefined },
+  ])('reads the compact date $text as $expected in every column order', ({ text, expected }) => {
+    for (const o of ORDERS) expect(ymd(parseDate(text, o))).toBe(expected);
+  });
+
   it('leaves other tails with letters to the lenient reader, which puts the day first', () => {
     expect(ymd(parseDate('04/01/2026 10:30 UTC', 'mdy'))).toBe('2026-01-04');
     expect(ymd(parseDate('04/01/2026 10:30 PM EST', 'mdy'))).toBe('2026-01-04');

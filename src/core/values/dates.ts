@@ -4,6 +4,7 @@
 
 import { trimEnd, trimStart, trimText } from '../text.ts';
 import type { LoadedTable } from '../table.ts';
+import { VALUE_TEXT_LIMIT } from './valueText.ts';
 
 /** Whether a column's slash dates put the day or the month first. */
 export type DateOrder = 'dmy' | 'mdy';
@@ -34,6 +35,9 @@ const YEAR_FIRST = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})/;
 // (10:30, 6:29:00, 10:30:00.125, 10:30 PM), which is ignored.
 const NUMBERS_ONLY =
   /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{2,4})(?:\s+\d{1,2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:\s*[AaPp][Mm])?)?$/;
+// YYYYMMDD, as point-of-sale and accounting exports write dates; only this century
+// and the last, so that other eight-digit numbers are not taken for dates.
+const COMPACT = /^(19|20)(\d{2})(\d{2})(\d{2})$/;
 const THREE_LETTERS = /[A-Za-z]{3}/;
 const DAY_MONTH_NAME_YEAR = /^(\d{1,2})[-\s]([A-Za-z]{3,9})\.?[-\s,]+(\d{2,4})$/;
 const NUMBERS_WITH_TAIL = /^(\d{1,2})[/\-.](\d{1,2})[/\-.](\d{2,4})(?:\s.*)?$/;
@@ -83,6 +87,18 @@ export function utcDate(year: number, month: number, day: number): number | unde
  */
 export function detectDateOrder(table: LoadedTable, key: string): DateOrder | undefined {
   if (key === '') return undefined;
+  // Tables never change, and the column guess and the analysis both ask.
+  let known = dateOrders.get(table);
+  if (known === undefined) dateOrders.set(table, (known = new Map()));
+  if (known.has(key)) return known.get(key);
+  const order = scanDateOrder(table, key);
+  known.set(key, order);
+  return order;
+}
+
+const dateOrders = new WeakMap<LoadedTable, Map<string, DateOrder | undefined>>();
+
+function scanDateOrder(table: LoadedTable, key: string): DateOrder | undefined {
   const column = table.columnIndex(key);
   if (column < 0) return undefined;
   const { text, bounds } = table.toData();
@@ -97,7 +113,7 @@ export function detectDateOrder(table: LoadedTable, key: string): DateOrder | un
     if (start < end && !isDigit(text.charCodeAt(end - 1))) end = trimEnd(text, start, end);
     // The pattern needs one or two digits and a separator first; most dates
     // (year-first ones, blanks) fail that without a slice or a match.
-    if (!mayStartSlashDate(text, start, end)) continue;
+    if (end - start > VALUE_TEXT_LIMIT || !mayStartSlashDate(text, start, end)) continue;
     const match = SLASH_DATE_PREFIX.exec(text.slice(start, end));
     if (match === null) continue;
     const a = Number(match[1]);
@@ -123,6 +139,7 @@ function isSlashDateSeparator(code: number): boolean {
 
 /** The calendar date in a cell, or undefined when it holds none. */
 export function parseDate(text: string, order: DateOrder | undefined): number | undefined {
+  if (text.length > VALUE_TEXT_LIMIT) return undefined;
   // Year-first dates ("2026-01-04", "2026-01-04 09:50:26 +0200") are the common
   // case; when the text starts with one, the rules read it the same way.
   const yearFirst = readYearFirst(text, 0, text.length);
@@ -137,6 +154,7 @@ export function parseDateIn(
   end: number,
   order: DateOrder | undefined,
 ): number | undefined {
+  if (end - start > VALUE_TEXT_LIMIT) return undefined;
   const yearFirst = readYearFirst(text, start, end);
   if (yearFirst !== null) return yearFirst;
   return start === end ? undefined : parseDateByRules(text.slice(start, end), order);
@@ -144,6 +162,7 @@ export function parseDateIn(
 
 /** The full reading rules, without the shortcut for year-first dates. */
 export function parseDateByRules(text: string, order: DateOrder | undefined): number | undefined {
+  if (text.length > VALUE_TEXT_LIMIT) return undefined;
   const s = trimText(text);
   if (s === '') return undefined;
 
@@ -152,6 +171,9 @@ export function parseDateByRules(text: string, order: DateOrder | undefined): nu
 
   const numbers = NUMBERS_ONLY.exec(s);
   if (numbers !== null) return readNumbersOnly(Number(numbers[1]), Number(numbers[2]), Number(numbers[3]), order);
+
+  const compact = COMPACT.exec(s);
+  if (compact !== null) return utcDate(Number(compact[1]! + compact[2]!), Number(compact[3]), Number(compact[4]));
 
   if (!THREE_LETTERS.test(s)) return undefined;
 

@@ -2,7 +2,8 @@ import { describe, it, expect } from 'vitest';
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { ToolError } from '../errors.ts';
-import { columnIndex, isDateFormatCode, isDecimalText, readFirstWorksheet, readInteger } from './workbook.ts';
+import { isDateFormatCode, readFirstWorksheet, resolveWorkbookTarget } from './workbook.ts';
+import { columnIndex, isDecimalText, readInteger } from './worksheetCells.ts';
 import {
   relationships,
   sharedStrings,
@@ -34,6 +35,7 @@ function failure(bytes: Uint8Array): string {
 const ONE_ROW = '<row><c><v>1</v></c></row>';
 const BAD_XML = '<a><b></a>';
 const DECLARATION = '<!DOCTYPE x><x/>';
+const TOO_LARGE = 'This XLSX file is too large to open safely.';
 
 describe('failures', () => {
   it.each<[string, Parts, string]>([
@@ -48,6 +50,16 @@ describe('failures', () => {
       'no worksheet part where the relationships point',
       { 'xl/_rels/workbook.xml.rels': relationships(['rId1', 'worksheets/orders.xml']) },
       'The XLSX file is missing xl/worksheets/orders.xml.',
+    ],
+    [
+      'a worksheet target of 500,000 letters, quoted in 80 characters',
+      { 'xl/_rels/workbook.xml.rels': relationships(['rId1', 'A'.repeat(500_000)]) },
+      `The XLSX file is missing xl/${'A'.repeat(77)}….`,
+    ],
+    [
+      'a long worksheet target, cut before a character that takes two code units',
+      { 'xl/_rels/workbook.xml.rels': relationships(['rId1', 'A'.repeat(76) + '😀'.repeat(10)]) },
+      `The XLSX file is missing xl/${'A'.repeat(76)}….`,
     ],
     ['invalid workbook', { 'xl/workbook.xml': BAD_XML }, 'The XLSX file contains invalid workbook metadata.'],
     [
@@ -559,6 +571,20 @@ describe('laying out rows', () => {
   });
 });
 
+describe('resolveWorkbookTarget', () => {
+  it.each([
+    ['worksheets/sheet1.xml', 'xl/worksheets/sheet1.xml'],
+    ['../xl/worksheets/sheet2.xml', 'xl/worksheets/sheet2.xml'],
+    ['/xl/worksheets/sheet3.xml', 'xl/worksheets/sheet3.xml'],
+    ['worksheets/../worksheets/data.xml', 'xl/worksheets/data.xml'],
+    ['../../book.xml', 'book.xml'],
+    ['//xl//./worksheets/s.xml', 'xl/worksheets/s.xml'],
+    ['Worksheets/Sheet1.xml', 'xl/Worksheets/Sheet1.xml'],
+  ])('%s → %s', (target, part) => {
+    expect(resolveWorkbookTarget(target)).toBe(part);
+  });
+});
+
 describe('column references and integers', () => {
   it.each<[string, number | undefined]>([
     ['A1', 0],
@@ -697,14 +723,12 @@ describe('sheets that would explode when read', () => {
     expect(rows(row.repeat(10))).toHaveLength(10);
   });
 
-  it('refuses deeply nested rows instead of reading them in quadratic time', () => {
-    const depth = 20_000;
-    const nested = '<row><c><v>1</v></c>'.repeat(depth) + '</row>'.repeat(depth);
-    expect(failure(xlsx(nested))).toBe('This XLSX file is too large to open safely.');
-  });
-
-  it('still reads a little nesting the plain way', () => {
-    expect(rows('<row><c><v>a</v></c><row><c><v>b</v></c></row></row>')).toEqual([['a', 'b'], ['b']]);
+  // No sheet holds a row inside a row: refused at the inner row, however deep it goes.
+  it.each([
+    ['a row inside a row', '<row><c><v>a</v></c><row><c><v>b</v></c></row></row>'],
+    ['20,000 rows nested', '<row><c><v>1</v></c>'.repeat(20_000) + '</row>'.repeat(20_000)],
+  ])('refuses %s', (_label, sheetData) => {
+    expect(failure(xlsx(sheetData))).toBe('The XLSX file contains invalid first worksheet.');
   });
 
   it('refuses deeply nested shared strings', () => {
@@ -773,6 +797,40 @@ async function startReader(): Promise<{
     });
   return { read, stop: () => worker.terminate() };
 }
+
+// A few bytes of cell can point at megabytes of shared string: what the cells
+// expand to is counted, shared strings at each use, and refused past 256 Mi.
+describe('text that shared strings multiply', () => {
+  const MIB = 1024 * 1024;
+  const pointers = (rows: number, cellsPerRow = 1): string =>
+    `<row>${'<c t="s"><v>0</v></c>'.repeat(cellsPerRow)}</row>`.repeat(rows);
+
+  it('reads cell text up to 256 Mi code units and refuses one more, counting plain cells too', () => {
+    const parts = { 'xl/sharedStrings.xml': sharedStrings('A'.repeat(8 * MIB)) };
+    const sheet = readFirstWorksheet(xlsx(pointers(32), parts));
+    expect(sheet.rows).toHaveLength(32);
+    expect(sheet.rows[31]![0]).toHaveLength(8 * MIB);
+    expect(failure(xlsx(pointers(32) + '<row><c><v>1</v></c></row>', parts))).toBe(TOO_LARGE);
+    expect(failure(xlsx(pointers(33), parts))).toBe(TOO_LARGE);
+  });
+
+  it.each<[string, string]>([
+    ['199,999 rows pointing at one 8 MB string', pointers(199_999)],
+    ['900 cells pointing at one 8 MB string', pointers(30, 30)],
+  ])('refuses %s, through the rows and through the intake', async (_label, sheetData) => {
+    const bytes = xlsx(sheetData, { 'xl/sharedStrings.xml': sharedStrings('x'.repeat(8_000_000)) });
+    expect(bytes.length).toBeLessThan(100_000);
+    const reader = await startReader();
+    try {
+      expect(await reader.read(bytes)).toEqual([
+        { ok: false, tool: true, message: TOO_LARGE },
+        { ok: false, tool: true, message: TOO_LARGE },
+      ]);
+    } finally {
+      await reader.stop();
+    }
+  });
+});
 
 describe('texts built to make a pattern backtrack', () => {
   it('keeps a long date-styled text of digits unchanged, in one pass', async () => {

@@ -6,6 +6,7 @@
 // ToolError with one fixed sentence. Integers are read in place, little-endian
 // and unsigned.
 import { ToolError } from '../errors.ts';
+import { quoteForMessage } from '../text.ts';
 import { inflate, OutputLimitExceeded } from './inflate.ts';
 
 export const ZIP_LIMITS = {
@@ -35,9 +36,9 @@ export const ZIP_MESSAGES = {
 
 export type ZipFailure = keyof typeof ZIP_MESSAGES;
 
-/** The sentence for a required part that the archive lacks. */
+/** The sentence for a required part that the archive lacks; a long name is cut. */
 export function missingPartMessage(name: string): string {
-  return `The XLSX file is missing ${name}.`;
+  return `The XLSX file is missing ${quoteForMessage(name)}.`;
 }
 
 function fail(failure: ZipFailure): never {

@@ -1,17 +1,17 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { ToolDescriptor } from '../descriptor.ts';
-import { trimText } from '../text.ts';
-import { RFM_TOOL } from '../../tool/descriptor.ts';
-import { RESULT_TEXTS } from '../../tool/texts.ts';
-import { UI_TEXTS } from './uiTexts.ts';
-import { LANGUAGES } from './languages.ts';
+import type { ToolDescriptor } from '../core/descriptor.ts';
+import { trimText } from '../core/text.ts';
+import { LANGUAGES } from '../core/ui/languages.ts';
+import { UI_TEXTS } from '../core/ui/uiTexts.ts';
+import { RFM_TOOL } from '../tool/descriptor.ts';
+import { RESULT_TEXTS } from '../tool/texts.ts';
 
 // Every translation file must hold exactly the texts the program asks the translator
 // for. A missing member shows English in the middle of a translated screen, an
 // unknown one is dead weight that drifts, and a lost placeholder shows "{v}" to the user.
 
-const L10N_DIR = new URL('../../../assets/l10n/', import.meta.url);
+const L10N_DIR = new URL('../../assets/l10n/', import.meta.url);
 
 /** The descriptor texts the screens pass through the translator. */
 function descriptorTexts(tool: ToolDescriptor): string[] {
