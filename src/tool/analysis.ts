@@ -103,7 +103,12 @@ export interface OrderKeys {
 export function analyzeRfm(tables: Tables, optionValues: OptionValues): AnalysisResult {
   const read = readOrders(tables, optionValues);
   return {
-    ...buildResult(read.totals, { table: read.table, optionValues, columnLabels: COLUMN_LABELS }),
+    ...buildResult(read.totals, {
+      table: read.table,
+      optionValues,
+      columnLabels: COLUMN_LABELS,
+      lastRow: read.totals.lastRow,
+    }),
     quality: rowAccountReport(read),
   };
 }
@@ -189,7 +194,8 @@ interface ScoredCustomers {
 // long loop while it runs, and a function that went on to further loops would
 // drop back to slow code at each of them.
 
-function buildResult(totals: CustomerTotals, source: ResultSource): AnalysisResult {
+/** The result of the per-customer totals: scores, segments, figures, findings and tables. */
+export function buildResult(totals: CustomerTotals, source: ResultSource): AnalysisResult {
   const { count, revenue, asOf } = totals;
   const days = daysBefore(asOf, totals.lastOrder);
   const sortedRevenue = revenue.slice().sort();
@@ -378,8 +384,12 @@ function orderByCents(cents: Float64Array): Uint32Array {
 
 function centsOf(amountTexts: readonly string[]): Float64Array {
   const cents = new Float64Array(amountTexts.length);
-  // Two decimals, so a hundred times the amount is a whole number of cents.
-  for (let i = 0; i < cents.length; i++) cents[i] = Math.round((parseAmount(amountTexts[i]!) ?? 0) * 100);
+  // Two decimals, so a hundred times the amount is a whole number of cents. A spend
+  // too large for a number is written "—" and goes above every other.
+  for (let i = 0; i < cents.length; i++) {
+    const text = amountTexts[i]!;
+    cents[i] = text === NOT_A_FIGURE ? Infinity : Math.round((parseAmount(text) ?? 0) * 100);
+  }
   return cents;
 }
 
@@ -390,7 +400,11 @@ function centsOf(amountTexts: readonly string[]): Float64Array {
 function spentCents(revenue: Float64Array, spentTexts: readonly string[]): Float64Array {
   const cents = new Float64Array(revenue.length);
   for (let i = 0; i < cents.length; i++) {
-    cents[i] = quickMoneyCents(revenue[i]!) ?? Math.round((parseAmount(spentTexts[i]!) ?? 0) * 100);
+    const spent = revenue[i]!;
+    // A spend beyond any number (its text "—") goes above every finite one.
+    cents[i] = Number.isFinite(spent)
+      ? (quickMoneyCents(spent) ?? Math.round((parseAmount(spentTexts[i]!) ?? 0) * 100))
+      : Infinity;
   }
   return cents;
 }
@@ -412,9 +426,11 @@ function packedOrder(cents: Float64Array): Uint32Array {
 /**
  * A part of the total revenue as a percentage. A total that is zero to the cent
  * (refunds can cancel the sales out, leaving only rounding residue such as 3.6e-15)
- * has no shares.
+ * has no shares, and neither has one beyond any number (totals near 1e308 add up
+ * to Infinity): every part of it would read 0.0%.
  */
 function shareText(part: number, total: number): string {
+  if (!Number.isFinite(total)) return NOT_A_FIGURE;
   const totalText = formatMoney(total);
   if (totalText === '0.00' || totalText === '-0.00') return NOT_A_FIGURE;
   return percentText(part / total);
