@@ -218,7 +218,9 @@ for (const code of ['de', 'ja', 'ar'] as const) {
     await expect(page.getByText(`${ORDERS_FILE} · ${ORDERS.length} rows`, { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: t['Replace file']! })).toBeVisible();
     for (const option of RFM_TOOL.options) {
-      await expect(page.getByRole('combobox', { name: t[option.label]!, exact: true })).toBeVisible();
+      // A free-text option is a text box; every other option picks from a list.
+      const role = option.kind === 'text' ? 'textbox' : 'combobox';
+      await expect(page.getByRole(role, { name: t[option.label]!, exact: true })).toBeVisible();
     }
     await page.getByRole('button', { name: t[RFM_TOOL.runLabel]! }).click();
 

@@ -503,6 +503,9 @@ function addUpOrdersReading(
 
   const orderColumn = 2 * columns.order;
   const readable = columns.customer >= 0 && columns.date >= 0;
+  const plainTotal = columns.total >= 0;
+  const totalColumn = 2 * columns.total;
+  const dateColumn = 2 * columns.date;
   for (let row = 0, base = 0; readable && row < rows; row++, base += stride) {
     if (watching) cells.watch(base, base - stride);
     const idAt = base + orderColumn;
@@ -514,14 +517,16 @@ function addUpOrdersReading(
         statusOrders++;
       }
     }
-    const total = cells.total(base);
+    const total = plainTotal
+      ? cells.totalIn(bounds[base + totalColumn]!, bounds[base + totalColumn + 1]!)
+      : cells.total(base);
     if (total === undefined) cells.noteAmounts(base);
     else if (id >= 0) {
       if (totalRows[id] === 0) firstSeen[id] = total;
       else if (total !== firstSeen[id]) differs[id] = 1;
       totalRows[id]! += 1;
     }
-    const date = cells.date(base);
+    const date = parseDateIn(text, bounds[base + dateColumn]!, bounds[base + dateColumn + 1]!, settings.dateOrder);
     if (date === undefined || total === undefined || cells.customerBlank(base)) {
       const reason = cells.customerBlank(base)
         ? REASON.noCustomer
