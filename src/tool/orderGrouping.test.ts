@@ -265,6 +265,12 @@ describe('a European export', () => {
     ]);
   });
 
+  it('decides per column: a quantity of 1,000 stays a thousand beside prices with decimal commas', () => {
+    const items = csv(['customer;date;qty;price', 'ana;2026-01-01;1,000;0,50', 'ana;2026-01-02;2;1,5']);
+    const options = { customer: 'customer', date: 'date', total: '', quantity: 'qty', price: 'price' };
+    expect(customers(run(items, options))['ana']![1]).toBe('503.00');
+  });
+
   it('keeps the thousands reading in a column without such a cell', () => {
     const plain = csv(['customer,date,total', 'ana,2026-01-01,"22,368"', 'ana,2026-01-02,"12,50"']);
     expect(customers(run(plain, { customer: 'customer', date: 'date', total: 'total' }))['ana']![1]).toBe('22,380.50');

@@ -116,7 +116,15 @@ const AMOUNT_SLOTS = { total: 0, quantity: 1, price: 2 } as const;
 type AmountSlot = (typeof AMOUNT_SLOTS)[keyof typeof AMOUNT_SLOTS];
 
 /** Thrown inside a pass that read a comma as a thousands separator before its column showed decimal commas. */
-class DecimalCommaFound extends Error {}
+class DecimalCommaFound extends Error {
+  /** What the pass knew of each amount column when it stopped. */
+  readonly decimal: readonly [boolean, boolean, boolean];
+
+  constructor(decimal: readonly [boolean, boolean, boolean]) {
+    super('A column shows decimal commas.');
+    this.decimal = [...decimal];
+  }
+}
 
 function isDigit(code: number): boolean {
   return code >= DIGIT_0 && code <= DIGIT_9;
@@ -189,21 +197,22 @@ class Cells {
 
   /** The total in text[start, end), when the total column is chosen. */
   totalIn(start: number, end: number): number | undefined {
-    const decimal = this.#decimal[AMOUNT_SLOTS.total];
-    const value = parseAmount(this.text, start, end, decimal);
-    if (!decimal && value !== undefined && Number.isInteger(value))
-      this.#noteCommas(start, end, AMOUNT_SLOTS.total, true);
-    return value;
+    return this.#read(start, end, AMOUNT_SLOTS.total);
   }
 
   #amount(base: number, column: number, slot: AmountSlot): number | undefined {
     const at = base + 2 * column;
-    const start = this.bounds[at]!;
-    const end = this.bounds[at + 1]!;
-    const decimal = this.#decimal[slot];
-    const value = parseAmount(this.text, start, end, decimal);
-    // A comma read either way leaves a whole number only where it was dropped.
-    if (!decimal && value !== undefined && Number.isInteger(value)) this.#noteCommas(start, end, slot, true);
+    return this.#read(this.bounds[at]!, this.bounds[at + 1]!, slot);
+  }
+
+  #read(start: number, end: number, slot: AmountSlot): number | undefined {
+    if (this.#decimal[slot]) return parseAmount(this.text, start, end, true);
+    const value = parseAmount(this.text, start, end, false);
+    // A comma read either way leaves a whole number only where it was dropped; a
+    // cell that shows the column's commas to be decimal ones is read again so.
+    if (value !== undefined && Number.isInteger(value) && this.#noteCommas(start, end, slot, true)) {
+      return parseAmount(this.text, start, end, true);
+    }
     return value;
   }
 
@@ -223,18 +232,20 @@ class Cells {
     this.#noteCommas(this.bounds[at]!, this.bounds[at + 1]!, slot, false);
   }
 
-  #noteCommas(start: number, end: number, slot: AmountSlot, read: boolean): void {
+  /** Notes what a cell with a comma shows of its column; true when it shows decimal commas. */
+  #noteCommas(start: number, end: number, slot: AmountSlot, read: boolean): boolean {
     const text = this.text;
     let i = start;
     while (i < end && text.charCodeAt(i) !== COMMA) i++;
-    if (i === end) return;
+    if (i === end) return false;
     const cell = text.slice(start, end);
     if (showsDecimalComma(cell)) {
       this.#decimal[slot] = true;
-      if (this.#thousandsRead[slot]) throw new DecimalCommaFound();
-    } else if (read && cell.indexOf(',', i - start + 1) < 0 && !cell.includes('.')) {
-      this.#thousandsRead[slot] = true;
+      if (this.#thousandsRead[slot]) throw new DecimalCommaFound(this.#decimal);
+      return true;
     }
+    if (read && cell.indexOf(',', i - start + 1) < 0 && !cell.includes('.')) this.#thousandsRead[slot] = true;
+    return false;
   }
 
   customerBlank(base: number): boolean {
@@ -309,13 +320,15 @@ const NO_DECIMAL_COMMAS = [false, false, false] as const;
  * commas was read the other way, runs it again reading them so from the start.
  */
 function withDecimalCommas(pass: (decimal: readonly [boolean, boolean, boolean]) => PassResult): PassResult {
-  try {
-    return pass(NO_DECIMAL_COMMAS);
-  } catch (error) {
-    if (!(error instanceof DecimalCommaFound)) throw error;
-    // Each column that shows decimal commas is found again on the second run, by
-    // its first such cell; every column is read with them from the start this time.
-    return pass([true, true, true]);
+  let decimal: readonly [boolean, boolean, boolean] = NO_DECIMAL_COMMAS;
+  // Each start again knows one more column, so there are at most three.
+  for (;;) {
+    try {
+      return pass(decimal);
+    } catch (error) {
+      if (!(error instanceof DecimalCommaFound)) throw error;
+      decimal = error.decimal;
+    }
   }
 }
 
