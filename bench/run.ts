@@ -2,7 +2,7 @@
 // (`node dist/bench/<area>.js`).
 export {};
 
-const AREAS = ['csv', 'analysis', 'endToEnd', 'inflate', 'workbook', 'browser'] as const;
+const AREAS = ['csv', 'analysis', 'movement', 'endToEnd', 'inflate', 'workbook', 'browser', 'stream'] as const;
 
 const only = process.argv.slice(2);
 for (const area of AREAS) {

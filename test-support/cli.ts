@@ -10,12 +10,15 @@ export interface CliRun {
   readonly stderr: string;
 }
 
-export function runCli(args: readonly string[], options: { cwd?: string } = {}): CliRun {
+export function runCli(
+  args: readonly string[],
+  options: { cwd?: string; env?: Readonly<Record<string, string>> } = {},
+): CliRun {
   const result = spawnSync(process.execPath, [ENTRY, ...args], {
     encoding: 'utf8',
     cwd: options.cwd,
     maxBuffer: 256 * 1024 * 1024,
-    env: { ...process.env, TZ: 'Pacific/Kiritimati', LANG: 'tr_TR.UTF-8' },
+    env: { ...process.env, TZ: 'Pacific/Kiritimati', LANG: 'tr_TR.UTF-8', ...options.env },
   });
   return { status: result.status, stdout: result.stdout, stderr: result.stderr };
 }

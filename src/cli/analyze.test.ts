@@ -41,7 +41,9 @@ function localToday(): string {
 describe('marrowby analyze --json', () => {
   it('prints the result of the sample as one JSON object of the agreed shape', () => {
     const result = json(['analyze', '--sample', '--json']);
+    // The four members of the contract come first; added members only follow them.
     expect(Object.keys(result).slice(0, 4)).toEqual(['metrics', 'summary', 'findings', 'tables']);
+    expect(Object.keys(result).slice(4)).not.toContain('exportList');
     expect(result.quality?.lines.slice(0, 3)).toEqual([
       { label: 'Data rows read', value: '12', level: 0 },
       { label: 'Orders used', value: '12', level: 0 },
@@ -121,6 +123,7 @@ describe('the JSON of a result in pieces', () => {
         { title: 'Customers', columns: ['Customer', 'Segment', 'Spent'], rows },
       ],
       extra: true,
+      run: { file: 'x.csv', columns: [], currency: '', moneyColumns: [], dateColumns: [], notes: ['a "b"'] },
     } as AnalysisResult;
   }
 
@@ -131,6 +134,7 @@ describe('the JSON of a result in pieces', () => {
       summary: result.summary,
       findings: result.findings,
       tables: result.tables,
+      run: result.run,
     };
     expect([...resultJsonChunks(result)].join('')).toBe(JSON.stringify(contract) + '\n');
   });
@@ -306,6 +310,7 @@ describe('marrowby analyze failures', () => {
     ['an impossible report date', ['--sample', '--report-date', '2026-02-30']],
     ['a report date in another form', ['--sample', '--report-date', '01/07/2026']],
     ['an empty output directory', ['--sample', '--out', '']],
+    ['an empty comparison date', ['--sample', '--compare-to', '']],
   ])('exits 1 on %s, writing nothing', (name, args) => {
     const out = join(dir, `never ${name}`);
     const run = runCli(['analyze', ...(args.includes('--out') ? [] : ['--out', out]), ...args]);
@@ -313,5 +318,67 @@ describe('marrowby analyze failures', () => {
     expect(run.stdout).toBe('');
     expect(run.stderr).not.toBe('');
     expect(existsSync(out)).toBe(false);
+  });
+});
+
+describe('marrowby analyze --compare-to', () => {
+  type WithMovement = AnalysisResult & {
+    movement: { title: string; customers: { columns: string[]; rows: string[][] } };
+  };
+
+  it('adds a movement member at the end of the JSON and leaves the rest as it was', () => {
+    const plain = runCli(['analyze', '--sample', '--json']).stdout;
+    const run = runCli(['analyze', '--sample', '--json', '--compare-to', '90']);
+    expect(run.status).toBe(0);
+    const result = JSON.parse(run.stdout) as WithMovement;
+    expect(Object.keys(result)).toEqual([...Object.keys(JSON.parse(plain) as object), 'movement']);
+    expect(run.stdout.slice(0, run.stdout.indexOf(',"movement":'))).toBe(plain.slice(0, -2));
+    expect(plain).not.toContain('movement');
+    expect(result.movement.title).toBe('Movement since 2026-03-16');
+    expect(Object.keys(result.movement)).toEqual([
+      'title',
+      'note',
+      'from',
+      'to',
+      'rows',
+      'columns',
+      'cells',
+      'moves',
+      'customers',
+    ]);
+    expect(result.movement.customers.rows).toHaveLength(6);
+    expect(result.movement.customers.rows).toContainEqual([
+      'ben@fernandbloom.shop',
+      'Hibernating',
+      'Potential loyalists',
+      '2',
+      '85.00',
+      '1',
+      '40.00',
+      '2026-06-14',
+    ]);
+  });
+
+  it('counts the days earlier from --as-of and writes every customer to the movement CSV with --out', () => {
+    const out = join(dir, 'compared');
+    const run = runCli(['analyze', '--sample', '--as-of', '2026-04-30', '--compare-to', '30', '--out', out]);
+    expect(run.status).toBe(0);
+    expect(run.stdout).toContain('\nMovement since 2026-03-31\n');
+    const csv = readFileSync(join(out, 'marrowby-movement.csv'), 'utf8');
+    expect(csv.split('\r\n')[0]).toBe(
+      'Customer,Segment on 2026-03-31,Segment on 2026-04-30,Orders,Spent,Orders since 2026-03-31,Spent since 2026-03-31,Last order',
+    );
+    expect(readFileSync(join(out, 'marrowby-report.html'), 'utf8')).toContain('<h2>Movement since 2026-03-31</h2>');
+  });
+
+  it.each([
+    ['2026-06-14', 'Choose a comparison date before 2026-06-14.'],
+    ['16.03.2026', 'Write the comparison date as YYYY-MM-DD, or give a number of days.'],
+  ])('refuses %j with a sentence (exit 2)', (value, message) => {
+    expect(runCli(['analyze', '--sample', '--compare-to', value])).toEqual({
+      status: 2,
+      stdout: '',
+      stderr: message + '\n',
+    });
   });
 });

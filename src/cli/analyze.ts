@@ -14,6 +14,8 @@ import type { Flag, ParsedFlags } from './flags.ts';
 import { writeOut } from './io.ts';
 import { readLocalTable } from './localTable.ts';
 import { resultJsonChunks } from './resultJson.ts';
+import { analyzeStream, readStreamHead } from './streamAnalysis.ts';
+import { movementTable } from './movementOutput.ts';
 import { flagName, readableSummary } from './summary.ts';
 import { UsageError } from './usage.ts';
 
@@ -38,9 +40,15 @@ const OPTION_FLAGS: readonly (Flag & { readonly option: OptionSpec })[] = TOOL.o
 const FLAGS: readonly Flag[] = [
   { name: 'sample', help: 'analyze the built-in sample instead of a FILE' },
   ...OPTION_FLAGS,
+  {
+    name: 'compare-to',
+    value: 'DATE',
+    help: 'also score the customers as of an earlier date (YYYY-MM-DD, or a number of days earlier) and show who moved',
+  },
   { name: 'json', help: 'print the whole result as one JSON object' },
   { name: 'out', value: 'DIR', help: 'write every table as CSV and the printable report into DIR' },
   { name: 'report-date', value: 'YYYY-MM-DD', help: "the report's date (default: today)" },
+  { name: 'no-limit', help: 'read a CSV of any size as a stream (a workbook keeps its limits)' },
 ];
 
 export const analyzeCommand: Command = {
@@ -56,6 +64,9 @@ interface AnalyzeArgs {
   readonly json: boolean;
   readonly out: string | undefined;
   readonly reportDate: string;
+  readonly noLimit: boolean;
+  /** The earlier date to compare with, as given. */
+  readonly compareTo: string | undefined;
   /** Option flags as given, in their order. */
   readonly options: readonly (readonly [OptionSpec, string])[];
 }
@@ -63,10 +74,11 @@ interface AnalyzeArgs {
 async function runAnalyze(parsed: ParsedFlags): Promise<void> {
   const args = analyzeArgs(parsed);
   const input = TOOL.inputs[0]!;
+  const head = args.noLimit && args.file !== undefined ? readStreamHead(args.file) : undefined;
   const table =
     args.file === undefined
       ? readInputFile(new TextEncoder().encode(input.sampleText), `sample-${input.id}.csv`)
-      : readLocalTable(args.file);
+      : (head?.table ?? readLocalTable(args.file));
   const tables: Tables = { [input.id]: table };
   const optionValues: Record<string, string> = {};
   for (const option of TOOL.options) optionValues[option.id] = '';
@@ -75,8 +87,11 @@ async function runAnalyze(parsed: ParsedFlags): Promise<void> {
     if (option.kind === OptionKind.column && value !== '') requireColumnKey(table, value);
     optionValues[option.id] = value;
   }
+  if (args.compareTo !== undefined && TOOL.compareOption !== undefined) {
+    optionValues[TOOL.compareOption] = args.compareTo;
+  }
   // Tables are immutable and this process is the only user of them: no copies.
-  const result = TOOL.analyze(tables, optionValues);
+  const result = head === undefined ? TOOL.analyze(tables, optionValues) : await analyzeStream(head, optionValues);
 
   const written: string[] = [];
   if (args.out !== undefined) {
@@ -89,6 +104,11 @@ async function runAnalyze(parsed: ParsedFlags): Promise<void> {
     for (const resultTable of result.tables) {
       const path = join(args.out, csvFileName(TOOL.slug, resultTable.title));
       writeFileSync(path, tableToCsv(resultTable));
+      written.push(path);
+    }
+    if (result.movement !== undefined) {
+      const path = join(args.out, csvFileName(TOOL.slug, 'Movement'));
+      writeFileSync(path, tableToCsv(movementTable(result.movement)));
       written.push(path);
     }
     const path = join(args.out, REPORT_FILE);
@@ -121,6 +141,8 @@ function analyzeArgs({ values, order, positionals }: ParsedFlags): AnalyzeArgs {
   }
   const out = values.get('out');
   if (out === '') throw new UsageError('--out needs a directory.');
+  const compareTo = values.get('compare-to');
+  if (compareTo !== undefined && compareTo.trim() === '') throw new UsageError('--compare-to needs a date.');
   const options: [OptionSpec, string][] = [];
   for (const name of order) {
     const flag = OPTION_FLAGS.find((candidate) => candidate.name === name);
@@ -137,6 +159,8 @@ function analyzeArgs({ values, order, positionals }: ParsedFlags): AnalyzeArgs {
     json: values.has('json'),
     out,
     reportDate: reportDate ?? todayText(),
+    noLimit: values.has('no-limit'),
+    compareTo,
     options,
   };
 }

@@ -1,5 +1,6 @@
 import type { AnalysisResult } from '../core/result.ts';
-import { CHUNK_CHARS } from './chunks.ts';
+import { CHUNK_CHARS, ChunkedText } from './chunks.ts';
+import { movementJsonChunks } from './movementOutput.ts';
 
 /** The result with exactly the fields of the JSON contract, in their order. */
 function resultJson(result: AnalysisResult): AnalysisResult {
@@ -11,7 +12,10 @@ function resultJson(result: AnalysisResult): AnalysisResult {
   };
 }
 
-/** The same text as JSON.stringify(resultJson(result)) plus a line feed, in pieces. */
+/**
+ * The same text as JSON.stringify(resultJson(result)) plus a line feed, in pieces, and
+ * then the further top-level members of FURTHER_MEMBERS that the result has.
+ */
 export function* resultJsonChunks(result: AnalysisResult): Generator<string> {
   const { tables, ...rest } = resultJson(result);
   let head = `${JSON.stringify(rest).slice(0, -1)},"tables":[`;
@@ -35,7 +39,23 @@ export function* resultJsonChunks(result: AnalysisResult): Generator<string> {
     }
     head += ']}';
   }
-  // The account of the rows follows the tables, as a member of its own.
-  const quality = result.quality === undefined ? '' : `,"quality":${JSON.stringify(result.quality)}`;
-  yield `${head}]${quality}}\n`;
+  // Further members follow the four of the contract, at the top level only. The
+  // campaign-list columns stay out: they repeat every customer and have their own files.
+  let further = '';
+  for (const key of FURTHER_MEMBERS) {
+    const value = (result as unknown as Record<string, unknown>)[key];
+    if (value !== undefined) further += `,${JSON.stringify(key)}:${JSON.stringify(value)}`;
+  }
+  if (result.movement === undefined) {
+    yield `${head}]${further}}\n`;
+    return;
+  }
+  // The movement holds every customer in packed columns; it is written row by row.
+  const out = new ChunkedText();
+  out.add(`${head}]${further}`);
+  yield* movementJsonChunks(result.movement, out);
+  out.add('}\n');
+  yield out.take();
 }
+
+const FURTHER_MEMBERS = ['overview', 'run', 'quality'] as const;

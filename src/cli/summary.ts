@@ -1,4 +1,5 @@
 import type { AnalysisResult, QualityReport, ResultTable } from '../core/result.ts';
+import { movementLines } from './movementOutput.ts';
 
 // Cells such as 12, 1,234.50, -5.00 or 27.5% are figures and line up on the right.
 const FIGURE = /^[-+]?\d[\d,.]*%?$/;
@@ -28,6 +29,7 @@ export function readableSummary(result: AnalysisResult, written: readonly string
   for (const table of others) {
     lines.push('', `${table.title}: ${table.rows.length} rows (--json or --out DIR for all of them)`);
   }
+  lines.push(...movementLines(result.movement));
   if (written.length > 0) lines.push('', ...written.map((path) => `Wrote ${path}`));
   return lines.join('\n') + '\n';
 }

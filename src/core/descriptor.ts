@@ -90,6 +90,13 @@ export interface ToolDescriptor {
   readonly icon: string;
   readonly inputs: readonly InputSpec[];
   readonly options: readonly OptionSpec[];
+  /**
+   * The option through which the results screen asks for a comparison with an
+   * earlier date, when the tool offers one: "" for none, a whole number of days
+   * before the date the analysis is as of, or a date written YYYY-MM-DD. The
+   * result then carries a `movement`.
+   */
+  readonly compareOption?: string;
   /** Pure: no captured state, since it runs in a background worker. */
   readonly analyze: (tables: Tables, optionValues: OptionValues) => AnalysisResult;
   /** Changes worth offering for the loaded files, at most one per option; none when absent. */

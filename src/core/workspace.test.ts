@@ -354,3 +354,65 @@ describe('Workspace with overlapping tasks', () => {
     expect(ws.busy).toBe(false);
   });
 });
+
+describe('Workspace.rerunWith', () => {
+  const later: AnalysisResult = { ...RESULT, summary: 'Compared.' };
+
+  it('keeps the result and view settings until the new result lands', async () => {
+    const { ws } = workspace((_, options) => (options['compareTo'] === '90' ? later : RESULT));
+    ws.loadSample();
+    await ws.run();
+    ws.selectTable(1);
+    ws.setSearchText('b');
+    const rerun = ws.rerunWith('compareTo', '90');
+    expect(ws.result).toBe(RESULT);
+    expect(ws.busy).toBe(true);
+    expect(await rerun).toBeUndefined();
+    expect(ws.result).toEqual(later);
+    expect(ws.getSnapshot()).toMatchObject({ tableIndex: 1, searchText: 'b', busy: false });
+    expect(ws.optionValues['compareTo']).toBe('90');
+  });
+
+  it('hands back a failure and leaves the option and the result as they were', async () => {
+    const { ws } = workspace((_, options) => {
+      if (options['compareTo'] === 'soon') throw new ToolError('Choose a comparison date before 2026-06-14.');
+      return RESULT;
+    });
+    ws.loadSample();
+    await ws.run();
+    expect(await ws.rerunWith('compareTo', 'soon')).toBe('Choose a comparison date before 2026-06-14.');
+    expect(ws.result).toBe(RESULT);
+    expect(ws.error).toBeUndefined();
+    expect(ws.optionValues['compareTo']).toBeUndefined();
+    expect(ws.busy).toBe(false);
+  });
+
+  it('lands nothing once an option changes during it', async () => {
+    const { ws } = workspace((_, options) => (options['compareTo'] === '90' ? later : RESULT));
+    ws.loadSample();
+    await ws.run();
+    const rerun = ws.rerunWith('compareTo', '90');
+    ws.setOption('customer', 'order');
+    await rerun;
+    expect(ws.result).toBeUndefined();
+    expect(ws.busy).toBe(false);
+  });
+});
+
+describe('the comparison option', () => {
+  const tool = { ...FAKE_TOOL, compareOption: 'compareTo', analyze: () => RESULT };
+
+  it('is dropped by another option or a new file, and kept by a run', async () => {
+    const ws = new Workspace(tool);
+    ws.loadSample();
+    await ws.run();
+    await ws.rerunWith('compareTo', '2026-03-01');
+    await ws.run();
+    expect(ws.optionValues['compareTo']).toBe('2026-03-01');
+    ws.setOption('customer', 'order');
+    expect(ws.optionValues).toEqual({ customer: 'order', date: 'date', total: 'total' });
+    await ws.rerunWith('compareTo', '30');
+    await ws.attachFile('orders', encode('customer,date,total\na,2026-01-01,1\n'), 'next.csv');
+    expect(ws.optionValues['compareTo']).toBeUndefined();
+  });
+});

@@ -125,7 +125,7 @@ export class Workspace {
         tables,
         optionValues: this.#withColumnDefaults(
           tables,
-          { ...this.#state.optionValues },
+          this.#withoutComparison({ ...this.#state.optionValues }),
           guesses === undefined ? undefined : new Map([[table, guesses]]),
         ),
         result: undefined,
@@ -149,7 +149,9 @@ export class Workspace {
 
   setOption(id: string, value: string): void {
     this.#cancelRun();
-    this.#set({ optionValues: { ...this.#state.optionValues, [id]: value }, result: undefined });
+    const optionValues = { ...this.#state.optionValues, [id]: value };
+    if (id !== this.tool.compareOption) this.#withoutComparison(optionValues);
+    this.#set({ optionValues, result: undefined });
   }
 
   /**
@@ -184,6 +186,32 @@ export class Workspace {
     }
   }
 
+  /**
+   * Sets one option and runs again, for a choice made on the results screen: the
+   * result and the view settings stay as they are until the new result lands. A
+   * failure leaves the option and the result as they were and comes back as its
+   * sentence; a superseded run changes nothing.
+   */
+  async rerunWith(id: string, value: string): Promise<string | undefined> {
+    const previous = this.#state.optionValues;
+    const optionValues = { ...previous, [id]: value };
+    const tables: Record<string, TableData> = {};
+    for (const [inputId, table] of Object.entries(this.#state.tables)) tables[inputId] = table.toData();
+    this.#cancelRun();
+    const job = new AbortController();
+    this.#run = job;
+    this.#set({ optionValues });
+    try {
+      const result = await runInBackground(this.#runner, { kind: 'analyze', tables, optionValues }, job.signal);
+      if (this.#endRun(job)) this.#set({ result, error: undefined });
+      return undefined;
+    } catch (error) {
+      if (!this.#endRun(job)) return undefined;
+      this.#set({ optionValues: previous });
+      return error instanceof ToolError ? error.message : UNEXPECTED_RUN_FAILURE + errorText(error);
+    }
+  }
+
   setSearchText(text: string): void {
     this.#set({ searchText: text });
   }
@@ -200,6 +228,17 @@ export class Workspace {
     const values: Record<string, string> = {};
     for (const option of this.tool.options) values[option.id] = '';
     return values;
+  }
+
+  /**
+   * A comparison is chosen on the results screen for the result shown: a new file
+   * or another option drops it, so the next run cannot fail on a date the user
+   * can no longer reach.
+   */
+  #withoutComparison(optionValues: Record<string, string>): Record<string, string> {
+    const option = this.tool.compareOption;
+    if (option !== undefined && Object.hasOwn(optionValues, option)) delete optionValues[option];
+    return optionValues;
   }
 
   #withColumnDefaults(

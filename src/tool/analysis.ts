@@ -27,9 +27,10 @@ import {
   type PassWatch,
   type RowAccount,
 } from './rowPass.ts';
+import { comparing, movementSince, UsableRows } from './movement.ts';
 import { readRunOptions } from './runOptions.ts';
 import { suggestColumns, type OptionalColumn } from './suggestions.ts';
-import { resultExtras, type ResultSource } from './extras.ts';
+import { resultExtras, resultSource, type ResultSource } from './extras.ts';
 import { rfmScore, ScoreLookup } from './scoring.ts';
 import { segmentOf } from './segments.ts';
 import {
@@ -45,7 +46,7 @@ import {
   type Segment,
 } from './texts.ts';
 
-const NO_ORDERS = 'No orders with a customer, valid date and total were found.';
+export const NO_ORDERS = 'No orders with a customer, valid date and total were found.';
 const GOOD_REPEAT_RATE = 0.3;
 
 const SEGMENT_INDEX = Object.fromEntries(SEGMENT_ACTIONS.map(({ segment }, i) => [segment, i])) as Record<
@@ -101,26 +102,24 @@ export interface OrderKeys {
 
 /** Scores an orders export and segments its customers. Pure: reads nothing but its arguments. */
 export function analyzeRfm(tables: Tables, optionValues: OptionValues): AnalysisResult {
-  const read = readOrders(tables, optionValues);
-  return {
-    ...buildResult(read.totals, {
-      table: read.table,
-      optionValues,
-      columnLabels: COLUMN_LABELS,
-      lastRow: read.totals.lastRow,
-    }),
-    quality: rowAccountReport(read),
-  };
+  // A comparison with an earlier date needs the usable rows of the pass.
+  const usable = comparing(optionValues) ? new UsableRows() : undefined;
+  const read = readOrders(tables, optionValues, usable);
+  const source = resultSource(tables, optionValues);
+  const quality = rowAccountReport(read);
+  if (usable === undefined) return { ...buildResult(read.totals, source), quality };
+  // The segments and spend texts of the later date serve the comparison too.
+  let scored: ScoredCustomers | undefined;
+  const result = buildResult(read.totals, source, (done) => (scored = done));
+  return { ...result, quality, movement: movementSince(optionValues, read.totals, usable, scored!) };
 }
-
-const COLUMN_LABELS = { customer: 'Customer', date: 'Order date', total: 'Order total' };
 
 /**
  * The checks and the row pass of an analysis: every customer's totals, in order of
  * first appearance. Fails as the analysis does when no usable order remains.
  */
-export function customerTotals(tables: Tables, optionValues: OptionValues): CustomerTotals {
-  return readOrders(tables, optionValues).totals;
+export function customerTotals(tables: Tables, optionValues: OptionValues, usable?: UsableRows): CustomerTotals {
+  return readOrders(tables, optionValues, usable).totals;
 }
 
 function optionalKey(optionValues: OptionValues, id: string): string {
@@ -128,7 +127,7 @@ function optionalKey(optionValues: OptionValues, id: string): string {
 }
 
 /** The checks and the row pass, with what the account of the rows needs. */
-export function readOrders(tables: Tables, optionValues: OptionValues): ReadOrders {
+export function readOrders(tables: Tables, optionValues: OptionValues, usable?: UsableRows): ReadOrders {
   const table = requireTable(tables);
   const customer = requireColumn(optionValues, 'customer', 'customer');
   const date = requireColumn(optionValues, 'date', 'order date');
@@ -167,6 +166,7 @@ export function readOrders(tables: Tables, optionValues: OptionValues): ReadOrde
     dateOrder,
     lastDay: run.asOf ?? Infinity,
     watch: watch.order < 0 && watch.status < 0 && !watch.ambiguousDates ? WATCH_NOTHING : watch,
+    usable,
   };
   const { totals, account } = columns.order >= 0 ? addUpOrders(table, settings) : addUpRows(table, settings);
   if (totals.count === 0) throw new ToolError(NO_ORDERS);
@@ -195,11 +195,16 @@ interface ScoredCustomers {
 // drop back to slow code at each of them.
 
 /** The result of the per-customer totals: scores, segments, figures, findings and tables. */
-export function buildResult(totals: CustomerTotals, source: ResultSource): AnalysisResult {
+export function buildResult(
+  totals: CustomerTotals,
+  source: ResultSource,
+  onScored?: (scored: ScoredCustomers) => void,
+): AnalysisResult {
   const { count, revenue, asOf } = totals;
   const days = daysBefore(asOf, totals.lastOrder);
   const sortedRevenue = revenue.slice().sort();
   const scored = scoreCustomers(totals, days, sortedRevenue);
+  onScored?.(scored);
 
   const segmentCustomers = new Uint32Array(SEGMENT_ACTIONS.length);
   const segmentRevenue = new Float64Array(SEGMENT_ACTIONS.length);
@@ -249,11 +254,17 @@ export function buildResult(totals: CustomerTotals, source: ResultSource): Analy
     { title: TABLE_TITLE.segments, columns: SEGMENT_COLUMNS, rows: segmentRows },
     { title: TABLE_TITLE.customers, columns: CUSTOMER_COLUMNS, rows: customerRows(totals, scored, asOf, order) },
   ];
-  const extras = resultExtras(source, { ...scored, revenue, orderCount: totals.orderCount, asOf }, findings, order);
+  const extras = resultExtras(
+    source,
+    totals,
+    { ...scored, revenue, orderCount: totals.orderCount, asOf },
+    findings,
+    order,
+  );
   return { metrics, summary: summaryText(formatDate(asOf)), findings, tables, ...extras };
 }
 
-function latestDate(dates: Float64Array): number {
+export function latestDate(dates: Float64Array): number {
   let latest = dates[0]!;
   for (let i = 1; i < dates.length; i++) if (dates[i]! > latest) latest = dates[i]!;
   return latest;

@@ -1,6 +1,7 @@
 import { OptionKind, type OptionSpec, type ToolDescriptor } from '../core/descriptor.ts';
 import { analyzeRfm } from './analysis.ts';
 import { COLUMN_HINTS } from './columnHints.ts';
+import { COMPARE_OPTION } from './movement.ts';
 
 const SAMPLE_DOMAIN = 'fernandbloom.shop';
 
@@ -85,5 +86,6 @@ export const RFM_TOOL: ToolDescriptor = Object.freeze({
       placeholder: 'Latest order in the file',
     },
   ],
+  compareOption: COMPARE_OPTION,
   analyze: analyzeRfm,
 });

@@ -6,6 +6,7 @@ import type { LoadedTable } from '../core/table.ts';
 import { parseAmount, showsDecimalComma } from '../core/values/amount.ts';
 import { parseDateIn, type DateOrder } from '../core/values/dates.ts';
 import { isBlankIn, KeyIndex } from './keyIndex.ts';
+import type { UsableRows } from './movement.ts';
 import { StatusFilter } from './statusWords.ts';
 
 /** Why a row was not counted as an order of its own. */
@@ -88,6 +89,8 @@ export interface PassSettings {
   /** Rows dated after this are left out. */
   readonly lastDay: number;
   readonly watch: PassWatch;
+  /** Collects every counted order (customer, date, amount) for a comparison with an earlier date. */
+  readonly usable?: UsableRows | undefined;
 }
 
 export interface PassResult {
@@ -382,6 +385,8 @@ function addUpRowsReading(
   let ambiguousDates = 0;
   const stride = 2 * table.columns.length;
   const customerColumn = 2 * columns.customer;
+  const usable = settings.usable;
+  usable?.reserve(rows);
   let used = 0;
   for (let row = 0, base = 0; row < rows; row++, base += stride) {
     // What the suggestions need, read while the row's bounds are at hand.
@@ -436,6 +441,7 @@ function addUpRowsReading(
       continue;
     }
     used++;
+    if (usable !== undefined) usable.add(index, date, total);
 
     // Only a customer added by this row has no orders yet.
     if (orderCount[index] === 0) {
@@ -595,6 +601,8 @@ function addUpOrdersReading(
   const revenue = new Float64Array(orders);
   const lastRow = new Uint32Array(orders);
   const customerColumn = 2 * columns.customer;
+  const usable = settings.usable;
+  usable?.reserve(orders);
   let counted = 0;
   for (let order = 0; order < orders; order++) {
     const id = orderId[order]!;
@@ -607,6 +615,7 @@ function addUpOrdersReading(
     const at = orderRow[order]! * stride + customerColumn;
     const index = customers.find(text, bounds[at]!, bounds[at + 1]!);
     const date = orderDate[order]!;
+    if (usable !== undefined) usable.add(index, date, amounts[order]!);
     if (orderCount[index] === 0) {
       lastOrder[index] = date;
       orderCount[index] = 1;

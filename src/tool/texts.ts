@@ -3,6 +3,7 @@
 // from these same constants and the list cannot drift from what it produces.
 
 import { ACCOUNT_TEXTS } from './accountTexts.ts';
+import { MOVEMENT_TEXTS } from './movementTexts.ts';
 
 export const SEGMENT = {
   champions: 'Champions',
@@ -131,6 +132,16 @@ export const SEGMENT_RULES: readonly { readonly text: string; readonly values: R
 ];
 
 /**
+ * The translated texts of a movement between two dates: its own, the segments it
+ * names, and the actions it suggests for customers who slipped.
+ */
+export const MOVEMENT_RESULT_TEXTS: readonly string[] = [
+  ...MOVEMENT_TEXTS,
+  ...Object.values(SEGMENT),
+  ...[SEGMENT.atRisk, SEGMENT.cantLoseThem, SEGMENT.needAttention, SEGMENT.hibernating].map(actionOf),
+];
+
+/**
  * Every result text that the screens translate: metric labels, finding titles as
  * number templates, finding details, table titles and column captions. Cells,
  * figures and the summary (it holds the reference date) are shown as they are.
@@ -147,5 +158,6 @@ export const RESULT_TEXTS: readonly string[] = Object.freeze([
     ...Object.values(OVERVIEW_TEXT),
     ...SEGMENT_RULES.map((rule) => rule.text),
     ...ACCOUNT_TEXTS,
+    ...MOVEMENT_RESULT_TEXTS,
   ]),
 ]);

@@ -28,6 +28,7 @@ import { focusStore, useFocus } from './focusStore.ts';
 import { OverviewSection } from './Overview.tsx';
 import type { Workspace, WorkspaceState } from '../workspace.ts';
 import { toolIcon } from './icons.tsx';
+import { MovementSection } from './MovementSection.tsx';
 import { useNotify } from './notifications.tsx';
 import { QualityPanel } from './QualityPanel.tsx';
 import {
@@ -548,6 +549,7 @@ export function ResultsPanel({ workspace, state }: { workspace: Workspace; state
         <OverviewSection result={result} overview={result.overview} onFocus={onFocus} />
       )}
       {result.quality !== undefined && <QualityPanel quality={result.quality} workspace={workspace} />}
+      <MovementSection workspace={workspace} state={state} />
       {index !== undefined && (
         <TableSection
           result={result}

@@ -37,4 +37,12 @@ export const UI_TEXTS = {
   noFocus: 'No focus',
   newVersionReady: 'A new version is ready.',
   reload: 'Reload',
+  compareWith: 'Compare with',
+  noComparison: 'No comparison',
+  daysEarlier: '{n} days earlier',
+  aDate: 'A date',
+  comparisonDate: 'Comparison date',
+  compare: 'Compare',
+  exportCustomers: 'Export these customers as CSV',
+  exportCell: '{from} to {to}: export {n} customers as CSV',
 } as const;

@@ -1,0 +1,115 @@
+// The streaming road against the normal one on the same files: the JSON result and
+// every CSV the command writes must be byte for byte the same.
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { narrowOrdersCsv, realisticOrdersCsv } from '../../bench/data.ts';
+import { runCli } from '../../test-support/cli.ts';
+import { lcg } from '../../test-support/random.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'marrowby-stream-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function file(name: string, content: string | Uint8Array): string {
+  const path = join(dir, name);
+  writeFileSync(path, content);
+  return path;
+}
+
+// The streaming road gives no account of the rows yet: the normal road's is taken out
+// of its JSON and its summary before they are compared.
+const ACCOUNT_MEMBER = /,"quality":\{.*?"suggestions":\[[^\]]*\]\}/s;
+const ACCOUNT_LINES = /\nHow the rows were read\n(?:[^\n]+\n)+\n/;
+const ACCOUNT_SECTION = /<section class="q">.*?<\/section>/s;
+const withoutAccount = (text: string): string => text.replace(ACCOUNT_MEMBER, '').replace(ACCOUNT_LINES, '\n');
+
+/** Both roads on one file; `stretch` puts the workers' seams every so many bytes. */
+function expectSame(path: string, flags: readonly string[] = [], stretch?: number): string {
+  const normal = runCli(['analyze', path, '--json', ...flags]);
+  const streamed = runCli(['analyze', path, '--json', '--no-limit', ...flags], {
+    env: stretch === undefined ? {} : { MARROWBY_STREAM_STRETCH: String(stretch) },
+  });
+  expect(streamed.stderr).toBe(normal.stderr);
+  expect(streamed.status).toBe(normal.status);
+  const normalJson = withoutAccount(normal.stdout);
+  expect(streamed.stdout === normalJson, 'the JSON results differ').toBe(true);
+  return normalJson;
+}
+
+describe('analyze --no-limit', () => {
+  it.each([
+    ['shop export with line items', () => realisticOrdersCsv(200000, 1), ['--customer', 'email']],
+    ['four columns', () => narrowOrdersCsv(200000, 2), []],
+  ] as const)(
+    'gives the normal road result on the 200,000-row %s',
+    (_, build, flags) => {
+      const path = file('bench.csv', build());
+      const out = (name: string) => join(dir, name);
+      const normal = runCli(['analyze', path, ...flags, '--out', out('normal'), '--report-date', '2026-01-01']);
+      const streamed = runCli([
+        'analyze',
+        path,
+        ...flags,
+        '--no-limit',
+        '--out',
+        out('streamed'),
+        '--report-date',
+        '2026-01-01',
+      ]);
+      expect(streamed.status).toBe(0);
+      expect(streamed.stdout.replaceAll('streamed', 'normal')).toBe(withoutAccount(normal.stdout));
+      for (const name of readdirSync(out('normal'))) {
+        const normalBytes = readFileSync(join(out('normal'), name), 'latin1').replace(ACCOUNT_SECTION, '');
+        expect(readFileSync(join(out('streamed'), name), 'latin1') === normalBytes, name).toBe(true);
+      }
+      expectSame(path, flags, 1 << 16);
+    },
+    120000,
+  );
+
+  it('reads quoted line breaks, delimiters and quotes across the seams', () => {
+    const random = lcg(5);
+    const lines = ['Customer;Notes;Date;Total'];
+    for (let i = 0; i < 3000; i++) {
+      const notes = random() < 0.3 ? `"line one\nline ""two""; and\r\nthree"` : random() < 0.5 ? '' : 'plain';
+      const customer = random() < 0.1 ? `"  Cust ${i % 97}\n"` : ` cust ${i % 97} `;
+      lines.push(`${customer};${notes};${String((i % 28) + 1).padStart(2, '0')}.0${(i % 9) + 1}.2025;"${i % 13},50 €"`);
+      if (i % 500 === 0) lines.push('', ' ; ; ; ');
+    }
+    expectSame(file('quoted.csv', lines.join('\r\n')), [], 257);
+  });
+
+  it.each([
+    ['decided day first', ['15/01/2025', '03/04/2025', '04/03/2025'], []],
+    ['decided month first', ['01/15/2025', '03/04/2025', '04/03/2025'], []],
+    ['undecided', ['03/04/2025', '04/03/2025', '05/06/2025'], []],
+    [
+      'month first with an as-of date between the readings',
+      ['01/15/2025', '03/04/2025', '04/03/2025'],
+      ['--as-of', '2025-03-20'],
+    ],
+    ['chosen month first', ['15/01/2025', '03/04/2025', '04/03/2025'], ['--date-order', 'mdy']],
+  ])('reads slash dates %s as the normal road does', (_, dates, flags) => {
+    const random = lcg(dates.length + flags.length);
+    const lines = ['customer,date,total'];
+    for (let i = 0; i < 2000; i++)
+      lines.push(`c${Math.floor(random() * 300)},${dates[i % dates.length]},${(i % 50) + 1}`);
+    expectSame(file('slashes.csv', lines.join('\n') + '\n'), flags, 1000);
+  });
+
+  it('reads Latin-1 and a UTF-8 mark as the normal road does', () => {
+    const rows = Array.from({ length: 500 }, (_, i) => `Jürgen ${i % 40};2025-0${(i % 9) + 1}-01;${i}`);
+    const latin1 = Uint8Array.from(['Kunde;Datum;Betrag', ...rows].join('\n'), (char) => char.charCodeAt(0));
+    expectSame(file('latin1.csv', latin1), ['--customer', 'kunde', '--date', 'datum', '--total', 'betrag'], 4096);
+    const marked = '\ufeffcustomer,date,total\n' + rows.map((row) => row.replaceAll(';', ',')).join('\n');
+    expectSame(file('marked.csv', marked), [], 4096);
+  });
+
+  it.each([
+    ['no usable row', 'customer,date,total\na,never,1\n'],
+    ['a header only', 'customer,date,total\n'],
+  ])('fails as the normal road does with %s', (_, content) => {
+    expectSame(file('bad.csv', content));
+  });
+});

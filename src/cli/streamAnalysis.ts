@@ -1,0 +1,518 @@
+// `analyze --no-limit`: a CSV of any size read as a stream. Worker threads scan
+// stretches of the file that end at line ends; the usable rows come back as typed
+// arrays and are added up here in file order, so sums, customer order and every
+// later step are those of the normal road, and memory grows with the customers,
+// not with the rows.
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { basename } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type { OptionValues } from '../core/descriptor.ts';
+import { ToolError } from '../core/errors.ts';
+import { tableFromText } from '../core/intake/csv.ts';
+import { decodeLatin1 } from '../core/intake/decode.ts';
+import { detectDelimiter } from '../core/intake/delimiter.ts';
+import type { AnalysisResult } from '../core/result.ts';
+import type { LoadedTable } from '../core/table.ts';
+import { requireColumn } from '../core/values/columns.ts';
+import type { DateOrder } from '../core/values/dates.ts';
+import { buildResult, latestDate, NO_ORDERS } from '../tool/analysis.ts';
+import { resultSource } from '../tool/extras.ts';
+import { readRunOptions } from '../tool/runOptions.ts';
+import { headerEnd, type PieceRows, type StreamSettings } from '../tool/streamTotals.ts';
+import type { StretchReply, StretchTask, WorkerSetup } from './streamWorker.ts';
+
+/** Bytes of the file's start read for the header and the column guesses. */
+const HEAD_BYTES = 4 << 20;
+/** Lines of the head at most, so that the guesses stay within the table's row limit. */
+const HEAD_LINES = 100000;
+/** Bytes per stretch handed to a worker; the tests set small ones to put many line ends at the seams. */
+const STRETCH = Number(process.env['MARROWBY_STREAM_STRETCH'] ?? '') || 4 << 20;
+/** Stretches read but not yet added up, per worker, at most. */
+const BACKLOG_PER_WORKER = 2;
+
+export type Encoding = 'utf8' | 'latin1';
+
+/** The start of a file: a table of its first rows for choosing columns, and where its data begins. */
+export interface StreamHead {
+  readonly path: string;
+  readonly size: number;
+  readonly table: LoadedTable;
+  readonly delimiter: string;
+  readonly dataStart: number;
+  readonly encoding: Encoding;
+}
+
+const utf8Strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Reads the head of a CSV file; undefined for a workbook, which keeps its limits. */
+export function readStreamHead(path: string, encoding: Encoding = 'utf8'): StreamHead | undefined {
+  const file = openSync(path, 'r');
+  try {
+    const size = fstatSync(file).size;
+    if (size === 0) throw new ToolError('The file is empty.');
+    const head = new Uint8Array(Math.min(size, HEAD_BYTES));
+    readSync(file, head, 0, head.length, 0);
+    const name = basename(path).toLowerCase();
+    if ((head[0] === 0x50 && head[1] === 0x4b) || name.endsWith('.xlsx') || name.endsWith('.xlsm')) return undefined;
+    if (head[0] === 0xff && head[1] === 0xfe) {
+      throw new ToolError('--no-limit reads UTF-8 and single-byte text; save this UTF-16 file as UTF-8.');
+    }
+    const bom = head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf ? 3 : 0;
+    // Whole lines only, so that no character is cut in two.
+    let end = head.length;
+    if (size > head.length) end = head.lastIndexOf(0x0a) + 1;
+    let lines = 0;
+    for (let at = head.indexOf(0x0a, bom); at >= 0 && at < end; at = head.indexOf(0x0a, at + 1)) {
+      if (++lines === HEAD_LINES) {
+        end = at + 1;
+        break;
+      }
+    }
+    const body = head.subarray(bom, end);
+    let text: string;
+    if (encoding === 'utf8') {
+      try {
+        text = utf8Strict.decode(body);
+      } catch {
+        encoding = 'latin1';
+        text = decodeLatin1(body);
+      }
+    } else {
+      text = decodeLatin1(body);
+    }
+    const delimiter = detectDelimiter(text);
+    const table = tableFromText(text, basename(path));
+    const headerChars = headerEnd(text, delimiter);
+    const dataStart = bom + (encoding === 'utf8' ? Buffer.byteLength(text.slice(0, headerChars), 'utf8') : headerChars);
+    return { path, size, table, delimiter, dataStart, encoding };
+  } finally {
+    closeSync(file);
+  }
+}
+
+export interface StreamColumns {
+  readonly customer: number;
+  readonly date: number;
+  readonly total: number;
+}
+
+/** Per-customer totals in the analysis's shape, without its as-of date. */
+export interface StreamedTotals {
+  readonly count: number;
+  readonly keys: readonly string[];
+  readonly lastOrder: Float64Array;
+  readonly orderCount: Uint32Array;
+  readonly revenue: Float64Array;
+  readonly lastRow: Uint32Array;
+  /** The day/month order the date column decided (or the one chosen). */
+  readonly dateOrder: DateOrder | undefined;
+}
+
+export interface StreamOptions {
+  readonly dateOrder: DateOrder | undefined;
+  readonly asOf: number | undefined;
+  readonly workers?: number;
+  readonly onProgress?: (bytesDone: number, bytesTotal: number) => void;
+}
+
+/** Thrown inside a pass when the file turns out not to be UTF-8. */
+class NotUtf8 extends Error {}
+
+/** Reads the whole file and adds its usable rows up per customer. */
+export async function streamTotals(
+  head: StreamHead,
+  columns: StreamColumns,
+  options: StreamOptions,
+): Promise<{ totals: StreamedTotals; head: StreamHead }> {
+  let current = head;
+  for (;;) {
+    try {
+      const first = await onePass(current, columns, options, options.dateOrder);
+      // Read both ways until the column decided; the as-of date can make a row's
+      // fate depend on the way, and then the file is read again the decided way.
+      if (first.needsMonthFirstPass) return { totals: await onePass(current, columns, options, 'mdy'), head: current };
+      return { totals: first, head: current };
+    } catch (error) {
+      if (!(error instanceof NotUtf8) || current.encoding === 'latin1') throw error;
+      current = readStreamHead(head.path, 'latin1')!;
+    }
+  }
+}
+
+interface Stretch {
+  start: number;
+  end: number;
+  last: boolean;
+  /** Bumped when the stretch is redone, so an older reply is ignored. */
+  version: number;
+  absorbed: boolean;
+}
+
+/** Stretches of about STRETCH bytes, each starting just after a line feed. */
+function stretches(head: StreamHead): Stretch[] {
+  const file = openSync(head.path, 'r');
+  const window = new Uint8Array(64 << 10);
+  const starts = [head.dataStart];
+  try {
+    for (let nominal = head.dataStart + STRETCH; nominal < head.size; nominal += STRETCH) {
+      let at = Math.max(nominal, starts[starts.length - 1]!);
+      let found = -1;
+      while (found < 0 && at < head.size) {
+        const read = readSync(file, window, 0, window.length, at);
+        if (read === 0) break;
+        const lf = window.subarray(0, read).indexOf(0x0a);
+        if (lf >= 0) found = at + lf + 1;
+        else at += read;
+      }
+      if (found < 0 || found >= head.size) break;
+      if (found > starts[starts.length - 1]!) starts.push(found);
+      nominal = Math.max(nominal, found - STRETCH);
+    }
+  } finally {
+    closeSync(file);
+  }
+  return starts.map((start, i) => ({
+    start,
+    end: i + 1 < starts.length ? starts[i + 1]! : head.size,
+    last: i + 1 === starts.length,
+    version: 0,
+    absorbed: false,
+  }));
+}
+
+interface PassResult extends StreamedTotals {
+  readonly needsMonthFirstPass: boolean;
+}
+
+async function onePass(
+  head: StreamHead,
+  columns: StreamColumns,
+  options: StreamOptions,
+  dateOrder: DateOrder | undefined,
+): Promise<PassResult> {
+  const settings: StreamSettings = {
+    delimiter: head.delimiter,
+    ...columns,
+    dateOrder,
+    lastDay: options.asOf ?? Infinity,
+  };
+  const parts = stretches(head);
+  const count = Math.max(1, Math.min(options.workers ?? Math.max(1, availableParallelism() - 1), parts.length));
+  const setup: WorkerSetup = { path: head.path, settings, encoding: head.encoding };
+  const workerUrl = new URL('./streamWorker.js', import.meta.url);
+  const workers = Array.from({ length: count }, () => new Worker(workerUrl, { workerData: setup }));
+  const totals = new Totals(dateOrder === undefined);
+
+  try {
+    return await new Promise<PassResult>((resolve, reject) => {
+      const queue: number[] = parts.map((_, i) => i);
+      const done = new Map<number, Extract<StretchReply, { ok: true }>>();
+      let nextFold = 0;
+      let bytesDone = 0;
+      let failed = false;
+
+      const fail = (error: unknown): void => {
+        if (failed) return;
+        failed = true;
+        reject(error);
+      };
+      const give = (w: number): void => {
+        const index = queue.shift();
+        if (index === undefined) return;
+        const part = parts[index]!;
+        const task: StretchTask = { id: index * 1024 + (part.version % 1024), ...part };
+        busy[w] = true;
+        workers[w]!.postMessage(task);
+      };
+      // Stretches read ahead of the fold wait in memory; a few per worker keep every
+      // worker busy without letting them pile up when the fold falls behind.
+      const pump = (): void => {
+        for (let w = 0; w < workers.length && queue.length > 0; w++) {
+          if (busy[w]) continue;
+          if (done.size >= BACKLOG_PER_WORKER * workers.length && queue[0] !== nextFold) return;
+          give(w);
+        }
+      };
+      const fold = (): void => {
+        while (nextFold < parts.length) {
+          const part = parts[nextFold]!;
+          if (part.absorbed) {
+            nextFold++;
+            continue;
+          }
+          const entry = done.get(nextFold);
+          if (entry === undefined) return;
+          done.delete(nextFold);
+          if (entry.endsInQuotes) {
+            // A quoted line break ran over the end: this stretch and the next are one.
+            let next = nextFold + 1;
+            while (next < parts.length && parts[next]!.absorbed) next++;
+            const following = parts[next]!;
+            following.absorbed = true;
+            const waiting = queue.indexOf(next);
+            if (waiting >= 0) queue.splice(waiting, 1);
+            part.end = following.end;
+            part.last = following.last;
+            part.version++;
+            queue.unshift(nextFold);
+            pump();
+            return;
+          }
+          totals.fold(entry.piece);
+          bytesDone += part.end - part.start;
+          options.onProgress?.(bytesDone, head.size - head.dataStart);
+          nextFold++;
+        }
+        resolve(totals.finish());
+      };
+      const busy = workers.map(() => false);
+      workers.forEach((worker, w) => {
+        worker.on('message', (reply: StretchReply) => {
+          busy[w] = false;
+          if (!reply.ok) {
+            fail(reply.notUtf8 ? new NotUtf8() : new Error(reply.message));
+            return;
+          }
+          const index = Math.floor(reply.id / 1024);
+          const part = parts[index]!;
+          if (!part.absorbed && reply.id % 1024 === part.version % 1024) done.set(index, reply);
+          try {
+            fold();
+          } catch (error) {
+            fail(error);
+          }
+          pump();
+        });
+        worker.on('error', fail);
+      });
+      pump();
+    });
+  } finally {
+    await Promise.all(workers.map((worker) => worker.terminate()));
+  }
+}
+
+// One record per customer, its fields side by side, so that adding a row touches
+// one place in memory rather than one per field: with a million customers the fold
+// waits on memory, not on arithmetic.
+const ORDERS = 0;
+const REVENUE = 1;
+const LAST_DAY_FIRST = 2;
+const LAST_ROW_DAY_FIRST = 3;
+const LAST_MONTH_FIRST = 4;
+const LAST_ROW_MONTH_FIRST = 5;
+const FIELDS = 6;
+
+/** The per-customer sums, added up in file order. */
+class Totals {
+  readonly #keys = new KeyTable();
+  readonly #bothWays: boolean;
+  #records = new Float64Array(FIELDS << 16);
+  #rowsBefore = 0;
+  #dayFirstVote = false;
+  #monthFirstVote = false;
+  #asOfSplits = 0;
+
+  constructor(bothWays: boolean) {
+    this.#bothWays = bothWays;
+  }
+
+  fold(piece: PieceRows): void {
+    const keys = this.#keys;
+    // The piece's customers in order of their first usable row, so new ones are
+    // numbered here in file order.
+    const index = new Int32Array(piece.keys.length);
+    for (let local = 0; local < index.length; local++)
+      index[local] = keys.find(piece.keys[local]!, piece.keyHashes[local]!);
+    const needed = FIELDS * keys.size;
+    if (needed > this.#records.length) {
+      let size = this.#records.length * 2;
+      while (size < needed) size *= 2;
+      const grown = new Float64Array(size);
+      grown.set(this.#records);
+      this.#records = grown;
+    }
+    const records = this.#records;
+    const { customer, total, date, row, monthFirstAt, monthFirstDate } = piece;
+    let alt = 0;
+    const base = this.#rowsBefore;
+    for (let i = 0; i < piece.count; i++) {
+      const g = index[customer[i]!]!;
+      const d = date[i]!;
+      let m = d;
+      if (alt < monthFirstAt.length && monthFirstAt[alt] === i) m = monthFirstDate[alt++]!;
+      const at = base + row[i]!;
+      const r = g * FIELDS;
+      if (records[r + ORDERS] === 0) {
+        records[r + ORDERS] = 1;
+        // Summed from 0, so a first total of -0 counts as 0.
+        records[r + REVENUE] = 0 + total[i]!;
+        records[r + LAST_DAY_FIRST] = d;
+        records[r + LAST_ROW_DAY_FIRST] = at;
+        records[r + LAST_MONTH_FIRST] = m;
+        records[r + LAST_ROW_MONTH_FIRST] = at;
+      } else {
+        records[r + ORDERS]! += 1;
+        records[r + REVENUE]! += total[i]!;
+        if (d >= records[r + LAST_DAY_FIRST]!) {
+          records[r + LAST_DAY_FIRST] = d;
+          records[r + LAST_ROW_DAY_FIRST] = at;
+        }
+        if (m >= records[r + LAST_MONTH_FIRST]!) {
+          records[r + LAST_MONTH_FIRST] = m;
+          records[r + LAST_ROW_MONTH_FIRST] = at;
+        }
+      }
+    }
+    this.#rowsBefore += piece.keptRows;
+    this.#dayFirstVote ||= piece.dayFirstVote;
+    this.#monthFirstVote ||= piece.monthFirstVote;
+    this.#asOfSplits += piece.asOfSplits;
+  }
+
+  finish(): PassResult {
+    const count = this.#keys.size;
+    // The column's verdict, as the order detection gives it.
+    const decided: DateOrder | undefined =
+      this.#dayFirstVote && !this.#monthFirstVote
+        ? 'dmy'
+        : this.#monthFirstVote && !this.#dayFirstVote
+          ? 'mdy'
+          : undefined;
+    const monthFirst = this.#bothWays && decided === 'mdy';
+    const records = this.#records;
+    const lastOrder = new Float64Array(count);
+    const orderCount = new Uint32Array(count);
+    const revenue = new Float64Array(count);
+    const lastRow = new Uint32Array(count);
+    const lastField = monthFirst ? LAST_MONTH_FIRST : LAST_DAY_FIRST;
+    const rowField = monthFirst ? LAST_ROW_MONTH_FIRST : LAST_ROW_DAY_FIRST;
+    for (let g = 0, r = 0; g < count; g++, r += FIELDS) {
+      orderCount[g] = records[r + ORDERS]!;
+      revenue[g] = records[r + REVENUE]!;
+      lastOrder[g] = records[r + lastField]!;
+      lastRow[g] = records[r + rowField]!;
+    }
+    return {
+      count,
+      keys: this.#keys.names,
+      lastOrder,
+      orderCount,
+      revenue,
+      lastRow,
+      dateOrder: this.#bothWays ? decided : undefined,
+      needsMonthFirstPass: monthFirst && this.#asOfSplits > 0,
+    };
+  }
+}
+
+const MOVES_AFTER_COLUMNS = ['order', 'status', 'quantity', 'price'];
+
+/**
+ * The analysis of the whole file behind `head`, with the options as the normal road
+ * takes them: the same checks, the same totals, the same result.
+ */
+export async function analyzeStream(head: StreamHead, optionValues: OptionValues): Promise<AnalysisResult> {
+  const customerKey = requireColumn(optionValues, 'customer', 'customer');
+  const dateKey = requireColumn(optionValues, 'date', 'order date');
+  const totalKey = requireColumn(optionValues, 'total', 'order total');
+  const run = readRunOptions(optionValues);
+  for (const id of MOVES_AFTER_COLUMNS) {
+    if ((optionValues[id] ?? '') !== '') throw new ToolError(`--no-limit does not take --${id} yet.`);
+  }
+  const columns = {
+    customer: head.table.columnIndex(customerKey),
+    date: head.table.columnIndex(dateKey),
+    total: head.table.columnIndex(totalKey),
+  };
+  if (columns.customer < 0 || columns.date < 0 || columns.total < 0) throw new ToolError(NO_ORDERS);
+  const progress = process.stderr.isTTY ? new Progress() : undefined;
+  const { totals } = await streamTotals(head, columns, {
+    dateOrder: run.dateOrder,
+    asOf: run.asOf,
+    onProgress: progress?.show,
+  });
+  progress?.end();
+  if (totals.count === 0) throw new ToolError(NO_ORDERS);
+  // The currency is told from the head's totals; contact columns for campaign lists
+  // would need every customer's last row kept, so this road leaves them out.
+  return buildResult(
+    { ...totals, asOf: run.asOf ?? latestDate(totals.lastOrder) },
+    resultSource({ orders: head.table }, optionValues),
+  );
+}
+
+const MB = 1 << 20;
+
+/** "312 MB of 1,024 MB · 410 MB/s · 2 s left" on one line of the terminal, rewritten in place. */
+class Progress {
+  readonly #started = performance.now();
+  #shown = 0;
+
+  show = (done: number, total: number): void => {
+    const now = performance.now();
+    if (now - this.#shown < 200 && done < total) return;
+    this.#shown = now;
+    const seconds = (now - this.#started) / 1000;
+    const rate = seconds > 0 ? done / seconds : 0;
+    const left = rate > 0 ? Math.ceil((total - done) / rate) : 0;
+    const mb = (bytes: number): string => Math.round(bytes / MB).toLocaleString('en-US');
+    process.stderr.write(`\r${mb(done)} MB of ${mb(total)} MB · ${mb(rate)} MB/s · ${left} s left\x1b[K`);
+  };
+
+  end(): void {
+    process.stderr.write('\r\x1b[K');
+  }
+}
+
+/**
+ * Customer keys to numbers in order of arrival, by open addressing on the hashes the
+ * readers made: a fresh string need not be hashed again here, and a match is
+ * confirmed by comparing the keys themselves.
+ */
+class KeyTable {
+  readonly names: string[] = [];
+  #hashes = new Int32Array(1 << 16);
+  /** Number + 1 per slot; 0 is free. */
+  #slots = new Int32Array(1 << 17);
+
+  get size(): number {
+    return this.names.length;
+  }
+
+  find(key: string, hash: number): number {
+    const slots = this.#slots;
+    const mask = slots.length - 1;
+    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+      const held = slots[slot]!;
+      if (held === 0) break;
+      if (this.#hashes[held - 1] === hash && this.names[held - 1] === key) return held - 1;
+    }
+    const number = this.names.length;
+    this.names.push(key);
+    if (number === this.#hashes.length) {
+      const grown = new Int32Array(2 * number);
+      grown.set(this.#hashes);
+      this.#hashes = grown;
+    }
+    this.#hashes[number] = hash;
+    // Kept at most half full.
+    if (2 * this.names.length > slots.length) this.#rehash();
+    else this.#place(number, hash);
+    return number;
+  }
+
+  #place(number: number, hash: number): void {
+    const slots = this.#slots;
+    const mask = slots.length - 1;
+    let slot = hash & mask;
+    while (slots[slot] !== 0) slot = (slot + 1) & mask;
+    slots[slot] = number + 1;
+  }
+
+  #rehash(): void {
+    this.#slots = new Int32Array(this.#slots.length * 2);
+    for (let number = 0; number < this.names.length; number++) this.#place(number, this.#hashes[number]!);
+  }
+}

@@ -1,0 +1,306 @@
+// The row pass of the analysis over a file read piece by piece: each piece of text
+// (whole rows, or a carried tail) is scanned for the three chosen cells only, and
+// the usable rows are handed on as a few typed arrays, so that the customers can be
+// added up in file order elsewhere without the rows being kept.
+
+import { FieldScanner } from '../core/intake/fieldScanner.ts';
+import { isTrimCode, trimEnd, trimStart } from '../core/text.ts';
+import { parseAmount } from '../core/values/amount.ts';
+import { parseDateIn, type DateOrder } from '../core/values/dates.ts';
+
+const LINE_FEED = 0x0a;
+// The cells that vote on the day/month order: the same pattern the order detection uses.
+const SLASH_DATE_PREFIX = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{2,4})/;
+
+export interface StreamSettings {
+  readonly delimiter: string;
+  readonly customer: number;
+  readonly date: number;
+  readonly total: number;
+  /** The chosen day/month order; undefined reads each date both ways where that matters. */
+  readonly dateOrder: DateOrder | undefined;
+  /** Rows dated after this are left out. */
+  readonly lastDay: number;
+}
+
+/** The usable rows of one piece of the file, in file order. */
+export interface PieceRows {
+  /** Non-blank rows of the piece: data rows as the table counts them. */
+  readonly keptRows: number;
+  readonly count: number;
+  /** The customer's number in this piece: its position in `keys`. */
+  readonly customer: Int32Array;
+  readonly total: Float64Array;
+  /** Read day first (or in the chosen order). */
+  readonly date: Float64Array;
+  /** Rows (positions in these arrays) whose date reads otherwise month first, and that date. */
+  readonly monthFirstAt: Uint32Array;
+  readonly monthFirstDate: Float64Array;
+  /** The row's position among the piece's kept rows. */
+  readonly row: Uint32Array;
+  /** The piece's customer keys, in order of their first usable row. */
+  readonly keys: string[];
+  /** keyHash of each key, made here so the reader threads share the work. */
+  readonly keyHashes: Int32Array;
+  readonly dayFirstVote: boolean;
+  readonly monthFirstVote: boolean;
+  /** Rows that the as-of date keeps one way of reading their date and leaves out the other. */
+  readonly asOfSplits: number;
+}
+
+class Growing {
+  customer = new Int32Array(1024);
+  total = new Float64Array(1024);
+  date = new Float64Array(1024);
+  row = new Uint32Array(1024);
+  count = 0;
+
+  push(customer: number, total: number, date: number, row: number): void {
+    if (this.count === this.customer.length) {
+      const size = this.count * 2;
+      this.customer = grow(this.customer, new Int32Array(size));
+      this.total = grow(this.total, new Float64Array(size));
+      this.date = grow(this.date, new Float64Array(size));
+      this.row = grow(this.row, new Uint32Array(size));
+    }
+    const at = this.count++;
+    this.customer[at] = customer;
+    this.total[at] = total;
+    this.date[at] = date;
+    this.row[at] = row;
+  }
+}
+
+function grow<T extends Int32Array | Float64Array | Uint32Array>(from: T, to: T): T {
+  to.set(from);
+  return to;
+}
+
+/**
+ * Scans pieces of one stretch of a file in order. Customers are numbered afresh in
+ * each piece taken, so a reader holds the keys of one piece only.
+ */
+export class StreamScanner {
+  readonly #settings: StreamSettings;
+  #keys = new Map<string, number>();
+  #keyList: string[] = [];
+  #rows = new Growing();
+  #monthFirstAt: number[] = [];
+  #monthFirstDate: number[] = [];
+  #keptRows = 0;
+  #dayFirstVote = false;
+  #monthFirstVote = false;
+  #asOfSplits = 0;
+
+  constructor(settings: StreamSettings) {
+    this.#settings = settings;
+  }
+
+  /**
+   * Scans the whole rows of `text`, which starts at a row start outside quotes. Gives
+   * the position where a row that the text does not finish begins (text.length when
+   * it ends with a row); with `last` the text's end ends its last row.
+   */
+  scan(text: string, last: boolean): number {
+    const { delimiter, customer, date, total } = this.#settings;
+    const delimiterCode = delimiter.charCodeAt(0);
+    const length = text.length;
+    const scanner = new FieldScanner(text, delimiter);
+    let nextDelimiter = -1;
+    let nextLineFeed = -1;
+    let nextQuote = -1;
+    let pos = 0;
+    while (pos < length) {
+      const rowStart = pos;
+      let k = 0;
+      let nonBlank = false;
+      // Bounds of the three cells in `text`, or their joined text; short rows leave them empty.
+      let customerStart = 0;
+      let customerEnd = 0;
+      let customerJoined: string | null = null;
+      let dateStart = 0;
+      let dateEnd = 0;
+      let dateJoined: string | null = null;
+      let totalStart = 0;
+      let totalEnd = 0;
+      let totalJoined: string | null = null;
+      let ended = false;
+      for (;;) {
+        if (pos < length && text.charCodeAt(pos) === delimiterCode) {
+          k++;
+          pos++;
+          continue;
+        }
+        if (nextDelimiter < pos) nextDelimiter = indexOrLength(text, delimiter, pos);
+        if (nextLineFeed < pos) nextLineFeed = indexOrLength(text, '\n', pos);
+        if (nextQuote < pos) nextQuote = indexOrLength(text, '"', pos);
+        let end = nextDelimiter < nextLineFeed ? nextDelimiter : nextLineFeed;
+        let start: number;
+        let stop: number;
+        let joined: string | null = null;
+        if (nextQuote < end) {
+          end = scanner.scan(pos);
+          joined = scanner.joined;
+          start = joined === null ? scanner.start : 0;
+          stop = joined === null ? scanner.end : joined.length;
+        } else {
+          start = pos;
+          stop = end;
+          if (start < stop) {
+            if (isTrimCode(text.charCodeAt(start))) start = trimStart(text, start, stop);
+            if (start < stop && isTrimCode(text.charCodeAt(stop - 1))) stop = trimEnd(text, start, stop);
+          }
+        }
+        if (start < stop) nonBlank = true;
+        if (k === customer) [customerStart, customerEnd, customerJoined] = [start, stop, joined];
+        if (k === date) [dateStart, dateEnd, dateJoined] = [start, stop, joined];
+        if (k === total) [totalStart, totalEnd, totalJoined] = [start, stop, joined];
+        k++;
+        pos = end + 1;
+        if (end >= length) break;
+        if (text.charCodeAt(end) === LINE_FEED) {
+          ended = true;
+          break;
+        }
+      }
+      // A row the text does not finish is read with the next piece.
+      if (!ended && !last) return rowStart;
+      if (!nonBlank) continue;
+      const row = this.#keptRows++;
+      this.#takeRow(
+        row,
+        customerJoined ?? text,
+        customerJoined === null ? customerStart : 0,
+        customerJoined === null ? customerEnd : customerJoined.length,
+        dateJoined ?? text,
+        dateJoined === null ? dateStart : 0,
+        dateJoined === null ? dateEnd : dateJoined.length,
+        totalJoined ?? text,
+        totalJoined === null ? totalStart : 0,
+        totalJoined === null ? totalEnd : totalJoined.length,
+      );
+    }
+    return length;
+  }
+
+  #takeRow(
+    row: number,
+    customerText: string,
+    customerStart: number,
+    customerEnd: number,
+    dateText: string,
+    dateStart: number,
+    dateEnd: number,
+    totalText: string,
+    totalStart: number,
+    totalEnd: number,
+  ): void {
+    const { dateOrder, lastDay } = this.#settings;
+    // Both day/month readings are needed only while the column has not decided.
+    let monthFirst: number | undefined;
+    if (dateOrder === undefined && mayStartSlashDate(dateText, dateStart, dateEnd)) {
+      const match = SLASH_DATE_PREFIX.exec(dateText.slice(dateStart, dateEnd));
+      if (match !== null) {
+        const a = Number(match[1]);
+        const b = Number(match[2]);
+        if (a > 12 && b <= 12) this.#dayFirstVote = true;
+        else if (a <= 12 && b > 12) this.#monthFirstVote = true;
+        else if (a <= 12 && b <= 12 && a !== b) monthFirst = parseDateIn(dateText, dateStart, dateEnd, 'mdy');
+      }
+    }
+    const date = parseDateIn(dateText, dateStart, dateEnd, dateOrder);
+    if (date === undefined) return;
+    if (monthFirst !== undefined && monthFirst !== date && date > lastDay !== monthFirst > lastDay) {
+      this.#asOfSplits++;
+    }
+    if (date > lastDay) return;
+    const amount = parseAmount(totalText, totalStart, totalEnd);
+    if (amount === undefined) return;
+    if (customerStart === customerEnd) return;
+    const key = customerText.slice(customerStart, customerEnd).toLowerCase();
+    let index = this.#keys.get(key);
+    if (index === undefined) {
+      index = this.#keys.size;
+      this.#keys.set(key, index);
+      this.#keyList.push(key);
+    }
+    if (monthFirst !== undefined && monthFirst !== date) {
+      this.#monthFirstAt.push(this.#rows.count);
+      this.#monthFirstDate.push(monthFirst);
+    }
+    this.#rows.push(index, amount, date, row);
+  }
+
+  /** The rows scanned since the last call, and a fresh start for the next piece. */
+  take(): PieceRows {
+    const rows = this.#rows;
+    const piece: PieceRows = {
+      keptRows: this.#keptRows,
+      count: rows.count,
+      customer: rows.customer.slice(0, rows.count),
+      total: rows.total.slice(0, rows.count),
+      date: rows.date.slice(0, rows.count),
+      row: rows.row.slice(0, rows.count),
+      monthFirstAt: Uint32Array.from(this.#monthFirstAt),
+      monthFirstDate: Float64Array.from(this.#monthFirstDate),
+      keys: this.#keyList,
+      keyHashes: Int32Array.from(this.#keyList, keyHash),
+      dayFirstVote: this.#dayFirstVote,
+      monthFirstVote: this.#monthFirstVote,
+      asOfSplits: this.#asOfSplits,
+    };
+    this.#rows = new Growing();
+    this.#keyList = [];
+    this.#keys = new Map();
+    this.#monthFirstAt = [];
+    this.#monthFirstDate = [];
+    this.#keptRows = 0;
+    this.#dayFirstVote = this.#monthFirstVote = false;
+    this.#asOfSplits = 0;
+    return piece;
+  }
+}
+
+function indexOrLength(text: string, search: string, from: number): number {
+  const at = text.indexOf(search, from);
+  return at < 0 ? text.length : at;
+}
+
+function isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+function isSlashDateSeparator(code: number): boolean {
+  return code === 0x2f || code === 0x2e || code === 0x2d;
+}
+
+/** Whether text[start, end) opens with one or two digits and a slash, period or hyphen. */
+function mayStartSlashDate(text: string, start: number, end: number): boolean {
+  if (end - start < 6 || !isDigit(text.charCodeAt(start))) return false;
+  const second = text.charCodeAt(start + 1);
+  return isSlashDateSeparator(second) || (isDigit(second) && isSlashDateSeparator(text.charCodeAt(start + 2)));
+}
+
+/** Where the data rows begin: just past the header, the first row that is not blank. */
+export function headerEnd(text: string, delimiter: string): number {
+  const scanner = new FieldScanner(text, delimiter);
+  let pos = 0;
+  while (pos < text.length) {
+    let blank = true;
+    for (;;) {
+      const end = scanner.scan(pos);
+      if (scanner.value() !== '') blank = false;
+      pos = end + 1;
+      if (end >= text.length || text.charCodeAt(end) === LINE_FEED) break;
+    }
+    if (!blank) return pos;
+  }
+  return pos;
+}
+
+/** FNV-1a over the key's code units. */
+export function keyHash(key: string): number {
+  let hash = 0x811c9dc5 | 0;
+  for (let i = 0; i < key.length; i++) hash = Math.imul(hash ^ key.charCodeAt(i), 0x01000193);
+  return hash;
+}
