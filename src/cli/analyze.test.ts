@@ -44,6 +44,11 @@ describe('marrowby analyze --json', () => {
     // The four members of the contract come first; added members only follow them.
     expect(Object.keys(result).slice(0, 4)).toEqual(['metrics', 'summary', 'findings', 'tables']);
     expect(Object.keys(result).slice(4)).not.toContain('exportList');
+    expect(result.quality?.lines.slice(0, 3)).toEqual([
+      { label: 'Data rows read', value: '12', level: 0 },
+      { label: 'Orders used', value: '12', level: 0 },
+      { label: 'Customers', value: '6', level: 0 },
+    ]);
     expect(result.metrics[0]).toEqual({ label: 'Customers', value: '6', tone: 'neutral' });
     expect(Object.keys(result.metrics[1]!)).toEqual(['label', 'value', 'tone']);
     expect(result.findings).toEqual([]);
@@ -144,6 +149,53 @@ describe('the JSON of a result in pieces', () => {
     expect(pieces.length).toBeGreaterThan(20);
     expect(Math.max(...pieces.map((piece) => piece.length))).toBeLessThan(4 * long.length);
     expect(JSON.parse(pieces.join('')).tables[1].rows[1000]).toEqual([long, long, 'Loyal']);
+  });
+});
+
+describe('marrowby analyze with the optional columns, date order and as-of date', () => {
+  it('leaves out refunded orders with --status and counts from --as-of', () => {
+    const plain = json(['analyze', SHOPIFY, '--json']);
+    expect(plain.quality?.suggestions.map((suggestion) => [suggestion.option, suggestion.value])).toEqual([
+      ['status', 'financialstatus'],
+    ]);
+    const result = json(['analyze', SHOPIFY, '--status', 'financialstatus', '--as-of', '2026-02-15', '--json']);
+    expect(result.tables[1]!.rows.map((row) => [row[0], row[3], row[4], row[5]])).toEqual([
+      ['ben@fernandbloom.shop', '14', '1', '1,000.00'],
+      ['zoë@fernandbloom.shop', '42', '1', '53.91'],
+    ]);
+    expect(result.quality?.lines).toContainEqual({ label: 'Left out by status', value: '1', level: 1 });
+  });
+
+  it('shows the account and the flag of each suggestion in the summary', () => {
+    const run = runCli(['analyze', SHOPIFY]);
+    expect(run.status).toBe(0);
+    const lines = run.stdout.split('\n');
+    const account = lines.indexOf('How the rows were read');
+    expect(lines.slice(account, account + 6)).toEqual([
+      'How the rows were read',
+      'Data rows read  3',
+      'Orders used     3',
+      'Customers       2',
+      'Rows left out   0',
+      'No date depends on whether the day or the month comes first.',
+    ]);
+    expect(run.stdout).toContain('1 orders are refunded or cancelled. Leave them out? (--status financialstatus)');
+  });
+
+  it('reads slash dates month first with --date-order mdy, and refuses a wrong order or as-of date', () => {
+    const us = file('us.csv', 'customer,date,total\nana,03/04/2026,5\nben,03/05/2026,5\n');
+    expect(json(['analyze', us, '--json']).tables[1]!.rows.map((row) => row[7])).toEqual(['2026-04-03', '2026-05-03']);
+    expect(json(['analyze', us, '--date-order', 'mdy', '--json']).tables[1]!.rows.map((row) => row[7])).toEqual([
+      '2026-03-04',
+      '2026-03-05',
+    ]);
+    const wrongOrder = runCli(['analyze', us, '--date-order', 'ymd']);
+    expect([wrongOrder.status, wrongOrder.stderr.split('\n')[0]]).toEqual([1, '--date-order takes one of dmy, mdy.']);
+    expect(runCli(['analyze', us, '--as-of', '3/4/2026'])).toEqual({
+      status: 2,
+      stdout: '',
+      stderr: 'Enter the as-of date as YYYY-MM-DD.\n',
+    });
   });
 });
 

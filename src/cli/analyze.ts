@@ -17,7 +17,7 @@ import { resultJsonChunks } from './resultJson.ts';
 import { analyzeStream, readStreamHead } from './streamAnalysis.ts';
 import { movementTable } from './movementOutput.ts';
 import { segmentNamed, writeSegmentLists } from './segmentLists.ts';
-import { readableSummary } from './summary.ts';
+import { flagName, readableSummary } from './summary.ts';
 import { UsageError } from './usage.ts';
 
 const TOOL = RFM_TOOL;
@@ -25,11 +25,6 @@ const REPORT_FILE = 'marrowby-report.html';
 const REPORT_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 /** Keys a "no such column" message lists at most. */
 const LISTED_COLUMNS = 50;
-
-/** "dateOrder" → "date-order". */
-function flagName(optionId: string): string {
-  return optionId.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
-}
 
 // Every option of the descriptor is a flag named after its id, so a new option has
 // its flag without an edit here.

@@ -39,6 +39,7 @@ import type { Workspace, WorkspaceState } from '../workspace.ts';
 import { toolIcon } from './icons.tsx';
 import { MovementSection } from './MovementSection.tsx';
 import { useNotify } from './notifications.tsx';
+import { QualityPanel } from './QualityPanel.tsx';
 import {
   FINDINGS_CAP,
   findingsCapNote,
@@ -710,6 +711,7 @@ export function ResultsPanel({ workspace, state }: { workspace: Workspace; state
       {result.overview !== undefined && (
         <OverviewSection result={result} overview={result.overview} onFocus={onFocus} />
       )}
+      {result.quality !== undefined && <QualityPanel quality={result.quality} workspace={workspace} />}
       <MovementSection workspace={workspace} state={state} />
       {index !== undefined && (
         <TableSection
