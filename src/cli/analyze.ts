@@ -16,7 +16,8 @@ import { readLocalTable } from './localTable.ts';
 import { resultJsonChunks } from './resultJson.ts';
 import { analyzeStream, readStreamHead } from './streamAnalysis.ts';
 import { movementTable } from './movementOutput.ts';
-import { readableSummary } from './summary.ts';
+import { segmentNamed, writeSegmentLists } from './segmentLists.ts';
+import { flagName, readableSummary } from './summary.ts';
 import { UsageError } from './usage.ts';
 
 const TOOL = RFM_TOOL;
@@ -24,11 +25,6 @@ const REPORT_FILE = 'marrowby-report.html';
 const REPORT_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 /** Keys a "no such column" message lists at most. */
 const LISTED_COLUMNS = 50;
-
-/** "dateOrder" → "date-order". */
-function flagName(optionId: string): string {
-  return optionId.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
-}
 
 // Every option of the descriptor is a flag named after its id, so a new option has
 // its flag without an edit here.
@@ -54,6 +50,7 @@ const FLAGS: readonly Flag[] = [
   { name: 'out', value: 'DIR', help: 'write every table as CSV and the printable report into DIR' },
   { name: 'report-date', value: 'YYYY-MM-DD', help: "the report's date (default: today)" },
   { name: 'no-limit', help: 'read a CSV of any size as a stream (a workbook keeps its limits)' },
+  { name: 'segment', value: 'NAME', help: "with --out, also write that segment's campaign list into DIR" },
 ];
 
 export const analyzeCommand: Command = {
@@ -72,6 +69,7 @@ interface AnalyzeArgs {
   readonly noLimit: boolean;
   /** The earlier date to compare with, as given. */
   readonly compareTo: string | undefined;
+  readonly segment: string | undefined;
   /** Option flags as given, in their order. */
   readonly options: readonly (readonly [OptionSpec, string])[];
 }
@@ -97,6 +95,7 @@ async function runAnalyze(parsed: ParsedFlags): Promise<void> {
   }
   // Tables are immutable and this process is the only user of them: no copies.
   const result = head === undefined ? TOOL.analyze(tables, optionValues) : await analyzeStream(head, optionValues);
+  const segment = args.segment === undefined ? undefined : segmentNamed(result, args.segment);
 
   const written: string[] = [];
   if (args.out !== undefined) {
@@ -119,6 +118,7 @@ async function runAnalyze(parsed: ParsedFlags): Promise<void> {
     const path = join(args.out, REPORT_FILE);
     writeFileSync(path, buildReportHtml(result, TOOL.title, args.reportDate));
     written.push(path);
+    written.push(...writeSegmentLists(result, args.out, TOOL.slug, segment));
   }
   if (args.json) {
     for (const chunk of resultJsonChunks(result)) await writeOut(chunk);
@@ -148,6 +148,8 @@ function analyzeArgs({ values, order, positionals }: ParsedFlags): AnalyzeArgs {
   if (out === '') throw new UsageError('--out needs a directory.');
   const compareTo = values.get('compare-to');
   if (compareTo !== undefined && compareTo.trim() === '') throw new UsageError('--compare-to needs a date.');
+  const segment = values.get('segment');
+  if (segment !== undefined && out === undefined) throw new UsageError('--segment needs --out DIR.');
   const options: [OptionSpec, string][] = [];
   for (const name of order) {
     const flag = OPTION_FLAGS.find((candidate) => candidate.name === name);
@@ -166,6 +168,7 @@ function analyzeArgs({ values, order, positionals }: ParsedFlags): AnalyzeArgs {
     reportDate: reportDate ?? todayText(),
     noLimit: values.has('no-limit'),
     compareTo,
+    segment,
     options,
   };
 }

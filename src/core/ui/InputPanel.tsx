@@ -261,6 +261,14 @@ export function InputPanel({
           onPicked={attach(input.id)}
         />
       ))}
+      {/* On a phone the header has no room for "Sample"; it is offered here too. */}
+      <Button
+        variant="text"
+        onClick={() => workspace.loadSample()}
+        sx={{ alignSelf: 'flex-start', mt: -1, '@media (min-width: 980px)': { display: 'none' } }}
+      >
+        {t(UI_TEXTS.sample)}
+      </Button>
       {options.length > 0 && (
         <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           {options.map((option) => {
