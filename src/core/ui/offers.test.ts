@@ -32,7 +32,10 @@ describe('resultOffers', () => {
   const plain: AnalysisResult = { metrics: [], summary: '', findings: [], tables: [] };
 
   it("takes the account's suggestions, none from a result without one, and nothing without a result", () => {
-    const withAccount = { ...plain, quality: { suggestions: [order] } } as AnalysisResult;
+    const withAccount: AnalysisResult = {
+      ...plain,
+      quality: { title: 'How the rows were read', lines: [], notes: [], suggestions: [order] },
+    };
     expect(resultOffers(withAccount)).toEqual([order]);
     expect(resultOffers(plain)).toEqual([]);
     expect(resultOffers(undefined)).toBeUndefined();

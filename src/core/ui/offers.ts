@@ -25,8 +25,7 @@ export function keptOffers(
 /** The one-click changes a result offers with its account of the rows; undefined without a result. */
 export function resultOffers(result: AnalysisResult | undefined): readonly OptionSuggestion[] | undefined {
   if (result === undefined) return undefined;
-  const account = (result as { readonly quality?: { readonly suggestions?: readonly OptionSuggestion[] } }).quality;
-  return account?.suggestions ?? [];
+  return result.quality?.suggestions ?? [];
 }
 
 /** The offers still open, given the option values. */
