@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { OptionKind, type OptionSpec, type Tables } from '../core/descriptor.ts';
 import { ToolError } from '../core/errors.ts';
-import { formatDate } from '../core/format.ts';
+import { formatDate, localToday } from '../core/format.ts';
 import { readInputFile } from '../core/intake/intake.ts';
 import type { LoadedTable } from '../core/table.ts';
 import { quoteForMessage } from '../core/text.ts';
@@ -20,7 +20,6 @@ import { readableSummary } from './summary.ts';
 import { UsageError } from './usage.ts';
 
 const TOOL = RFM_TOOL;
-const REPORT_FILE = 'marrowby-report.html';
 const REPORT_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 /** Keys a "no such column" message lists at most. */
 const LISTED_COLUMNS = 50;
@@ -101,7 +100,7 @@ async function runAnalyze(parsed: ParsedFlags): Promise<void> {
   const written: string[] = [];
   if (args.out !== undefined) {
     // Only --out needs the exports; the common run does not load them.
-    const [{ buildReportHtml }, { csvFileName, tableToCsv }] = await Promise.all([
+    const [{ buildReportHtml, reportFileName }, { csvFileName, tableToCsv }] = await Promise.all([
       import('../core/export/report.ts'),
       import('../core/export/tableCsv.ts'),
     ]);
@@ -116,7 +115,7 @@ async function runAnalyze(parsed: ParsedFlags): Promise<void> {
       writeFileSync(path, tableToCsv(movementTable(result.movement)));
       written.push(path);
     }
-    const path = join(args.out, REPORT_FILE);
+    const path = join(args.out, reportFileName(TOOL.slug));
     writeFileSync(path, buildReportHtml(result, TOOL.title, args.reportDate));
     written.push(path);
   }
@@ -163,7 +162,7 @@ function analyzeArgs({ values, order, positionals }: ParsedFlags): AnalyzeArgs {
     file: positionals[0],
     json: values.has('json'),
     out,
-    reportDate: reportDate ?? todayText(),
+    reportDate: reportDate ?? formatDate(localToday()),
     noLimit: values.has('no-limit'),
     compareTo,
     options,
@@ -173,10 +172,4 @@ function analyzeArgs({ values, order, positionals }: ParsedFlags): AnalyzeArgs {
 function isDateText(text: string): boolean {
   const match = REPORT_DATE.exec(text);
   return match !== null && utcDate(Number(match[1]), Number(match[2]), Number(match[3])) !== undefined;
-}
-
-/** Today on the local clock, as the report writes dates. */
-function todayText(): string {
-  const now = new Date();
-  return formatDate(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()));
 }

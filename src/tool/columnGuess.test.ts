@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OptionSpec } from '../core/descriptor.ts';
-import { buildTable } from '../core/intake/tableBuilder.ts';
+import { buildTable } from '../../test-support/writerTable.ts';
 import { applyColumnDefaults, columnGuesses, guessOptionColumn } from '../core/values/columns.ts';
 import { RFM_TOOL } from './descriptor.ts';
 
