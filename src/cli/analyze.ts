@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { OptionKind, type OptionSpec, type Tables } from '../core/descriptor.ts';
 import { ToolError } from '../core/errors.ts';
 import { formatDate, localToday } from '../core/format.ts';
-import { readInputFile } from '../core/intake/intake.ts';
+import { DEFAULT_SIZE_LIMIT } from '../core/intake/intakeRoad.ts';
 import type { LoadedTable } from '../core/table.ts';
 import { quoteForMessage } from '../core/text.ts';
 import { applyColumnDefaults } from '../core/values/columns.ts';
@@ -12,9 +12,8 @@ import { RFM_TOOL } from '../tool/descriptor.ts';
 import type { Command } from './command.ts';
 import type { Flag, ParsedFlags } from './flags.ts';
 import { writeOut } from './io.ts';
-import { readLocalTable } from './localTable.ts';
+import { readBytesTable, readLocalTable } from './localTable.ts';
 import { resultJsonChunks } from './resultJson.ts';
-import { analyzeStream, readStreamHead } from './streamAnalysis.ts';
 import { movementTable } from './movementOutput.ts';
 import { readableSummary } from './summary.ts';
 import { UsageError } from './usage.ts';
@@ -78,11 +77,13 @@ interface AnalyzeArgs {
 async function runAnalyze(parsed: ParsedFlags): Promise<void> {
   const args = analyzeArgs(parsed);
   const input = TOOL.inputs[0]!;
-  const head = args.noLimit && args.file !== undefined ? readStreamHead(args.file) : undefined;
+  // The streaming road is loaded only when asked for.
+  const stream = args.noLimit && args.file !== undefined ? await import('./streamAnalysis.ts') : undefined;
+  const head = stream !== undefined && args.file !== undefined ? stream.readStreamHead(args.file) : undefined;
   const table =
     args.file === undefined
-      ? readInputFile(new TextEncoder().encode(input.sampleText), `sample-${input.id}.csv`)
-      : (head?.table ?? readLocalTable(args.file));
+      ? await readBytesTable(new TextEncoder().encode(input.sampleText), `sample-${input.id}.csv`, DEFAULT_SIZE_LIMIT)
+      : (head?.table ?? (await readLocalTable(args.file)));
   const tables: Tables = { [input.id]: table };
   const optionValues: Record<string, string> = {};
   for (const option of TOOL.options) optionValues[option.id] = '';
@@ -95,7 +96,10 @@ async function runAnalyze(parsed: ParsedFlags): Promise<void> {
     optionValues[TOOL.compareOption] = args.compareTo;
   }
   // Tables are immutable and this process is the only user of them: no copies.
-  const result = head === undefined ? TOOL.analyze(tables, optionValues) : await analyzeStream(head, optionValues);
+  const result =
+    head === undefined || stream === undefined
+      ? TOOL.analyze(tables, optionValues)
+      : await stream.analyzeStream(head, optionValues);
 
   const written: string[] = [];
   if (args.out !== undefined) {
