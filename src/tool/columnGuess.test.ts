@@ -42,6 +42,11 @@ describe('guessOptionColumn', () => {
       expected: { customer: 'customer', date: 'date', total: 'total' },
     },
     {
+      description: 'a lone match stays though it reads nothing',
+      csv: 'Client;Order Date;Value\n;soon;n/a\n;later;n/a',
+      expected: { customer: 'client', date: 'orderdate', total: 'value' },
+    },
+    {
       description: 'half the rows readable is enough',
       csv: 'Customer;Email;Date;Created;Total;Amount\nana;a@x.io;2026-01-04;2026-01-04;5;5\n;b@x.io;n/a;2026-01-04;n/a;5',
       expected: { customer: 'customer', date: 'date', total: 'total' },
