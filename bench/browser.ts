@@ -65,10 +65,12 @@ interface Blocking {
 }
 
 type LongTask = { start: number; duration: number };
+type Interaction = { start: number; duration: number; name: string };
 
 // The callbacks below run in the page; this file compiles without the DOM's types.
 type PageGlobals = {
   longTasks: LongTask[];
+  interactions: Interaction[];
   performance: { now(): number };
   harness: { roundTrip(rows: number, columns: number): Promise<number> };
 };
@@ -87,19 +89,91 @@ function summarise(tasks: readonly LongTask[], wallMs: number): Blocking {
   };
 }
 
+/** The slowest interaction (Event Timing: input to next paint) and the long tasks of one step. */
+interface StepTiming {
+  readonly inpMs: number;
+  readonly longestTaskMs: number;
+}
+
+async function timeStep(page: Page, step: () => Promise<void>): Promise<StepTiming> {
+  const now = () => page.evaluate(() => (globalThis as unknown as PageGlobals).performance.now());
+  const start = await now();
+  await step();
+  // Event entries arrive after the next paint.
+  await page.waitForTimeout(400);
+  const end = await now();
+  const interactions = await page.evaluate(() => (globalThis as unknown as PageGlobals).interactions);
+  const tasks = await longTasksBetween(page, start, end);
+  return {
+    inpMs: interactions
+      .filter((entry) => entry.start >= start && entry.start <= end)
+      .reduce((max, entry) => Math.max(max, entry.duration), 0),
+    longestTaskMs: tasks.reduce((max, task) => Math.max(max, task.duration), 0),
+  };
+}
+
+/** Interactions on the shown result: table switches, search keystrokes, focus changes, the language menu. */
+async function measureInteractions(page: Page): Promise<Record<string, StepTiming>> {
+  const out: Record<string, StepTiming> = {};
+  const worst = (a: StepTiming | undefined, b: StepTiming): StepTiming =>
+    a === undefined
+      ? b
+      : { inpMs: Math.max(a.inpMs, b.inpMs), longestTaskMs: Math.max(a.longestTaskMs, b.longestTaskMs) };
+  const record = async (label: string, step: () => Promise<void>) => {
+    out[label] = worst(out[label], await timeStep(page, step));
+  };
+  const tableSelector = page.getByRole('combobox', { name: 'Result table' });
+  await record('switch table', async () => {
+    await tableSelector.click();
+    await page.getByRole('option', { name: /^Customers/ }).click();
+  });
+  const search = page.getByRole('searchbox', { name: 'Search rows' });
+  for (const key of ['a', 'n', 'a', '.', '1']) {
+    await record('search keystroke', async () => {
+      await search.press(key);
+    });
+  }
+  for (let i = 0; i < 5; i++) await record('search keystroke', () => search.press('Backspace'));
+  const grid = page.getByTestId('heat-grid');
+  if ((await grid.count()) > 0) {
+    for (const index of [0, 6, 12, 18]) {
+      await record('focus change', () => grid.locator('button').nth(index).click());
+    }
+    await record('focus change', () => page.getByTestId('focus-chip').locator('svg').click());
+  }
+  await record('language menu', async () => {
+    await page.getByRole('button', { name: 'Language', exact: true }).click();
+    await page.getByRole('menu').waitFor();
+  });
+  await page.keyboard.press('Escape');
+  await record('switch table', async () => {
+    await tableSelector.click();
+    await page.getByRole('option', { name: /^Segments/ }).click();
+  });
+  return out;
+}
+
 async function measureFile(
   browser: Browser,
   base: string,
   path: string,
   name: string,
-): Promise<{ attach: Blocking; run: Blocking }> {
+): Promise<{ attach: Blocking; run: Blocking; interactions: Record<string, StepTiming> }> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.addInitScript(() => {
     const tasks: LongTask[] = [];
-    Object.assign(globalThis, { longTasks: tasks });
+    const interactions: Interaction[] = [];
+    Object.assign(globalThis, { longTasks: tasks, interactions });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: 'longtask' as 'mark', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if ((entry as unknown as { interactionId: number }).interactionId > 0) {
+          interactions.push({ start: entry.startTime, duration: entry.duration, name: entry.name });
+        }
+      }
+    }).observe({ type: 'event' as 'mark', buffered: true, durationThreshold: 16 } as unknown as { type: 'mark' });
   });
   await page.route('**/marrowby.version', (route) => route.fulfill({ status: 404, body: '' }));
   await page.goto(base);
@@ -120,9 +194,13 @@ async function measureFile(
   await page.getByRole('button', { name: 'Segment customers' }).click();
   await page.getByText('Repeat rate').waitFor({ timeout: 120_000 });
   const runEnd = await now();
-  const run = summarise(await longTasksBetween(page, runStart, runEnd), runEnd - runStart);
+  // Until the screen is still: the result drawn and the page idle again.
+  await page.waitForTimeout(1500);
+  const settled = await now();
+  const run = summarise(await longTasksBetween(page, runStart, settled), runEnd - runStart);
+  const interactions = await measureInteractions(page);
   await page.close();
-  return { attach, run };
+  return { attach, run, interactions };
 }
 
 async function roundTrips(browser: Browser, base: string): Promise<Record<string, number>> {
@@ -286,7 +364,7 @@ export async function run(): Promise<void> {
     );
     console.log('file               step     wall ms  long tasks  longest ms  blocking ms');
     for (const [name, path] of files) {
-      const result = await measureFile(browser, base, path, name);
+      const { interactions, ...result } = await measureFile(browser, base, path, name);
       for (const [step, blocking] of Object.entries(result)) {
         const flag = blocking.longestMs > LONG_TASK_GOAL_MS ? '  over the goal' : '';
         console.log(
@@ -294,6 +372,12 @@ export async function run(): Promise<void> {
         );
       }
       console.log(`${''.padEnd(18)} (${(statSync(path).size / 1048576).toFixed(1)} MB)`);
+      for (const [step, timing] of Object.entries(interactions)) {
+        const flag = timing.inpMs > LONG_TASK_GOAL_MS ? '  over the goal' : '';
+        console.log(
+          `${''.padEnd(18)} ${step.padEnd(17)} INP ${fixed(timing.inpMs)} ms, longest task ${fixed(timing.longestTaskMs)} ms${flag}`,
+        );
+      }
     }
     await reportWidePicker(browser, base);
     console.log('\nWorker round trip of table data (to the worker by copy, back by transfer), best of 3');

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page, TestInfo } from '@playwright/test';
 import { CURRENT_VERSION } from '../src/core/buildSettings.ts';
+import { OptionKind } from '../src/core/descriptor.ts';
 import { readInputFile } from '../src/core/intake/intake.ts';
 import type { AnalysisResult } from '../src/core/result.ts';
 import { guessColumn } from '../src/core/values/columns.ts';
@@ -145,6 +146,8 @@ async function clippedTexts(page: Page): Promise<string[]> {
     const clipped: string[] = [];
     for (const element of document.querySelectorAll<HTMLElement>('body *')) {
       if (element.closest('tbody') !== null || element.getClientRects().length === 0) continue;
+      // The cell values shown under a column picker are cut by design; they are file data, not texts.
+      if (element.closest('[data-testid$="-evidence"]') !== null) continue;
       const style = getComputedStyle(element);
       const cuts =
         element.matches('button, [role="button"], label, [role="menuitemradio"]') ||
@@ -218,7 +221,8 @@ for (const code of ['de', 'ja', 'ar'] as const) {
     await expect(page.getByText(`${ORDERS_FILE} · ${ORDERS.length} rows`, { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: t['Replace file']! })).toBeVisible();
     for (const option of RFM_TOOL.options) {
-      await expect(page.getByRole('combobox', { name: t[option.label]!, exact: true })).toBeVisible();
+      const role = option.kind === OptionKind.text ? 'textbox' : 'combobox';
+      await expect(page.getByRole(role, { name: t[option.label]!, exact: true })).toBeVisible();
     }
     await page.getByRole('button', { name: t[RFM_TOOL.runLabel]! }).click();
 
@@ -243,8 +247,12 @@ for (const code of ['de', 'ja', 'ar'] as const) {
 
     const segments = RESULT.tables[0]!;
     await expect(page.getByPlaceholder(t['Search rows']!)).toBeVisible();
-    await expect(page.getByRole('columnheader')).toHaveText(segments.columns.map((column) => t[column]!));
-    const rows = page.getByRole('region', { name: t[segments.title] }).locator('tbody tr');
+    const segmentTable = page.getByRole('region', { name: t[segments.title] });
+    // The file states its currency (EUR), so the money column names it.
+    await expect(segmentTable.getByRole('columnheader')).toHaveText(
+      segments.columns.map((column) => (column === 'Revenue' ? `${t[column]} (EUR)` : t[column]!)),
+    );
+    const rows = segmentTable.locator('tbody tr');
     await expect(rows).toHaveCount(segments.rows.length);
     for (const [i, cells] of segments.rows.entries())
       await expect(rows.nth(i).getByRole('cell')).toHaveText([...cells]);

@@ -1,10 +1,10 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runCli } from '../../test-support/cli.ts';
 import { buildReportHtml } from '../core/export/report.ts';
-import { tableToCsv } from '../core/export/tableCsv.ts';
+import { csvFileName, tableToCsv } from '../core/export/tableCsv.ts';
 import type { AnalysisResult } from '../core/result.ts';
 import { resultJsonChunks } from './resultJson.ts';
 
@@ -44,6 +44,11 @@ describe('marrowby analyze --json', () => {
     // The four members of the contract come first; added members only follow them.
     expect(Object.keys(result).slice(0, 4)).toEqual(['metrics', 'summary', 'findings', 'tables']);
     expect(Object.keys(result).slice(4)).not.toContain('exportList');
+    expect(result.quality?.lines.slice(0, 3)).toEqual([
+      { label: 'Data rows read', value: '12', level: 0 },
+      { label: 'Orders used', value: '12', level: 0 },
+      { label: 'Customers', value: '6', level: 0 },
+    ]);
     expect(result.metrics[0]).toEqual({ label: 'Customers', value: '6', tone: 'neutral' });
     expect(Object.keys(result.metrics[1]!)).toEqual(['label', 'value', 'tone']);
     expect(result.findings).toEqual([]);
@@ -147,6 +152,53 @@ describe('the JSON of a result in pieces', () => {
   });
 });
 
+describe('marrowby analyze with the optional columns, date order and as-of date', () => {
+  it('leaves out refunded orders with --status and counts from --as-of', () => {
+    const plain = json(['analyze', SHOPIFY, '--json']);
+    expect(plain.quality?.suggestions.map((suggestion) => [suggestion.option, suggestion.value])).toEqual([
+      ['status', 'financialstatus'],
+    ]);
+    const result = json(['analyze', SHOPIFY, '--status', 'financialstatus', '--as-of', '2026-02-15', '--json']);
+    expect(result.tables[1]!.rows.map((row) => [row[0], row[3], row[4], row[5]])).toEqual([
+      ['ben@fernandbloom.shop', '14', '1', '1,000.00'],
+      ['zoë@fernandbloom.shop', '42', '1', '53.91'],
+    ]);
+    expect(result.quality?.lines).toContainEqual({ label: 'Left out by status', value: '1', level: 1 });
+  });
+
+  it('shows the account and the flag of each suggestion in the summary', () => {
+    const run = runCli(['analyze', SHOPIFY]);
+    expect(run.status).toBe(0);
+    const lines = run.stdout.split('\n');
+    const account = lines.indexOf('How the rows were read');
+    expect(lines.slice(account, account + 6)).toEqual([
+      'How the rows were read',
+      'Data rows read  3',
+      'Orders used     3',
+      'Customers       2',
+      'Rows left out   0',
+      'No date depends on whether the day or the month comes first.',
+    ]);
+    expect(run.stdout).toContain('1 orders are refunded or cancelled. Leave them out? (--status financialstatus)');
+  });
+
+  it('reads slash dates month first with --date-order mdy, and refuses a wrong order or as-of date', () => {
+    const us = file('us.csv', 'customer,date,total\nana,03/04/2026,5\nben,03/05/2026,5\n');
+    expect(json(['analyze', us, '--json']).tables[1]!.rows.map((row) => row[7])).toEqual(['2026-04-03', '2026-05-03']);
+    expect(json(['analyze', us, '--date-order', 'mdy', '--json']).tables[1]!.rows.map((row) => row[7])).toEqual([
+      '2026-03-04',
+      '2026-03-05',
+    ]);
+    const wrongOrder = runCli(['analyze', us, '--date-order', 'ymd']);
+    expect([wrongOrder.status, wrongOrder.stderr.split('\n')[0]]).toEqual([1, '--date-order takes one of dmy, mdy.']);
+    expect(runCli(['analyze', us, '--as-of', '3/4/2026'])).toEqual({
+      status: 2,
+      stdout: '',
+      stderr: 'Enter the as-of date as YYYY-MM-DD.\n',
+    });
+  });
+});
+
 describe('marrowby analyze --out', () => {
   it('writes every table as CSV and the report, creating the directory', () => {
     const out = join(dir, 'exports', 'nested');
@@ -167,6 +219,43 @@ describe('marrowby analyze --out', () => {
     const date = /Generated (\d{4}-\d{2}-\d{2}) /.exec(readFileSync(join(out, 'marrowby-report.html'), 'utf8'))?.[1];
     expect([before, after]).toContain(date);
     expect(run.stdout).toContain(`Wrote ${join(out, 'marrowby-customers.csv')}`);
+  });
+});
+
+describe('marrowby analyze --segment', () => {
+  it("writes the named segment's campaign list into DIR and every segment's into DIR/segments", () => {
+    const out = join(dir, 'lists');
+    const result = json(['analyze', SHOPIFY, '--json', '--out', out, '--segment', 'new CUSTOMERS']);
+    const customers = result.tables[1]!;
+    // Each list holds its segment's customers in the table's order, under the list's columns.
+    const keysOf = (csv: string) =>
+      csv
+        .split('\r\n')
+        .slice(1, -1)
+        .map((line) => line.split(',')[1]);
+    const named = readFileSync(join(out, 'marrowby-new-customers.csv'), 'utf8');
+    expect(named.split('\r\n')[0]).toBe('Email,Customer,Segment,R,F,M,RFM,Orders,Spent,Last order,Suggested action');
+    const groups = result.overview!.groups.filter((group) => group.count !== '0');
+    expect(readdirSync(join(out, 'segments')).sort()).toEqual(
+      groups.map((group) => csvFileName('marrowby', group.focus.name)).sort(),
+    );
+    for (const group of groups) {
+      const csv = readFileSync(join(out, 'segments', csvFileName('marrowby', group.focus.name)), 'utf8');
+      expect(keysOf(csv)).toEqual(customers.rows.filter((row) => row[1] === group.focus.name).map((row) => row[0]));
+      if (group.focus.name === 'New customers') expect(csv).toBe(named);
+    }
+    // The e-mail as the customer's latest row spells it (the first row has "Zoë@Fernandbloom.shop").
+    const hibernating = readFileSync(join(out, 'segments', 'marrowby-hibernating.csv'), 'utf8');
+    expect(hibernating.split('\r\n')[1]).toMatch(/^zoë@fernandbloom\.shop,zoë@fernandbloom\.shop,Hibernating,/);
+  });
+
+  it('refuses a segment the result does not know, naming those it has, and one without --out', () => {
+    const out = join(dir, 'no such segment');
+    const run = runCli(['analyze', '--sample', '--out', out, '--segment', 'Gold']);
+    expect(run.status).toBe(2);
+    expect(run.stderr).toMatch(/^There is no segment "Gold"\. The segments are: "Champions", "Loyal", /);
+    expect(existsSync(out)).toBe(false);
+    expect(runCli(['analyze', '--sample', '--segment', 'Loyal']).status).toBe(1);
   });
 });
 

@@ -15,18 +15,13 @@ import { writeOut } from './io.ts';
 import { readBytesTable, readLocalTable } from './localTable.ts';
 import { resultJsonChunks } from './resultJson.ts';
 import { movementTable } from './movementOutput.ts';
-import { readableSummary } from './summary.ts';
+import { flagName, readableSummary } from './summary.ts';
 import { UsageError } from './usage.ts';
 
 const TOOL = RFM_TOOL;
 const REPORT_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 /** Keys a "no such column" message lists at most. */
 const LISTED_COLUMNS = 50;
-
-/** "dateOrder" → "date-order". */
-function flagName(optionId: string): string {
-  return optionId.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
-}
 
 // Every option of the descriptor is a flag named after its id, so a new option has
 // its flag without an edit here.
@@ -52,6 +47,7 @@ const FLAGS: readonly Flag[] = [
   { name: 'out', value: 'DIR', help: 'write every table as CSV and the printable report into DIR' },
   { name: 'report-date', value: 'YYYY-MM-DD', help: "the report's date (default: today)" },
   { name: 'no-limit', help: 'read a CSV of any size as a stream (a workbook keeps its limits)' },
+  { name: 'segment', value: 'NAME', help: "with --out, also write that segment's campaign list into DIR" },
 ];
 
 export const analyzeCommand: Command = {
@@ -70,6 +66,7 @@ interface AnalyzeArgs {
   readonly noLimit: boolean;
   /** The earlier date to compare with, as given. */
   readonly compareTo: string | undefined;
+  readonly segment: string | undefined;
   /** Option flags as given, in their order. */
   readonly options: readonly (readonly [OptionSpec, string])[];
 }
@@ -100,9 +97,13 @@ async function runAnalyze(parsed: ParsedFlags): Promise<void> {
     head === undefined || stream === undefined
       ? TOOL.analyze(tables, optionValues)
       : await stream.analyzeStream(head, optionValues);
+  // --segment goes with --out, and only --out loads the list writers.
+  const lists = args.out === undefined ? undefined : await import('./segmentLists.ts');
+  const segment =
+    args.segment === undefined || lists === undefined ? undefined : lists.segmentNamed(result, args.segment);
 
   const written: string[] = [];
-  if (args.out !== undefined) {
+  if (args.out !== undefined && lists !== undefined) {
     // Only --out needs the exports; the common run does not load them.
     const [{ buildReportHtml, reportFileName }, { csvFileName, tableToCsv }] = await Promise.all([
       import('../core/export/report.ts'),
@@ -122,6 +123,7 @@ async function runAnalyze(parsed: ParsedFlags): Promise<void> {
     const path = join(args.out, reportFileName(TOOL.slug));
     writeFileSync(path, buildReportHtml(result, TOOL.title, args.reportDate));
     written.push(path);
+    written.push(...lists.writeSegmentLists(result, args.out, TOOL.slug, segment));
   }
   if (args.json) {
     for (const chunk of resultJsonChunks(result)) await writeOut(chunk);
@@ -151,6 +153,8 @@ function analyzeArgs({ values, order, positionals }: ParsedFlags): AnalyzeArgs {
   if (out === '') throw new UsageError('--out needs a directory.');
   const compareTo = values.get('compare-to');
   if (compareTo !== undefined && compareTo.trim() === '') throw new UsageError('--compare-to needs a date.');
+  const segment = values.get('segment');
+  if (segment !== undefined && out === undefined) throw new UsageError('--segment needs --out DIR.');
   const options: [OptionSpec, string][] = [];
   for (const name of order) {
     const flag = OPTION_FLAGS.find((candidate) => candidate.name === name);
@@ -169,6 +173,7 @@ function analyzeArgs({ values, order, positionals }: ParsedFlags): AnalyzeArgs {
     reportDate: reportDate ?? formatDate(localToday()),
     noLimit: values.has('no-limit'),
     compareTo,
+    segment,
     options,
   };
 }

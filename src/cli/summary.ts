@@ -1,4 +1,4 @@
-import type { AnalysisResult, ResultTable } from '../core/result.ts';
+import type { AnalysisResult, QualityReport, ResultTable } from '../core/result.ts';
 import { movementLines } from './movementOutput.ts';
 
 // Cells such as 12, 1,234.50, -5.00 or 27.5% are figures and line up on the right.
@@ -10,6 +10,7 @@ export function readableSummary(result: AnalysisResult, written: readonly string
   const labelWidth = result.metrics.reduce((width, metric) => Math.max(width, metric.label.length), 0);
   for (const metric of result.metrics) lines.push(`${metric.label.padEnd(labelWidth)}${COLUMN_GAP}${metric.value}`);
   lines.push('', result.summary);
+  if (result.quality !== undefined) lines.push('', ...accountLines(result.quality));
 
   if (result.findings.length > 0) {
     lines.push('', 'Findings');
@@ -31,6 +32,24 @@ export function readableSummary(result: AnalysisResult, written: readonly string
   lines.push(...movementLines(result.movement));
   if (written.length > 0) lines.push('', ...written.map((path) => `Wrote ${path}`));
   return lines.join('\n') + '\n';
+}
+
+/** The account of the rows: its figures aligned, then its notes, then each suggestion with the flag that takes it. */
+function accountLines(quality: QualityReport): string[] {
+  const rows = quality.lines.map((line) => [`${line.level === 1 ? '  ' : ''}${line.label}`, line.value]);
+  return [
+    quality.title,
+    ...alignedRows(rows, [false, true]),
+    ...quality.notes,
+    ...quality.suggestions.map(
+      (suggestion) => `${suggestion.text} (--${flagName(suggestion.option)} ${suggestion.value})`,
+    ),
+  ];
+}
+
+/** "dateOrder" → "date-order", as option flags are named. */
+export function flagName(optionId: string): string {
+  return optionId.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 }
 
 function alignedTable(table: ResultTable): string[] {

@@ -73,6 +73,8 @@ export interface OptionSuggestion {
   readonly value: string;
   /** What the file shows and what the click does, in English; translated by its number template. */
   readonly text: string;
+  /** Caption of the button, in English; "Turn on" or "Turn off" when absent. */
+  readonly action?: string;
 }
 
 export type Tables = Readonly<Record<string, LoadedTable>>;
@@ -99,6 +101,4 @@ export interface ToolDescriptor {
   readonly compareOption?: string;
   /** Pure: no captured state, since it runs in a background worker. */
   readonly analyze: (tables: Tables, optionValues: OptionValues) => AnalysisResult;
-  /** Changes worth offering for the loaded files, at most one per option; none when absent. */
-  readonly suggestOptions?: (tables: Tables, optionValues: OptionValues) => readonly OptionSuggestion[];
 }

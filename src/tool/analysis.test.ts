@@ -6,7 +6,7 @@ import { LoadedTable } from '../core/table.ts';
 import { trimText } from '../core/text.ts';
 import { parseAmount } from '../core/values/amount.ts';
 import { detectDateOrder, parseDate } from '../core/values/dates.ts';
-import { analyzeRfm, customerTotals, orderBySpentText } from './analysis.ts';
+import { analyzeRfm, buildResult, customerTotals, orderBySpentText, type CustomerTotals } from './analysis.ts';
 import { SAMPLE_ORDERS_CSV } from './descriptor.ts';
 import { lcg } from '../../test-support/random.ts';
 
@@ -404,6 +404,34 @@ describe('a total revenue of zero', () => {
       ['New customers', '0.0%'],
       ['Potential loyalists', '100.0%'],
     ]);
+  });
+});
+
+describe('totals too large for a number', () => {
+  // No cell reads as more than 1e64, so sums that overflow are made here directly.
+  const totals: CustomerTotals = {
+    count: 3,
+    keys: ['small', 'huge', 'mid'],
+    lastOrder: Float64Array.of(Date.UTC(2026, 0, 2), Date.UTC(2026, 0, 1), Date.UTC(2026, 0, 2)),
+    orderCount: Uint32Array.of(1, 2, 1),
+    revenue: Float64Array.of(5, 1e308 + 1e308, 50),
+    lastRow: Uint32Array.of(0, 1, 2),
+    asOf: Date.UTC(2026, 0, 2),
+  };
+  const result = buildResult(totals, { table: orders([]), optionValues: COLUMNS, columnLabels: {} });
+
+  it('give no shares at all, rather than 0.0%', () => {
+    expect(result.metrics[2]!.value).toBe('—');
+    expect(result.tables[0]!.rows.map((row) => row[3])).toEqual(result.tables[0]!.rows.map(() => '—'));
+  });
+
+  it('sort the customer whose spend is beyond a number above every other', () => {
+    expect(customerRows(result).map((row) => [row[0], row[5]])).toEqual([
+      ['huge', '—'],
+      ['mid', '50.00'],
+      ['small', '5.00'],
+    ]);
+    expect([...orderBySpentText(['5.00', '—', '50.00'])]).toEqual([1, 2, 0]);
   });
 });
 

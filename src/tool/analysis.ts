@@ -14,12 +14,22 @@ import {
 } from '../core/format.ts';
 import type { AnalysisResult, Finding, Metric, ResultTable } from '../core/result.ts';
 import type { LoadedTable } from '../core/table.ts';
-import { trimEnd, trimStart } from '../core/text.ts';
 import { parseAmount } from '../core/values/amount.ts';
 import { requireColumn, requireTable } from '../core/values/columns.ts';
-import { DAY_MS, detectDateOrder, parseDateIn } from '../core/values/dates.ts';
+import { DAY_MS, detectDateOrder, type DateOrder } from '../core/values/dates.ts';
+import { rowAccountReport } from './rowAccount.ts';
+import {
+  addUpOrders,
+  addUpRows,
+  passColumns,
+  WATCH_NOTHING,
+  type CustomerTotals,
+  type PassWatch,
+  type RowAccount,
+} from './rowPass.ts';
 import { comparing, movementSince, UsableRows } from './movement.ts';
-import { readRunOptions, type RunOptions } from './runOptions.ts';
+import { readRunOptions } from './runOptions.ts';
+import { suggestColumns, type OptionalColumn } from './suggestions.ts';
 import { resultExtras, resultSource, type ResultSource } from './extras.ts';
 import { rfmScore, ScoreLookup } from './scoring.ts';
 import { segmentOf } from './segments.ts';
@@ -64,32 +74,44 @@ class IntegerTexts {
   }
 }
 
-/** Per-customer totals in parallel arrays, indexed in the order customers first appear. */
-export interface CustomerTotals {
-  readonly count: number;
-  readonly keys: readonly string[];
-  /** Latest order date, as a date number. */
-  readonly lastOrder: Float64Array;
-  readonly orderCount: Uint32Array;
-  /** Order totals summed in file order from 0. */
-  readonly revenue: Float64Array;
-  /** Table row of the customer's most recent usable row (the later row among equal dates). */
-  readonly lastRow: Uint32Array;
-  /** The date recency counts from: the as-of date, else the latest order. */
-  readonly asOf: number;
+export type { CustomerTotals } from './rowPass.ts';
+
+/** The orders table read for an analysis: every customer's totals, and what became of each row. */
+export interface ReadOrders {
+  readonly totals: CustomerTotals;
+  readonly account: RowAccount;
+  readonly table: LoadedTable;
+  readonly keys: OrderKeys;
+  /** The optional columns the table seems to have. */
+  readonly suggested: Partial<Record<OptionalColumn, string>>;
+  /** The day/month order dates were read with, and what decided it. */
+  readonly dateOrder: DateOrder | undefined;
+  readonly dateOrderFrom: 'option' | 'column' | 'assumed';
+}
+
+/** The chosen column keys; "" for an optional column left at None. */
+export interface OrderKeys {
+  readonly customer: string;
+  readonly date: string;
+  readonly total: string;
+  readonly quantity: string;
+  readonly price: string;
+  readonly order: string;
+  readonly status: string;
 }
 
 /** Scores an orders export and segments its customers. Pure: reads nothing but its arguments. */
 export function analyzeRfm(tables: Tables, optionValues: OptionValues): AnalysisResult {
   // A comparison with an earlier date needs the usable rows of the pass.
   const usable = comparing(optionValues) ? new UsableRows() : undefined;
-  const totals = customerTotals(tables, optionValues, usable);
+  const read = readOrders(tables, optionValues, usable);
   const source = resultSource(tables, optionValues);
-  if (usable === undefined) return buildResult(totals, source);
+  const quality = rowAccountReport(read);
+  if (usable === undefined) return { ...buildResult(read.totals, source), quality };
   // The segments and spend texts of the later date serve the comparison too.
   let scored: ScoredCustomers | undefined;
-  const result = buildResult(totals, source, (done) => (scored = done));
-  return { ...result, movement: movementSince(optionValues, totals, usable, scored!) };
+  const result = buildResult(read.totals, source, (done) => (scored = done));
+  return { ...result, quality, movement: movementSince(optionValues, read.totals, usable, scored!) };
 }
 
 /**
@@ -97,298 +119,67 @@ export function analyzeRfm(tables: Tables, optionValues: OptionValues): Analysis
  * first appearance. Fails as the analysis does when no usable order remains.
  */
 export function customerTotals(tables: Tables, optionValues: OptionValues, usable?: UsableRows): CustomerTotals {
+  return readOrders(tables, optionValues, usable).totals;
+}
+
+function optionalKey(optionValues: OptionValues, id: string): string {
+  return Object.hasOwn(optionValues, id) ? optionValues[id]! : '';
+}
+
+/** The checks and the row pass, with what the account of the rows needs. */
+export function readOrders(tables: Tables, optionValues: OptionValues, usable?: UsableRows): ReadOrders {
   const table = requireTable(tables);
-  const customerKey = requireColumn(optionValues, 'customer', 'customer');
-  const dateKey = requireColumn(optionValues, 'date', 'order date');
-  const totalKey = requireColumn(optionValues, 'total', 'order total');
+  const customer = requireColumn(optionValues, 'customer', 'customer');
+  const date = requireColumn(optionValues, 'date', 'order date');
+  const quantity = optionalKey(optionValues, 'quantity');
+  const price = optionalKey(optionValues, 'price');
+  // Quantity and unit price stand in for the total only when it is not chosen.
+  const total =
+    optionalKey(optionValues, 'total') === '' && quantity !== '' && price !== ''
+      ? ''
+      : requireColumn(optionValues, 'total', 'order total');
+  const keys: OrderKeys = {
+    customer,
+    date,
+    total,
+    quantity: total === '' ? quantity : '',
+    price: total === '' ? price : '',
+    order: optionalKey(optionValues, 'order'),
+    status: optionalKey(optionValues, 'status'),
+  };
   const run = readRunOptions(optionValues);
 
-  const totals = addUpOrders(table, customerKey, dateKey, totalKey, run, usable);
+  const detected = run.dateOrder === undefined ? detectDateOrder(table, date) : undefined;
+  const dateOrder = run.dateOrder ?? detected;
+  const columns = passColumns(table, keys);
+  // The columns the file seems to have beyond the chosen ones, watched for what they would change.
+  const suggested = suggestColumns(table);
+  const watchedColumn = (chosen: string, column: string | undefined) =>
+    chosen === '' && column !== undefined ? table.columnIndex(column) : -1;
+  const watch: PassWatch = {
+    order: watchedColumn(keys.order, suggested.order),
+    status: watchedColumn(keys.status, suggested.status),
+    ambiguousDates: dateOrder === undefined,
+  };
+  const settings = {
+    columns,
+    dateOrder,
+    lastDay: run.asOf ?? Infinity,
+    watch: watch.order < 0 && watch.status < 0 && !watch.ambiguousDates ? WATCH_NOTHING : watch,
+    usable,
+  };
+  const { totals, account } = columns.order >= 0 ? addUpOrders(table, settings) : addUpRows(table, settings);
   if (totals.count === 0) throw new ToolError(NO_ORDERS);
-  return totals;
-}
-
-function addUpOrders(
-  table: LoadedTable,
-  customerKey: string,
-  dateKey: string,
-  totalKey: string,
-  run: RunOptions,
-  usable?: UsableRows,
-): CustomerTotals {
-  const order = run.dateOrder ?? detectDateOrder(table, dateKey);
-  // Rows dated after this are left out; without an as-of date none are.
-  const lastDay = run.asOf ?? Infinity;
-  const rows = table.rowCount;
-  const customers = new CustomerIndex(rows);
-  // A file has at most one customer per row; the arrays are trimmed to size at the end.
-  const lastOrder = new Float64Array(rows);
-  const orderCount = new Uint32Array(rows);
-  const revenue = new Float64Array(rows);
-  const lastRow = new Uint32Array(rows);
-
-  const dateColumn = table.columnIndex(dateKey);
-  const totalColumn = table.columnIndex(totalKey);
-  const customerColumn = table.columnIndex(customerKey);
-  // A key the table lacks reads as "" on every row, and no row is usable then.
-  const readable = dateColumn >= 0 && totalColumn >= 0 && customerColumn >= 0;
-  // Cells are read in place, by their bounds in the table's text.
-  const { text, bounds } = table.toData();
-  const stride = 2 * table.columns.length;
-  usable?.reserve(rows);
-
-  for (let row = 0, base = 0; readable && row < rows; row++, base += stride) {
-    const dateAt = base + 2 * dateColumn;
-    const date = parseDateIn(text, bounds[dateAt]!, bounds[dateAt + 1]!, order);
-    if (date === undefined || date > lastDay) continue;
-    const totalAt = base + 2 * totalColumn;
-    const total = parseAmount(text, bounds[totalAt]!, bounds[totalAt + 1]!);
-    if (total === undefined) continue;
-    const customerAt = base + 2 * customerColumn;
-    const index = customers.find(text, bounds[customerAt]!, bounds[customerAt + 1]!);
-    if (index < 0) continue;
-    usable?.add(index, date, total);
-
-    // Only a customer added by this row has no orders yet.
-    if (orderCount[index] === 0) {
-      lastOrder[index] = date;
-      orderCount[index] = 1;
-      // Summed from 0, so a first total of -0 counts as 0.
-      revenue[index] = 0 + total;
-      lastRow[index] = row;
-    } else {
-      if (date >= lastOrder[index]!) {
-        lastOrder[index] = date;
-        lastRow[index] = row;
-      }
-      orderCount[index]! += 1;
-      revenue[index]! += total;
-    }
-  }
-
-  const count = customers.count;
-  const lastOrders = lastOrder.subarray(0, count);
   return {
-    count,
-    keys: customers.keys(),
-    lastOrder: lastOrders,
-    orderCount: orderCount.subarray(0, count),
-    revenue: revenue.subarray(0, count),
-    lastRow: lastRow.subarray(0, count),
-    asOf: run.asOf ?? (count === 0 ? 0 : latestDate(lastOrders)),
+    totals: { ...totals, asOf: run.asOf ?? latestDate(totals.lastOrder) },
+    account,
+    table,
+    keys,
+    suggested,
+    dateOrder,
+    dateOrderFrom: run.dateOrder !== undefined ? 'option' : detected !== undefined ? 'column' : 'assumed',
   };
 }
-
-const CHAR_A = 0x41;
-const CHAR_Z = 0x5a;
-const FIRST_NON_ASCII = 0x80;
-// Keys are made into strings this many code units at a time (the engines' limit on call arguments).
-const KEY_CHUNK = 0x8000;
-
-/**
- * Customer keys (the cell trimmed, then lower-cased) to their positions in order
- * of first appearance. The keys' code units are kept one after another in one
- * array and hashed there, so a row needs no string of its own: ASCII cells are
- * lower-cased code by code, which is what toLowerCase does to them, and only
- * other cells go through toLowerCase.
- */
-class CustomerIndex {
-  count = 0;
-  /** Slot to position + 1; 0 is a free slot. */
-  readonly #slots: Int32Array;
-  readonly #mask: number;
-  readonly #hashes: Int32Array;
-  /** Key i is #units[#starts[i], #starts[i + 1]). */
-  readonly #starts: Uint32Array;
-  #units = new Uint16Array(1 << 16);
-  #used = 0;
-  /** Whether every key so far is ASCII. */
-  #ascii = true;
-
-  constructor(rows: number) {
-    let size = 16;
-    while (size < 2 * rows) size *= 2;
-    this.#slots = new Int32Array(size);
-    this.#mask = size - 1;
-    this.#hashes = new Int32Array(rows);
-    this.#starts = new Uint32Array(rows + 1);
-  }
-
-  /** The position of the key of text[start, end), added when new; -1 for a blank cell. */
-  find(text: string, start: number, end: number): number {
-    if (start === end) return -1;
-    // Cells from a file come trimmed; the calls are only for those that do not.
-    if (!isPrintableAscii(text.charCodeAt(start)) || !isPrintableAscii(text.charCodeAt(end - 1))) {
-      end = trimEnd(text, start, end);
-      start = trimStart(text, start, end);
-      if (start === end) return -1;
-    }
-    let hash = FNV_OFFSET;
-    let ascii = true;
-    for (let i = start; i < end; i++) {
-      let code = text.charCodeAt(i);
-      if (code >= FIRST_NON_ASCII) {
-        ascii = false;
-        break;
-      }
-      if (code >= CHAR_A && code <= CHAR_Z) code += 0x20;
-      hash = Math.imul(hash ^ code, FNV_PRIME);
-    }
-    if (!ascii) return this.#findLowered(text.slice(start, end).toLowerCase());
-
-    const units = this.#units;
-    for (let slot = hash & this.#mask; ; slot = (slot + 1) & this.#mask) {
-      const held = this.#slots[slot]!;
-      if (held === 0) {
-        const index = this.#add(hash, end - start);
-        const to = this.#starts[index]!;
-        for (let i = start; i < end; i++) {
-          const code = text.charCodeAt(i);
-          this.#units[to + i - start] = code >= CHAR_A && code <= CHAR_Z ? code + 0x20 : code;
-        }
-        this.#slots[slot] = index + 1;
-        return index;
-      }
-      const index = held - 1;
-      if (this.#hashes[index] !== hash) continue;
-      const from = this.#starts[index]!;
-      if (this.#starts[index + 1]! - from !== end - start) continue;
-      let same = true;
-      for (let i = start; i < end; i++) {
-        const code = text.charCodeAt(i);
-        if (units[from + i - start] !== (code >= CHAR_A && code <= CHAR_Z ? code + 0x20 : code)) {
-          same = false;
-          break;
-        }
-      }
-      if (same) return index;
-    }
-  }
-
-  /** The same for a key already lower-cased by toLowerCase. */
-  #findLowered(key: string): number {
-    const length = key.length;
-    let hash = FNV_OFFSET;
-    for (let i = 0; i < length; i++) hash = Math.imul(hash ^ key.charCodeAt(i), FNV_PRIME);
-    const units = this.#units;
-    for (let slot = hash & this.#mask; ; slot = (slot + 1) & this.#mask) {
-      const held = this.#slots[slot]!;
-      if (held === 0) {
-        const index = this.#add(hash, length);
-        const to = this.#starts[index]!;
-        for (let i = 0; i < length; i++) {
-          const code = key.charCodeAt(i);
-          if (code >= FIRST_NON_ASCII) this.#ascii = false;
-          this.#units[to + i] = code;
-        }
-        this.#slots[slot] = index + 1;
-        return index;
-      }
-      const index = held - 1;
-      if (this.#hashes[index] !== hash) continue;
-      const from = this.#starts[index]!;
-      if (this.#starts[index + 1]! - from !== length) continue;
-      let same = true;
-      for (let i = 0; i < length; i++) {
-        if (units[from + i] !== key.charCodeAt(i)) {
-          same = false;
-          break;
-        }
-      }
-      if (same) return index;
-    }
-  }
-
-  /** Makes room for a new key of `length` units; its units are written by the caller. */
-  #add(hash: number, length: number): number {
-    const index = this.count++;
-    const needed = this.#used + length;
-    if (needed > this.#units.length) {
-      let size = this.#units.length * 2;
-      while (size < needed) size *= 2;
-      const grown = new Uint16Array(size);
-      grown.set(this.#units.subarray(0, this.#used));
-      this.#units = grown;
-    }
-    this.#hashes[index] = hash;
-    this.#used = needed;
-    this.#starts[index + 1] = needed;
-    return index;
-  }
-
-  /**
-   * The keys as strings, in position order. They are written into the text of a
-   * JSON array and read back with JSON.parse: that makes each one a plain string of
-   * its own, one byte a character where it can be, and is far quicker than a
-   * String.fromCharCode or a slice per key. (Slices of one long string would do, but
-   * JSON.stringify and structured cloning read those several times slower.)
-   */
-  keys(): string[] {
-    const starts = this.#starts;
-    const units = this.#units;
-    let escapes = 0;
-    for (let u = 0; u < this.#used; u++) if (needsEscape(units[u]!)) escapes++;
-    // Brackets, quotes and commas, the units, and five more for each escaped one.
-    const json = new Uint16Array(2 + 3 * this.count + this.#used + 5 * escapes);
-    let at = 0;
-    json[at++] = LEFT_BRACKET;
-    for (let i = 0; i < this.count; i++) {
-      if (i > 0) json[at++] = COMMA;
-      json[at++] = QUOTE;
-      for (let u = starts[i]!; u < starts[i + 1]!; u++) {
-        const code = units[u]!;
-        if (needsEscape(code)) {
-          json[at++] = BACKSLASH;
-          json[at++] = CHAR_U;
-          json[at++] = HEX_DIGITS[code >> 12]!;
-          json[at++] = HEX_DIGITS[(code >> 8) & 15]!;
-          json[at++] = HEX_DIGITS[(code >> 4) & 15]!;
-          json[at++] = HEX_DIGITS[code & 15]!;
-        } else {
-          json[at++] = code;
-        }
-      }
-      json[at++] = QUOTE;
-    }
-    json[at++] = RIGHT_BRACKET;
-    return JSON.parse(unitsText(json.subarray(0, at), this.#ascii)) as string[];
-  }
-}
-
-const LEFT_BRACKET = 0x5b;
-const RIGHT_BRACKET = 0x5d;
-const COMMA = 0x2c;
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const CHAR_U = 0x75;
-const HEX_DIGITS = Uint16Array.from('0123456789abcdef', (digit) => digit.charCodeAt(0));
-const ASCII = new TextDecoder();
-
-function needsEscape(code: number): boolean {
-  return code < 0x20 || code === QUOTE || code === BACKSLASH;
-}
-
-/** The text of code units; ASCII goes through the UTF-8 decoder, far quicker than String.fromCharCode. */
-function unitsText(units: Uint16Array, ascii: boolean): string {
-  if (ascii) {
-    const bytes = new Uint8Array(units.length);
-    bytes.set(units);
-    return ASCII.decode(bytes);
-  }
-  const parts: string[] = [];
-  for (let at = 0; at < units.length; at += KEY_CHUNK) {
-    parts.push(String.fromCharCode.apply(null, units.subarray(at, at + KEY_CHUNK) as unknown as number[]));
-  }
-  return parts.join('');
-}
-
-/** Printable ASCII is never trimmed. */
-function isPrintableAscii(code: number): boolean {
-  return code > 0x20 && code < 0x7f;
-}
-
-const FNV_OFFSET = 0x811c9dc5 | 0;
-const FNV_PRIME = 0x01000193;
 
 /** Scores, segment and spend text of every customer, in customer order. */
 interface ScoredCustomers {
@@ -403,6 +194,7 @@ interface ScoredCustomers {
 // long loop while it runs, and a function that went on to further loops would
 // drop back to slow code at each of them.
 
+/** The result of the per-customer totals: scores, segments, figures, findings and tables. */
 export function buildResult(
   totals: CustomerTotals,
   source: ResultSource,
@@ -603,8 +395,12 @@ function orderByCents(cents: Float64Array): Uint32Array {
 
 function centsOf(amountTexts: readonly string[]): Float64Array {
   const cents = new Float64Array(amountTexts.length);
-  // Two decimals, so a hundred times the amount is a whole number of cents.
-  for (let i = 0; i < cents.length; i++) cents[i] = Math.round((parseAmount(amountTexts[i]!) ?? 0) * 100);
+  // Two decimals, so a hundred times the amount is a whole number of cents. A spend
+  // too large for a number is written "—" and goes above every other.
+  for (let i = 0; i < cents.length; i++) {
+    const text = amountTexts[i]!;
+    cents[i] = text === NOT_A_FIGURE ? Infinity : Math.round((parseAmount(text) ?? 0) * 100);
+  }
   return cents;
 }
 
@@ -615,7 +411,11 @@ function centsOf(amountTexts: readonly string[]): Float64Array {
 function spentCents(revenue: Float64Array, spentTexts: readonly string[]): Float64Array {
   const cents = new Float64Array(revenue.length);
   for (let i = 0; i < cents.length; i++) {
-    cents[i] = quickMoneyCents(revenue[i]!) ?? Math.round((parseAmount(spentTexts[i]!) ?? 0) * 100);
+    const spent = revenue[i]!;
+    // A spend beyond any number (its text "—") goes above every finite one.
+    cents[i] = Number.isFinite(spent)
+      ? (quickMoneyCents(spent) ?? Math.round((parseAmount(spentTexts[i]!) ?? 0) * 100))
+      : Infinity;
   }
   return cents;
 }
@@ -637,9 +437,11 @@ function packedOrder(cents: Float64Array): Uint32Array {
 /**
  * A part of the total revenue as a percentage. A total that is zero to the cent
  * (refunds can cancel the sales out, leaving only rounding residue such as 3.6e-15)
- * has no shares.
+ * has no shares, and neither has one beyond any number (totals near 1e308 add up
+ * to Infinity): every part of it would read 0.0%.
  */
 function shareText(part: number, total: number): string {
+  if (!Number.isFinite(total)) return NOT_A_FIGURE;
   const totalText = formatMoney(total);
   if (totalText === '0.00' || totalText === '-0.00') return NOT_A_FIGURE;
   return percentText(part / total);

@@ -35,12 +35,15 @@ export function contactColumnKeys(columns: readonly string[]): { title: string; 
  * order), read from the row `lastRow[customer]`; a negative row gives "".
  */
 export function contactColumns(table: LoadedTable, lastRow: ArrayLike<number>, order: ArrayLike<number>): ListColumn[] {
+  // Rows past the table's end mean the table is only the head of a longer file (the
+  // stream road): its contacts would be partial, so the list goes without them.
+  for (let i = 0; i < lastRow.length; i++) if (lastRow[i]! >= table.rowCount) return [];
   return contactColumnKeys(table.columns).map(({ title, key }) => {
     const column = table.columnIndex(key);
     const values = new Array<string>(order.length);
     for (let at = 0; at < order.length; at++) {
       const row = lastRow[order[at]!]!;
-      values[at] = row >= 0 && row < table.rowCount ? table.cell(row, column) : '';
+      values[at] = row >= 0 ? table.cell(row, column) : '';
     }
     return { title, values };
   });

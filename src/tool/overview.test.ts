@@ -187,5 +187,7 @@ describe('contact columns', () => {
       { title: 'Email', values: ['bo@example.com', 'NEW@example.com'] },
       { title: 'First Name', values: ['Bo', 'Anna'] },
     ]);
+    // A row past the table's end: the table is the head of a longer file, and no contact is given.
+    expect(contactColumns(table, [1, 3], [1, 0])).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LoadedTable } from '../core/table.ts';
 import { analyzeRfm } from './analysis.ts';
+import { ACCOUNT_TEXTS } from './accountTexts.ts';
 import { MOVEMENT_RESULT_TEXTS, RESULT_TEXTS } from './texts.ts';
 
 // The screens look a title up with its first number replaced by {n}.
@@ -66,10 +67,15 @@ describe('RESULT_TEXTS', () => {
       overview.allGroupsText,
     ];
     expect(RESULT_TEXTS).toEqual(expect.arrayContaining([...translated, ...pictured]));
-    // Only the cut-off wordings for a single value, and the texts of a comparison with
-    // an earlier date, may be missing from this result.
+    // Only the cut-off wordings for a single value, the texts of a comparison with an
+    // earlier date and those of the account of the rows (most of them for other files)
+    // may be missing from this result.
     const unused = RESULT_TEXTS.filter(
-      (text) => !translated.includes(text) && !pictured.includes(text) && !MOVEMENT_RESULT_TEXTS.includes(text),
+      (text) =>
+        !translated.includes(text) &&
+        !pictured.includes(text) &&
+        !MOVEMENT_RESULT_TEXTS.includes(text) &&
+        !ACCOUNT_TEXTS.includes(text),
     );
     expect(unused.every((text) => text.startsWith('{score}:'))).toBe(true);
   });

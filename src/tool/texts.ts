@@ -2,6 +2,7 @@
 // RESULT_TEXTS, with the English text as the key, so the analysis builds its result
 // from these same constants and the list cannot drift from what it produces.
 
+import { ACCOUNT_TEXTS } from './accountTexts.ts';
 import { MOVEMENT_TEXTS } from './movementTexts.ts';
 
 export const SEGMENT = {
@@ -156,6 +157,7 @@ export const RESULT_TEXTS: readonly string[] = Object.freeze([
     ...SEGMENT_ACTIONS.map(({ segment }) => segment),
     ...Object.values(OVERVIEW_TEXT),
     ...SEGMENT_RULES.map((rule) => rule.text),
+    ...ACCOUNT_TEXTS,
     ...MOVEMENT_RESULT_TEXTS,
   ]),
 ]);

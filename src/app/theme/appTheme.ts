@@ -53,7 +53,19 @@ export function createAppTheme(mode: 'light' | 'dark', direction: 'ltr' | 'rtl',
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: scheme.screenBackground, color: scheme.onSurface } },
+        styleOverrides: {
+          body: {
+            backgroundColor: scheme.screenBackground,
+            color: scheme.onSurface,
+            // One focus ring for every control: 2 px in the primary text colour, which
+            // stands 3:1 against the surfaces of both themes. Text fields show theirs
+            // on their outline instead.
+            '& *:focus-visible:not(.MuiInputBase-input)': {
+              outline: `2px solid ${scheme.primaryText}`,
+              outlineOffset: 2,
+            },
+          },
+        },
       },
       MuiTypography: {
         defaultProps: {

@@ -8,6 +8,7 @@ import { fillPlaceholders } from '../phrase.ts';
 import type { AnalysisResult, GroupSummary, HeatGrid, Phrase, ResultOverview, RunDetails } from '../result.ts';
 import { htmlEscape } from './htmlEscape.ts';
 import { movementSection } from './movementReport.ts';
+import { qualitySection } from './qualityReport.ts';
 
 /** Fills of the group tints, light enough for black numbers, apart in grey as well as in hue. */
 const TINT_FILLS = ['#9fd8b8', '#a9c6ea', '#d3ecb8', '#8ed6df', '#f0b0a6', '#f6c99a', '#efe0a0', '#d7dbe1'];
@@ -179,6 +180,7 @@ export function reportSections(result: AnalysisResult): string[] {
   }
   if (result.overview !== undefined) sections.push(overviewSection(result.overview));
   if (result.run !== undefined) sections.push(runSection(result.run));
+  if (result.quality !== undefined) sections.push(qualitySection(result.quality));
   if (result.movement !== undefined) sections.push(movementSection(result));
   return sections;
 }

@@ -138,7 +138,7 @@ export function ColumnPicker({
         <Hint
           testId={`${id}-suggestion`}
           text={t(suggestion.text)}
-          action={t(suggestion.value === '' ? UI_TEXTS.turnOff : UI_TEXTS.turnOn)}
+          action={t(suggestion.action ?? (suggestion.value === '' ? UI_TEXTS.turnOff : UI_TEXTS.turnOn))}
           onClick={() => onChange(suggestion.value)}
         />
       )}
@@ -147,7 +147,7 @@ export function ColumnPicker({
 }
 
 /** One line of advice under a picker with the button that follows it. */
-function Hint({
+export function Hint({
   testId,
   text,
   action,

@@ -11,15 +11,16 @@ import MenuItem from '@mui/material/MenuItem';
 import { alpha, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
+import { useEffect, useRef, useState, type DragEvent } from 'react';
 import { OptionKind, type InputSpec, type OptionSpec, type OptionSuggestion } from '../descriptor.ts';
 import { trimText } from '../text.ts';
 import type { LoadedTable } from '../table.ts';
 import type { Workspace, WorkspaceState } from '../workspace.ts';
 import { pickedFromFile } from './fileDialogs.ts';
-import { ColumnPicker } from './ColumnPicker.tsx';
+import { ColumnPicker, Hint } from './ColumnPicker.tsx';
 import { rememberColumn, useRecalledColumns } from './columnMemory.ts';
 import { fileSummary, suggestionFor, textFieldKey, visibleOptions } from './inputView.ts';
+import { resultOffers, useOffers } from './offers.ts';
 import { useNotify } from './notifications.tsx';
 import { pickInputFile, PickSizeError, readPicked, type PickedBytes } from './pickInputFile.ts';
 import { FOLLOW_LAYOUT, statusPaletteOf } from './themeExtensions.ts';
@@ -228,10 +229,7 @@ export function InputPanel({
   const mounted = useMounted();
   const options = visibleOptions(tool, state.tables);
   const canRun = workspace.allInputsLoaded() && !state.busy;
-  const suggestions = useMemo(
-    () => tool.suggestOptions?.(state.tables, state.optionValues) ?? [],
-    [tool, state.tables, state.optionValues],
-  );
+  const suggestions = useOffers(state.tables, state.optionValues, resultOffers(state.result));
   useRecalledColumns(workspace, state.tables);
 
   const attach = (inputId: string) => (picked: Promise<PickedBytes | undefined>) => {
@@ -263,17 +261,34 @@ export function InputPanel({
           onPicked={attach(input.id)}
         />
       ))}
+      {/* On a phone the header has no room for "Sample"; it is offered here too. */}
+      <Button
+        variant="text"
+        onClick={() => workspace.loadSample()}
+        sx={{ alignSelf: 'flex-start', mt: -1, '@media (min-width: 980px)': { display: 'none' } }}
+      >
+        {t(UI_TEXTS.sample)}
+      </Button>
       {options.length > 0 && (
         <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          {options.map((option) => (
-            <OptionControl
-              key={option.id}
-              option={option}
-              workspace={workspace}
-              state={state}
-              suggestion={suggestionFor(suggestions, option.id)}
-            />
-          ))}
+          {options.map((option) => {
+            const offer = suggestionFor(suggestions, option.id);
+            // Column pickers show their offer themselves, under their first values.
+            const below = option.kind !== OptionKind.column && offer !== undefined;
+            return (
+              <Box key={option.id} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+                <OptionControl option={option} workspace={workspace} state={state} suggestion={offer} />
+                {below && (
+                  <Hint
+                    testId={`option-${option.id}-suggestion`}
+                    text={t(offer.text)}
+                    action={t(offer.action ?? UI_TEXTS.turnOn)}
+                    onClick={() => workspace.setOption(option.id, offer.value)}
+                  />
+                )}
+              </Box>
+            );
+          })}
         </Card>
       )}
       {state.error !== undefined && <ErrorBox message={state.error} />}

@@ -7,7 +7,7 @@ import Card from '@mui/material/Card';
 import { alpha, type Theme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useRef, useState, type KeyboardEvent } from 'react';
 import type { AnalysisResult, Focus, HeatCell, ResultOverview } from '../result.ts';
 import { categoryColor } from './categoryColors.ts';
 import { useUi, type Translate } from './uiContext.ts';
@@ -255,7 +255,7 @@ function Legend({ overview }: { overview: ResultOverview }) {
   );
 }
 
-export function OverviewSection(props: {
+function OverviewSectionOf(props: {
   result: AnalysisResult;
   overview: ResultOverview;
   onFocus: (focus: Focus) => void;
@@ -283,3 +283,9 @@ export function OverviewSection(props: {
     </Card>
   );
 }
+
+/**
+ * Drawn again only for another overview or language: a keystroke in the search
+ * does not redraw the grid. (A focus handler from an earlier draw does the same.)
+ */
+export const OverviewSection = memo(OverviewSectionOf, (before, after) => before.overview === after.overview);

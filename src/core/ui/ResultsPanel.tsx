@@ -6,23 +6,32 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import InputAdornment from '@mui/material/InputAdornment';
-import Link from '@mui/material/Link';
 import MenuItem from '@mui/material/MenuItem';
 import { useTheme, type Theme } from '@mui/material/styles';
 import Table from '@mui/material/Table';
-import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { buildReportHtml, reportFileName } from '../export/report.ts';
 import { csvFileName, tableToCsv } from '../export/tableCsv.ts';
 import { formatDate, localToday } from '../format.ts';
 import type { AnalysisResult, Focus, Metric, ResultTable, Severity, Tone } from '../result.ts';
 import { filteredRows } from '../rowFilter.ts';
-import { CellText, headerText, cellHintOf } from './cellText.tsx';
+import { CellText, cellHintOf, headerText, hintText } from './cellText.tsx';
 import { FocusChip, FocusSelect, ListExports } from './FocusControls.tsx';
 import { focusStore, useFocus } from './focusStore.ts';
 import { OverviewSection } from './Overview.tsx';
@@ -30,11 +39,13 @@ import type { Workspace, WorkspaceState } from '../workspace.ts';
 import { toolIcon } from './icons.tsx';
 import { MovementSection } from './MovementSection.tsx';
 import { useNotify } from './notifications.tsx';
+import { QualityPanel } from './QualityPanel.tsx';
 import {
   FINDINGS_CAP,
   findingsCapNote,
   GRID_GAP,
   metricColumns,
+  prepareSearch,
   ROW_CAP,
   rowCapNote,
   selectedTableIndex,
@@ -314,6 +325,74 @@ const VISUALLY_HIDDEN = {
   whiteSpace: 'nowrap',
 } as const;
 
+/**
+ * Says on the scroll box, and on its frame, whether the table reaches past either
+ * edge; the frame's shadows show it. Set directly, so scrolling renders nothing.
+ */
+function markScrollEdges(box: HTMLElement): void {
+  const scrolled = Math.abs(box.scrollLeft);
+  const start = String(scrolled < 1);
+  const end = String(scrolled + box.clientWidth >= box.scrollWidth - 1);
+  for (const element of [box, box.parentElement]) {
+    if (element === null) continue;
+    if (element.dataset['scrollStart'] !== start) element.dataset['scrollStart'] = start;
+    if (element.dataset['scrollEnd'] !== end) element.dataset['scrollEnd'] = end;
+  }
+}
+
+const EDGE_SHADOW = 'rgba(0, 0, 0, 0.28)';
+
+/** A shadow at an edge past which the table goes on, so a phone shows that it scrolls. */
+const SCROLL_CUES = {
+  position: 'relative',
+  '&::before, &::after': {
+    content: '""',
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    width: 14,
+    pointerEvents: 'none',
+    opacity: 0,
+    transition: 'opacity 120ms',
+    zIndex: 3,
+    borderRadius: 'inherit',
+  },
+  '&::after': { insetInlineEnd: 0, background: `linear-gradient(to left, ${EDGE_SHADOW}, transparent)` },
+  '&[dir=rtl]::after, [dir=rtl] &::after': { background: `linear-gradient(to right, ${EDGE_SHADOW}, transparent)` },
+  '&[data-scroll-end=false]::after': { opacity: 1 },
+  // The first column stays; the shadow sits at its far side while the rest scrolls under it.
+  '&[data-scroll-start=false] tr > :first-of-type': { boxShadow: `6px 0 8px -6px ${EDGE_SHADOW}` },
+  '[dir=rtl] &[data-scroll-start=false] tr > :first-of-type': { boxShadow: `-6px 0 8px -6px ${EDGE_SHADOW}` },
+} as const;
+
+/** The body cells as a small table cell of the theme would draw them, capped as the screen caps cells. */
+function bodyCells(theme: Theme) {
+  return {
+    '& tbody tr': { height: 32 },
+    '& tbody td': {
+      ...theme.typography.body2,
+      py: 0.75,
+      verticalAlign: 'middle',
+      borderBottom: `1px solid ${theme.palette.divider}`,
+      color: theme.palette.text.primary,
+    },
+    '& tbody td > div': { ...CELL_TEXT, ...FOLLOW_LAYOUT },
+    '& .group-link': {
+      all: 'unset',
+      cursor: 'pointer',
+      color: theme.palette.primary.main,
+      textDecoration: 'underline',
+      textUnderlineOffset: 2,
+    },
+  } as const;
+}
+
+/** Cells padded less than the default, and a first column that stays in view. */
+const COMPACT_CELLS = {
+  '& th, & td': { px: 0.75 },
+  '& tr > :first-of-type': { position: 'sticky', insetInlineStart: 0, zIndex: 1, bgcolor: 'background.paper' },
+} as const;
+
 const CELL_TEXT = {
   display: '-webkit-box',
   WebkitLineClamp: 2,
@@ -322,6 +401,46 @@ const CELL_TEXT = {
   maxWidth: 280,
   overflowWrap: 'anywhere',
 } as const;
+
+/** The drawn rows; drawn again only when the rows, the table or the language change. */
+const RowsOf = memo(function RowsOf(props: {
+  result: AnalysisResult;
+  table: ResultTable;
+  shown: readonly number[];
+  onFocus: (focus: Focus) => void;
+}) {
+  const { result, table, shown, onFocus } = props;
+  const { t } = useUi();
+  const groupTable = result.overview?.groupTable;
+  const groupColumn = groupTable?.table === table.title ? table.columns.indexOf(groupTable.column) : -1;
+  const groupFocus = (name: string) => result.overview?.groups.find((group) => group.focus.name === name)?.focus;
+  const hints = table.columns.map((column) => cellHintOf(result, table.title, column));
+  return (
+    <tbody>
+      {shown.map((position) => (
+        <tr key={position}>
+          {table.rows[position]!.map((cell, i) => {
+            const linked = i === groupColumn ? groupFocus(cell) : undefined;
+            const hint = hints[i];
+            return (
+              <td key={i}>
+                <div title={cell.length > 40 ? cell : undefined} dir="auto">
+                  {linked === undefined ? (
+                    <CellText text={cell} explained={hint === undefined ? undefined : hintText(t, hint, cell)} />
+                  ) : (
+                    <button type="button" className="group-link" onClick={() => onFocus(linked)}>
+                      <CellText text={cell} />
+                    </button>
+                  )}
+                </div>
+              </td>
+            );
+          })}
+        </tr>
+      ))}
+    </tbody>
+  );
+});
 
 function TableSection(props: {
   result: AnalysisResult;
@@ -333,13 +452,53 @@ function TableSection(props: {
 }) {
   const { result, index, searchText, workspace, focus, onFocus } = props;
   const { t } = useUi();
-  const table: ResultTable = result.tables[index]!;
-  const within = focus === undefined ? undefined : filteredRows(table, focus.filter);
-  const rows = visibleRows(table, searchText, ROW_CAP, within);
-  const groupTable = result.overview?.groupTable;
-  const groupColumn = groupTable?.table === table.title ? table.columns.indexOf(groupTable.column) : -1;
-  const groupFocus = (name: string) => result.overview?.groups.find((group) => group.focus.name === name)?.focus;
-  const hints = table.columns.map((column) => cellHintOf(result, table.title, column));
+  // The table, its rows, the search and the focus are drawn a moment after the
+  // selector, the field and the chip, so an answer to a keystroke or a choice paints
+  // at once and the table catches up in the background.
+  const table: ResultTable = useDeferredValue(result.tables[index]!);
+  const deferredSearch = useDeferredValue(searchText);
+  const deferredFocus = useDeferredValue(focus);
+  const rows = useMemo(() => {
+    const within = deferredFocus === undefined ? undefined : filteredRows(table, deferredFocus.filter);
+    return visibleRows(table, deferredSearch, ROW_CAP, within);
+  }, [table, deferredSearch, deferredFocus]);
+  const latestFocus = useRef(onFocus);
+  useLayoutEffect(() => {
+    latestFocus.current = onFocus;
+  });
+  const stableFocus = useCallback((next: Focus) => latestFocus.current(next), []);
+  const scroller = useRef<HTMLDivElement>(null);
+  // Column widths are measured once per table and language, from its first rows, and
+  // then held: a keystroke changes rows, not the layout of every column.
+  const widthsKey = `${t(table.title)}\u0000${table.columns.map((column) => t(column)).join('\u0000')}`;
+  const [widths, setWidths] = useState<{ key: string; table: ResultTable; px: number[] } | undefined>(undefined);
+  const held = widths !== undefined && widths.key === widthsKey && widths.table === table ? widths.px : undefined;
+  useLayoutEffect(() => {
+    if (held !== undefined) return;
+    const head = scroller.current?.querySelector('thead tr');
+    if (head === null || head === undefined) return;
+    const px = [...head.children].map((cell) => cell.getBoundingClientRect().width);
+    setWidths({ key: widthsKey, table, px });
+  }, [held, widthsKey, table]);
+  // The search index is made while the page is idle, so the first keystroke finds it ready.
+  useEffect(() => {
+    let handle = 0;
+    const step = () => {
+      if (!prepareSearch(table)) handle = window.setTimeout(step, 0);
+    };
+    handle = window.setTimeout(step, 200);
+    return () => window.clearTimeout(handle);
+  }, [table]);
+  // Read after layout only (resizes and scrolls): reading sizes while rendering would
+  // make the browser lay the whole table out once more per keystroke.
+  useEffect(() => {
+    const box = scroller.current;
+    if (box === null) return undefined;
+    const observer = new ResizeObserver(() => markScrollEdges(box));
+    observer.observe(box);
+    if (box.firstElementChild !== null) observer.observe(box.firstElementChild);
+    return () => observer.disconnect();
+  }, []);
   const titleId = 'result-table-title';
   const searchLabel = t(UI_TEXTS.searchRows);
   return (
@@ -390,55 +549,55 @@ function TableSection(props: {
           },
         }}
       />
-      <Card
-        tabIndex={0}
-        role="region"
-        aria-label={t(table.title)}
-        sx={{ overflowX: 'auto', '&:focus-visible': { outline: (theme) => `2px solid ${theme.palette.primary.main}` } }}
-      >
-        <Table size="small" sx={{ width: 'max-content', minWidth: '100%' }}>
-          <TableHead>
-            <TableRow sx={{ height: 36 }}>
-              {table.columns.map((column, i) => (
-                <TableCell key={i} sx={{ fontWeight: 700, whiteSpace: 'nowrap', py: 0.75 }}>
-                  {headerText(t, result, table.title, column)}
-                </TableCell>
-              ))}
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {rows.shown.map((position) => (
-              <TableRow key={position} sx={{ height: 32, maxHeight: 52 }}>
-                {table.rows[position]!.map((cell, i) => {
-                  const linked = i === groupColumn ? groupFocus(cell) : undefined;
-                  return (
-                    <TableCell key={i} sx={{ py: 0.75, verticalAlign: 'middle' }}>
-                      <Box
-                        title={cell.length > 40 ? cell : undefined}
-                        dir="auto"
-                        sx={{ ...CELL_TEXT, ...FOLLOW_LAYOUT }}
-                      >
-                        {linked === undefined ? (
-                          <CellText text={cell} hint={hints[i]} />
-                        ) : (
-                          <Link
-                            component="button"
-                            type="button"
-                            onClick={() => onFocus(linked)}
-                            sx={{ textAlign: 'inherit' }}
-                          >
-                            <CellText text={cell} />
-                          </Link>
-                        )}
-                      </Box>
-                    </TableCell>
-                  );
-                })}
+      <Box sx={SCROLL_CUES}>
+        <Card
+          ref={scroller}
+          tabIndex={0}
+          role="region"
+          aria-label={t(table.title)}
+          data-scroll-start="true"
+          data-scroll-end="true"
+          onScroll={(event) => markScrollEdges(event.currentTarget)}
+          sx={{
+            overflowX: 'auto',
+            '&:focus-visible': { outline: (theme) => `2px solid ${theme.palette.primary.main}` },
+          }}
+        >
+          <Table
+            size="small"
+            sx={(theme) => ({
+              width: held === undefined ? 'max-content' : held.reduce((sum, w) => sum + w, 0),
+              minWidth: '100%',
+              tableLayout: held === undefined ? 'auto' : 'fixed',
+              ...COMPACT_CELLS,
+              ...bodyCells(theme),
+            })}
+          >
+            {held !== undefined && (
+              <colgroup>
+                {held.map((width, i) => (
+                  <col key={i} style={{ width }} />
+                ))}
+              </colgroup>
+            )}
+            <TableHead>
+              <TableRow sx={{ height: 36 }}>
+                {table.columns.map((column, i) => (
+                  <TableCell key={i} sx={{ fontWeight: 700, py: 0.75, lineHeight: 1.25, verticalAlign: 'bottom' }}>
+                    {/* Narrow headers wrap at their spaces, so a header is no wider than its cells need. */}
+                    <Box sx={{ maxWidth: '5em', minWidth: 'min-content' }}>
+                      {headerText(t, result, table.title, column)}
+                    </Box>
+                  </TableCell>
+                ))}
               </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-      </Card>
+            </TableHead>
+            {/* Plain rows styled from the table: a styled component per cell costs far more
+                than the cell itself, and a result shows up to 1,600 of them. */}
+            <RowsOf result={result} table={table} shown={rows.shown} onFocus={stableFocus} />
+          </Table>
+        </Card>
+      </Box>
       {rows.count > ROW_CAP && (
         <Typography variant="bodySmall" dir="auto" sx={FOLLOW_LAYOUT}>
           {rowCapNote(rows.count)}
@@ -530,6 +689,11 @@ export function ResultsPanel({ workspace, state }: { workspace: Workspace; state
       <Typography variant="bodyMedium" dir="auto" sx={FOLLOW_LAYOUT}>
         {t(result.summary)}
       </Typography>
+      {result.run?.notes.map((note, i) => (
+        <Typography key={i} variant="bodySmall" dir="auto" sx={{ color: 'text.secondary', ...FOLLOW_LAYOUT }}>
+          {note}
+        </Typography>
+      ))}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         <Button variant="outlined" startIcon={<PrintOutlined />} onClick={exportReport}>
           Printable report
@@ -547,6 +711,7 @@ export function ResultsPanel({ workspace, state }: { workspace: Workspace; state
       {result.overview !== undefined && (
         <OverviewSection result={result} overview={result.overview} onFocus={onFocus} />
       )}
+      {result.quality !== undefined && <QualityPanel quality={result.quality} workspace={workspace} />}
       <MovementSection workspace={workspace} state={state} />
       {index !== undefined && (
         <TableSection

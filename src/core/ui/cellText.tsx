@@ -4,7 +4,6 @@
 import { visibleText } from '../displayText.ts';
 import type { AnalysisResult, CellHint } from '../result.ts';
 import type { Translate } from './uiContext.ts';
-import { useUi } from './uiContext.ts';
 
 export function cellHintOf(result: AnalysisResult, table: string, column: string): CellHint | undefined {
   return result.overview?.hints.find((hint) => hint.table === table && hint.column === column);
@@ -17,11 +16,10 @@ export function hintText(t: Translate, hint: CellHint, cell: string): string {
   return t(hint.text, values);
 }
 
-export function CellText({ text, hint }: { text: string; hint?: CellHint | undefined }) {
-  const { t } = useUi();
+/** A cell's text, isolated, with bidirectional controls shown; `explained` reads on hover. */
+export function CellText({ text, explained }: { text: string; explained?: string | undefined }) {
   const shown = visibleText(text);
-  if (hint === undefined) return <bdi>{shown}</bdi>;
-  const explained = hintText(t, hint, text);
+  if (explained === undefined) return <bdi>{shown}</bdi>;
   return (
     <bdi>
       <abbr title={explained} aria-label={`${shown}: ${explained}`} style={{ textDecoration: 'underline dotted' }}>

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AnalysisResult, Finding, ResultTable, Severity } from '../result.ts';
 import {
   findingsCapNote,
+  prepareSearch,
   metricColumns,
   rowCapNote,
   selectedTableIndex,
@@ -114,5 +115,20 @@ describe('metricColumns', () => {
     [0, 4, 2],
   ])('a grid %i wide with %i metrics has %i columns', (width, count, columns) => {
     expect(metricColumns(width, count)).toBe(columns);
+  });
+});
+
+describe('the search index made ahead in slices', () => {
+  it('finds what a search on a fresh table finds, from a part-made index too, and inside a focus', () => {
+    const rows = Array.from({ length: 12_003 }, (_, i) => [`Name ${i}`, i % 7 === 0 ? 'Alpha' : 'Beta']);
+    const sliced = { title: 'T', columns: ['Name', 'Group'], rows };
+    const fresh = { title: 'T', columns: ['Name', 'Group'], rows };
+    expect(prepareSearch(sliced)).toBe(false);
+    // Part made: the rest is made at the first search.
+    expect(visibleRows(sliced, 'NAME 1200', 50)).toEqual(visibleRows(fresh, 'name 1200', 50));
+    while (!prepareSearch(sliced));
+    expect(visibleRows(sliced, 'alpha', 10)).toEqual(visibleRows(fresh, 'Alpha', 10));
+    const within = [7, 8, 14, 21];
+    expect(visibleRows(sliced, 'alpha', 2, within)).toEqual({ count: 3, shown: [7, 14] });
   });
 });

@@ -46,15 +46,33 @@ export function tableChoiceText(table: ResultTable): string {
 // Each row's cells lower-cased once per table and joined by a character no one
 // types, so a search of 200,000 customers is one indexOf per row.
 const CELL_SEPARATOR = '\u0000';
-const searchIndex = new WeakMap<ResultTable, readonly string[]>();
+const searchIndex = new WeakMap<ResultTable, string[]>();
+/** Rows of each table whose texts are made, while the index is built in pieces. */
+const madeUpTo = new WeakMap<ResultTable, number>();
+
+function extendIndex(table: ResultTable, upTo: number): string[] {
+  let texts = searchIndex.get(table);
+  if (texts === undefined) searchIndex.set(table, (texts = new Array<string>(table.rows.length)));
+  const end = Math.min(upTo, table.rows.length);
+  let at = madeUpTo.get(table) ?? 0;
+  for (; at < end; at++) texts[at] = table.rows[at]!.join(CELL_SEPARATOR).toLowerCase();
+  madeUpTo.set(table, at);
+  return texts;
+}
 
 function rowTexts(table: ResultTable): readonly string[] {
-  let texts = searchIndex.get(table);
-  if (texts === undefined) {
-    texts = table.rows.map((row) => row.join(CELL_SEPARATOR).toLowerCase());
-    searchIndex.set(table, texts);
-  }
-  return texts;
+  return extendIndex(table, table.rows.length);
+}
+
+/** Rows indexed per idle slice: a few milliseconds of work, so no frame waits for it. */
+const INDEX_SLICE = 5000;
+
+/** Builds one more slice of a table's search index ahead of the first keystroke; true once it is complete. */
+export function prepareSearch(table: ResultTable): boolean {
+  const done = madeUpTo.get(table) ?? 0;
+  if (done >= table.rows.length) return true;
+  extendIndex(table, done + INDEX_SLICE);
+  return (madeUpTo.get(table) ?? 0) >= table.rows.length;
 }
 
 export interface VisibleRows {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { referenceAmount } from '../../../test-support/amountOracle.ts';
-import { parseAmount } from './amount.ts';
+import { parseAmount, showsDecimalComma } from './amount.ts';
 import { lcg } from '../../../test-support/random.ts';
 
 describe('parseAmount', () => {
@@ -195,5 +195,31 @@ describe('reading in place agrees with reading the cut-out text', () => {
       const plain = parseAmount(cell);
       if (!Object.is(fast, plain)) expect({ cell, fast }).toEqual({ cell, fast: plain });
     }
+  });
+});
+
+describe('decimal commas shown by a column', () => {
+  it.each<[string, boolean]>([
+    ['48,9', true],
+    ['957,5775', true],
+    ['€ 1,5', true],
+    ['22,368', false],
+    ['12,50', false],
+    ['1.234,5', false],
+    ['1,234,5', false],
+    ['120', false],
+  ])('%j can only hold a decimal comma: %s', (text, shows) => {
+    expect(showsDecimalComma(text)).toBe(shows);
+  });
+
+  it.each<[string, number]>([
+    ['22,368', 22.368],
+    ['1,500', 1.5],
+    ['12,50', 12.5],
+    ['1.234,56', 1234.56],
+    ['1,234.56', 1234.56],
+    ['120', 120],
+  ])('reads %j as %d in such a column', (text, value) => {
+    expect(parseAmount(text, 0, text.length, true)).toBe(value);
   });
 });

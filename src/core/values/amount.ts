@@ -29,9 +29,11 @@ const POWERS_OF_TEN = Array.from({ length: EXACT_DIGITS + 1 }, (_, k) => 10 ** k
  * which are read in place without a slice: up to 15 digits make an exact whole
  * number and a power of ten below 1e22 is exact too, so the one rounding of the
  * division is the nearest double to the decimal, which is what Number() gives.
- * Everything else goes through the full rules.
+ * Everything else goes through the full rules. With `decimalComma` a single comma
+ * is always the decimal sign: the column the cell comes from shows elsewhere that
+ * its commas are not thousands separators.
  */
-export function parseAmount(text: string, start = 0, end = text.length): number | undefined {
+export function parseAmount(text: string, start = 0, end = text.length, decimalComma = false): number | undefined {
   if (end - start > VALUE_TEXT_LIMIT) return undefined;
   let i = start;
   let code = start < end ? text.charCodeAt(start) : -1;
@@ -50,10 +52,10 @@ export function parseAmount(text: string, start = 0, end = text.length): number 
     } else if (code === PERIOD && decimals < 0) {
       decimals = 0;
     } else {
-      return readByRules(text.slice(start, end));
+      return readByRules(text.slice(start, end), decimalComma);
     }
   }
-  if (digits === 0) return readByRules(text.slice(start, end));
+  if (digits === 0) return readByRules(text.slice(start, end), decimalComma);
   if (digits > EXACT_DIGITS) {
     // The rules read a plain decimal as Number() does.
     const value = Number(text.slice(start, end));
@@ -64,12 +66,12 @@ export function parseAmount(text: string, start = 0, end = text.length): number 
 }
 
 /** The full reading rules. */
-function readByRules(text: string): number | undefined {
+function readByRules(text: string, decimalComma: boolean): number | undefined {
   if (text === '') return undefined;
   let s = trimText(text);
   const negative = PARENTHESISED.test(s);
   s = s.replace(PARENTHESES, '').replace(NOT_AMOUNT_CHARS, '').replace(UNICODE_MINUS, '-');
-  s = settleSeparators(s);
+  s = settleSeparators(s, decimalComma);
   const match = LEADING_NUMBER.exec(s);
   if (match === null) return undefined;
   const value = Number(match[0]);
@@ -78,7 +80,7 @@ function readByRules(text: string): number | undefined {
 }
 
 /** Rewrites commas and periods so that at most the decimal separator is left, as ".". */
-function settleSeparators(s: string): string {
+function settleSeparators(s: string, decimalComma: boolean): string {
   const lastComma = s.lastIndexOf(',');
   if (lastComma < 0) return s;
   const lastPeriod = s.lastIndexOf('.');
@@ -89,9 +91,28 @@ function settleSeparators(s: string): string {
     return `${s.slice(0, decimalAt).replace(SEPARATORS, '')}.${s.slice(decimalAt + 1)}`;
   }
   if (s.indexOf(',') === lastComma) {
-    // A single comma is a decimal comma only before exactly two characters (12,50).
+    // A single comma is a decimal comma only before exactly two characters (12,50),
+    // unless the column has shown that its commas are decimal ones.
     const after = s.slice(lastComma + 1);
-    return after.length === 2 ? `${s.slice(0, lastComma)}.${after}` : s.slice(0, lastComma) + after;
+    return after.length === 2 || decimalComma ? `${s.slice(0, lastComma)}.${after}` : s.slice(0, lastComma) + after;
   }
   return s.replace(COMMAS, '');
+}
+
+/**
+ * Whether a cell's text can only hold a decimal comma: after the cleaning of the
+ * reading rules it has a single comma and no period, and one digit or four or more
+ * follow the comma, which no thousands separator allows (22,368 cannot be told
+ * apart, but 957,5775 and 48,9 can).
+ */
+export function showsDecimalComma(text: string): boolean {
+  const s = text.replace(PARENTHESES, '').replace(NOT_AMOUNT_CHARS, '');
+  const comma = s.indexOf(',');
+  if (comma < 0 || s.indexOf(',', comma + 1) >= 0 || s.includes('.')) return false;
+  let digits = 0;
+  for (let i = comma + 1; i < s.length; i++) {
+    const code = s.charCodeAt(i);
+    if (code >= DIGIT_0 && code <= DIGIT_9) digits++;
+  }
+  return digits === 1 || digits >= 4;
 }
