@@ -102,6 +102,19 @@ describe('analyze --no-limit', () => {
     expectSame(file('slashes.csv', lines.join('\n') + '\n'), flags, 1000);
   });
 
+  it.each([
+    ['shown late, after commas read as thousands', 1500],
+    ['shown early', 3],
+    ['never shown, so thousands stay thousands', -1],
+  ])('reads decimal commas in the total column %s', (_, shownAt) => {
+    const lines = ['customer;date;total'];
+    for (let i = 0; i < 2000; i++) {
+      const total = i === shownAt ? '48,9' : ['22,368', '1.234,5', '7,25', '300'][i % 4]!;
+      lines.push(`c${i % 150};2025-0${(i % 9) + 1}-1${i % 10};${total}`);
+    }
+    expectSame(file('commas.csv', lines.join('\n') + '\n'), [], 997);
+  });
+
   it('reads Latin-1 and a UTF-8 mark as the normal road does', () => {
     const rows = Array.from({ length: 500 }, (_, i) => `Jürgen ${i % 40};2025-0${(i % 9) + 1}-01;${i}`);
     const latin1 = Uint8Array.from(['Kunde;Datum;Betrag', ...rows].join('\n'), (char) => char.charCodeAt(0));

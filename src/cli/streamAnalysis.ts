@@ -128,11 +128,18 @@ export async function streamTotals(
   let current = head;
   for (;;) {
     try {
-      const first = await onePass(current, columns, options, options.dateOrder);
+      // A total column that shows decimal commas anywhere is read so throughout:
+      // the file is read again knowing it.
+      let decimalComma = false;
+      let totals = await onePass(current, columns, options, options.dateOrder, decimalComma);
+      if (totals.decimalCommaVote) {
+        decimalComma = true;
+        totals = await onePass(current, columns, options, options.dateOrder, decimalComma);
+      }
       // Read both ways until the column decided; the as-of date can make a row's
       // fate depend on the way, and then the file is read again the decided way.
-      if (first.needsMonthFirstPass) return { totals: await onePass(current, columns, options, 'mdy'), head: current };
-      return { totals: first, head: current };
+      if (totals.needsMonthFirstPass) totals = await onePass(current, columns, options, 'mdy', decimalComma);
+      return { totals, head: current };
     } catch (error) {
       if (!(error instanceof NotUtf8) || current.encoding === 'latin1') throw error;
       current = readStreamHead(head.path, 'latin1')!;
@@ -183,6 +190,7 @@ function stretches(head: StreamHead): Stretch[] {
 
 interface PassResult extends StreamedTotals {
   readonly needsMonthFirstPass: boolean;
+  readonly decimalCommaVote: boolean;
 }
 
 async function onePass(
@@ -190,12 +198,14 @@ async function onePass(
   columns: StreamColumns,
   options: StreamOptions,
   dateOrder: DateOrder | undefined,
+  decimalComma: boolean,
 ): Promise<PassResult> {
   const settings: StreamSettings = {
     delimiter: head.delimiter,
     ...columns,
     dateOrder,
     lastDay: options.asOf ?? Infinity,
+    decimalComma,
   };
   const parts = stretches(head);
   const count = Math.max(1, Math.min(options.workers ?? Math.max(1, availableParallelism() - 1), parts.length));
@@ -313,6 +323,7 @@ class Totals {
   #dayFirstVote = false;
   #monthFirstVote = false;
   #asOfSplits = 0;
+  #decimalCommaVote = false;
 
   constructor(bothWays: boolean) {
     this.#bothWays = bothWays;
@@ -369,6 +380,7 @@ class Totals {
     this.#dayFirstVote ||= piece.dayFirstVote;
     this.#monthFirstVote ||= piece.monthFirstVote;
     this.#asOfSplits += piece.asOfSplits;
+    this.#decimalCommaVote ||= piece.decimalCommaVote;
   }
 
   finish(): PassResult {
@@ -403,6 +415,7 @@ class Totals {
       lastRow,
       dateOrder: this.#bothWays ? decided : undefined,
       needsMonthFirstPass: monthFirst && this.#asOfSplits > 0,
+      decimalCommaVote: this.#decimalCommaVote,
     };
   }
 }
