@@ -10,8 +10,9 @@ import { Worker } from 'node:worker_threads';
 import type { OptionValues } from '../core/descriptor.ts';
 import { ToolError } from '../core/errors.ts';
 import { tableFromText } from '../core/intake/csv.ts';
-import { decodeLatin1 } from '../core/intake/decode.ts';
+import { decodeLatin1, textEncodingOf } from '../core/intake/decode.ts';
 import { detectDelimiter } from '../core/intake/delimiter.ts';
+import { refuseNonText } from '../core/intake/intake.ts';
 import type { AnalysisResult } from '../core/result.ts';
 import type { LoadedTable } from '../core/table.ts';
 import { requireColumn } from '../core/values/columns.ts';
@@ -55,9 +56,11 @@ export function readStreamHead(path: string, encoding: Encoding = 'utf8'): Strea
     readSync(file, head, 0, head.length, 0);
     const name = basename(path).toLowerCase();
     if ((head[0] === 0x50 && head[1] === 0x4b) || name.endsWith('.xlsx') || name.endsWith('.xlsm')) return undefined;
-    if (head[0] === 0xff && head[1] === 0xfe) {
+    // UTF-16 either way round, with its mark or without (NUL in every other byte).
+    if (textEncodingOf(head) !== 'utf-8 or 8-bit') {
       throw new ToolError('--no-limit reads UTF-8 and single-byte text; save this UTF-16 file as UTF-8.');
     }
+    refuseNonText(head, name);
     const bom = head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf ? 3 : 0;
     // Whole lines only, so that no character is cut in two.
     let end = head.length;
@@ -281,7 +284,9 @@ async function onePass(
         worker.on('message', (reply: StretchReply) => {
           busy[w] = false;
           if (!reply.ok) {
-            fail(reply.notUtf8 ? new NotUtf8() : new Error(reply.message));
+            fail(
+              reply.notUtf8 ? new NotUtf8() : reply.refused ? new ToolError(reply.message) : new Error(reply.message),
+            );
             return;
           }
           const index = Math.floor(reply.id / 1024);
