@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { csvFileName, tableToCsv } from '../export/tableCsv.ts';
 import { selectRows } from '../packedRows.ts';
-import type { Movement, Severity, TemplatedText } from '../result.ts';
+import type { Focus, Movement, Severity, TemplatedText } from '../result.ts';
 import type { Workspace, WorkspaceState } from '../workspace.ts';
 import { useNotify } from './notifications.tsx';
 import { saveExport } from './saveExport.ts';
@@ -54,9 +54,18 @@ function severityColor(severity: Severity, theme: Theme): string {
 /**
  * The comparison with an earlier date on the results screen: the choice of date,
  * then, once compared, the moves that matter and the from → to table. Every cell
- * and move exports its customers as CSV.
+ * and move focuses its customers; a move also exports them with their segment at
+ * both dates and what they ordered since.
  */
-export function MovementSection({ workspace, state }: { workspace: Workspace; state: WorkspaceState }) {
+export function MovementSection({
+  workspace,
+  state,
+  onFocus,
+}: {
+  workspace: Workspace;
+  state: WorkspaceState;
+  onFocus: (focus: Focus) => void;
+}) {
   const option = workspace.tool.compareOption;
   if (option === undefined || state.result === undefined) return null;
   return (
@@ -66,6 +75,7 @@ export function MovementSection({ workspace, state }: { workspace: Workspace; st
       value={state.optionValues[option] ?? ''}
       busy={state.busy}
       movement={state.result.movement}
+      onFocus={onFocus}
     />
   );
 }
@@ -76,8 +86,9 @@ function Comparison(props: {
   value: string;
   busy: boolean;
   movement: Movement | undefined;
+  onFocus: (focus: Focus) => void;
 }) {
-  const { workspace, option, value, busy, movement } = props;
+  const { workspace, option, value, busy, movement, onFocus } = props;
   const { t, dialogs } = useUi();
   const notify = useNotify();
   const shown = useRef(false);
@@ -176,7 +187,9 @@ function Comparison(props: {
           {failure}
         </Alert>
       )}
-      {movement !== undefined && <MovementView movement={movement} headingId={headingId} onExport={exportList} />}
+      {movement !== undefined && (
+        <MovementView movement={movement} headingId={headingId} onExport={exportList} onFocus={onFocus} />
+      )}
     </Box>
   );
 }
@@ -185,12 +198,12 @@ function MovementView(props: {
   movement: Movement;
   headingId: string;
   onExport: (title: string, keep: (row: number) => boolean) => void;
+  onFocus: (focus: Focus) => void;
 }) {
-  const { movement, headingId, onExport } = props;
+  const { movement, headingId, onExport, onFocus } = props;
   const { t } = useUi();
   const theme = useTheme();
-  const exportLabel = t(UI_TEXTS.exportCustomers);
-  const width = movement.columns.length;
+  const exportLabel = t(UI_TEXTS.exportMove);
   return (
     <>
       <Typography id={headingId} variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
@@ -202,7 +215,11 @@ function MovementView(props: {
       {movement.moves.length > 0 && (
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
           {movement.moves.map((move, m) => (
-            <Card component="li" key={m} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1 }}>
+            <Card
+              component="li"
+              key={m}
+              sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1 }}
+            >
               <Box
                 aria-hidden
                 sx={{
@@ -215,7 +232,27 @@ function MovementView(props: {
               />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography variant="bodyMedium" component="p" dir="auto" sx={{ fontWeight: 600, ...FOLLOW_LAYOUT }}>
-                  {translated(t, move.title)}
+                  {move.focus === undefined ? (
+                    translated(t, move.title)
+                  ) : (
+                    // The card answers to a click as a finding does; the button is what keyboards and readers reach.
+                    <Box
+                      component="button"
+                      type="button"
+                      onClick={() => onFocus(move.focus!)}
+                      sx={{
+                        all: 'unset',
+                        cursor: 'pointer',
+                        '&::after': { content: '""', position: 'absolute', inset: 0 },
+                        '&:focus-visible::after': {
+                          outline: `2px solid ${theme.palette.primary.main}`,
+                          outlineOffset: 2,
+                        },
+                      }}
+                    >
+                      {translated(t, move.title)}
+                    </Box>
+                  )}
                 </Typography>
                 <Typography
                   variant="bodySmall"
@@ -230,7 +267,9 @@ function MovementView(props: {
                 {move.amount}
               </Typography>
               <Tooltip title={exportLabel}>
+                {/* Above the card's click area, so it exports rather than focuses. */}
                 <IconButton
+                  sx={{ position: 'relative', zIndex: 1 }}
                   aria-label={`${exportLabel}: ${translated(t, move.title)}`}
                   onClick={() => onExport(move.listTitle, (row) => movement.moveOf[row] === m + 1)}
                 >
@@ -269,16 +308,16 @@ function MovementView(props: {
                 </TableCell>
                 {movement.cells[r]!.map((cell, c) => (
                   <TableCell key={c} sx={{ p: 0.5 }}>
-                    {cell.size === 0 ? (
+                    {cell.size === 0 || cell.focus === undefined ? (
                       <Box sx={{ px: 1, color: 'text.disabled' }}>{cell.customers}</Box>
                     ) : (
                       <ButtonBase
-                        aria-label={t(UI_TEXTS.exportCell, {
+                        aria-label={t(UI_TEXTS.focusCell, {
                           from: t(row),
                           to: t(movement.columns[c]!),
                           n: cell.customers,
                         })}
-                        onClick={() => onExport(cell.listTitle, (i) => movement.cellOf[i] === r * width + c)}
+                        onClick={() => onFocus(cell.focus!)}
                         sx={{
                           display: 'flex',
                           flexDirection: 'column',
