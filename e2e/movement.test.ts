@@ -165,7 +165,10 @@ test('a move of a larger file focuses the Customers table on its customers, and 
   await page.getByRole('combobox', { name: 'Compare with' }).click();
   await page.getByRole('option', { name: '180 days earlier' }).click();
   const section = page.getByRole('region', { name: movement.title.text }).first();
-  await section.getByRole('button', { name: move.title.text, exact: true }).click();
+  const moveButton = section.getByRole('button', { name: move.title.text, exact: true });
+  await moveButton.click();
+  // The movement shows which move the table is focused on.
+  await expect(moveButton).toHaveAttribute('aria-current', 'true');
 
   const label = move.focus!.label!;
   const name = label.values === undefined ? label.text : `${label.values['from']} \u2192 ${label.values['to']}`;
@@ -199,4 +202,5 @@ test('a move of a larger file focuses the Customers table on its customers, and 
   await expect(page.getByTestId('focus-chip')).toHaveCount(0);
   await expect(rows).toHaveCount(Math.min(customers.rows.length, 200));
   await expect(page.getByRole('button', { name: 'Export these customers', exact: true })).toHaveCount(0);
+  await expect(moveButton).not.toHaveAttribute('aria-current', 'true');
 });

@@ -21,6 +21,7 @@ import { csvFileName, tableToCsv } from '../export/tableCsv.ts';
 import { selectRows } from '../packedRows.ts';
 import type { Focus, Movement, Severity, TemplatedText } from '../result.ts';
 import type { Workspace, WorkspaceState } from '../workspace.ts';
+import { useFocus } from './focusStore.ts';
 import { useNotify } from './notifications.tsx';
 import { saveExport } from './saveExport.ts';
 import { BRAND_BLUE, FOLLOW_LAYOUT, statusPaletteOf } from './themeExtensions.ts';
@@ -67,6 +68,7 @@ export function MovementSection({
   onFocus: (focus: Focus) => void;
 }) {
   const option = workspace.tool.compareOption;
+  const focus = useFocus(state.result);
   if (option === undefined || state.result === undefined) return null;
   return (
     <Comparison
@@ -75,6 +77,7 @@ export function MovementSection({
       value={state.optionValues[option] ?? ''}
       busy={state.busy}
       movement={state.result.movement}
+      focus={focus}
       onFocus={onFocus}
     />
   );
@@ -86,9 +89,10 @@ function Comparison(props: {
   value: string;
   busy: boolean;
   movement: Movement | undefined;
+  focus: Focus | undefined;
   onFocus: (focus: Focus) => void;
 }) {
-  const { workspace, option, value, busy, movement, onFocus } = props;
+  const { workspace, option, value, busy, movement, focus, onFocus } = props;
   const { t, dialogs } = useUi();
   const notify = useNotify();
   const shown = useRef(false);
@@ -188,7 +192,7 @@ function Comparison(props: {
         </Alert>
       )}
       {movement !== undefined && (
-        <MovementView movement={movement} headingId={headingId} onExport={exportList} onFocus={onFocus} />
+        <MovementView movement={movement} headingId={headingId} focus={focus} onExport={exportList} onFocus={onFocus} />
       )}
     </Box>
   );
@@ -197,10 +201,13 @@ function Comparison(props: {
 function MovementView(props: {
   movement: Movement;
   headingId: string;
+  focus: Focus | undefined;
   onExport: (title: string, keep: (row: number) => boolean) => void;
   onFocus: (focus: Focus) => void;
 }) {
-  const { movement, headingId, onExport, onFocus } = props;
+  const { movement, headingId, focus, onExport, onFocus } = props;
+  // The focus on the Customers table, shown where it was chosen too.
+  const isFocused = (candidate: Focus | undefined): boolean => candidate !== undefined && candidate === focus;
   const { t } = useUi();
   const theme = useTheme();
   const exportLabel = t(UI_TEXTS.exportMove);
@@ -218,7 +225,15 @@ function MovementView(props: {
             <Card
               component="li"
               key={m}
-              sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1 }}
+              sx={{
+                position: 'relative',
+                display: 'flex',
+                alignItems: 'center',
+                gap: 2,
+                px: 2,
+                py: 1,
+                ...(isFocused(move.focus) && { boxShadow: `inset 0 0 0 2px ${theme.palette.primary.main}` }),
+              }}
             >
               <Box
                 aria-hidden
@@ -239,6 +254,7 @@ function MovementView(props: {
                     <Box
                       component="button"
                       type="button"
+                      aria-current={isFocused(move.focus) ? 'true' : undefined}
                       onClick={() => onFocus(move.focus!)}
                       sx={{
                         all: 'unset',
@@ -317,6 +333,7 @@ function MovementView(props: {
                           to: t(movement.columns[c]!),
                           n: cell.customers,
                         })}
+                        aria-current={isFocused(cell.focus) ? 'true' : undefined}
                         onClick={() => onFocus(cell.focus!)}
                         sx={{
                           display: 'flex',
@@ -327,6 +344,10 @@ function MovementView(props: {
                           borderRadius: 1,
                           width: '100%',
                           '&:hover': { bgcolor: 'action.hover' },
+                          '&[aria-current=true]': {
+                            bgcolor: 'action.selected',
+                            boxShadow: `inset 0 0 0 2px ${theme.palette.primary.main}`,
+                          },
                           '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.primary.main}` },
                         }}
                       >
