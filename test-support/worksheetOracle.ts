@@ -6,7 +6,8 @@ import { isBlank } from '../src/core/text.ts';
 import { openFirstWorksheet, type WorksheetRows } from '../src/core/xlsx/workbook.ts';
 import { LAST_COLUMN, columnIndex, readInteger } from '../src/core/xlsx/worksheetCells.ts';
 import { parseXmlPart } from '../src/core/xlsx/xmlParser.ts';
-import { attributeValue, elementText, findAllElements, firstElement, type XmlNode } from '../src/core/xlsx/xmlTree.ts';
+import { attributeValue, findAllElements, firstElement, type XmlNode } from '../src/core/xlsx/xmlTree.ts';
+import { elementText } from './xmlText.ts';
 
 export interface OracleSheet extends WorksheetRows {
   /**

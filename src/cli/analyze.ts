@@ -2,8 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { OptionKind, type OptionSpec, type Tables } from '../core/descriptor.ts';
 import { ToolError } from '../core/errors.ts';
-import { formatDate } from '../core/format.ts';
-import { readInputFile } from '../core/intake/intake.ts';
+import { formatDate, localToday } from '../core/format.ts';
+import { DEFAULT_SIZE_LIMIT } from '../core/intake/intakeRoad.ts';
 import type { LoadedTable } from '../core/table.ts';
 import { quoteForMessage } from '../core/text.ts';
 import { applyColumnDefaults } from '../core/values/columns.ts';
@@ -12,16 +12,14 @@ import { RFM_TOOL } from '../tool/descriptor.ts';
 import type { Command } from './command.ts';
 import type { Flag, ParsedFlags } from './flags.ts';
 import { writeOut } from './io.ts';
-import { readLocalTable } from './localTable.ts';
+import { readBytesTable, readLocalTable } from './localTable.ts';
 import { resultJsonChunks } from './resultJson.ts';
-import { analyzeStream, readStreamHead } from './streamAnalysis.ts';
 import { movementTable } from './movementOutput.ts';
 import { segmentNamed, writeSegmentLists } from './segmentLists.ts';
 import { flagName, readableSummary } from './summary.ts';
 import { UsageError } from './usage.ts';
 
 const TOOL = RFM_TOOL;
-const REPORT_FILE = 'marrowby-report.html';
 const REPORT_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 /** Keys a "no such column" message lists at most. */
 const LISTED_COLUMNS = 50;
@@ -77,11 +75,13 @@ interface AnalyzeArgs {
 async function runAnalyze(parsed: ParsedFlags): Promise<void> {
   const args = analyzeArgs(parsed);
   const input = TOOL.inputs[0]!;
-  const head = args.noLimit && args.file !== undefined ? readStreamHead(args.file) : undefined;
+  // The streaming road is loaded only when asked for.
+  const stream = args.noLimit && args.file !== undefined ? await import('./streamAnalysis.ts') : undefined;
+  const head = stream !== undefined && args.file !== undefined ? stream.readStreamHead(args.file) : undefined;
   const table =
     args.file === undefined
-      ? readInputFile(new TextEncoder().encode(input.sampleText), `sample-${input.id}.csv`)
-      : (head?.table ?? readLocalTable(args.file));
+      ? await readBytesTable(new TextEncoder().encode(input.sampleText), `sample-${input.id}.csv`, DEFAULT_SIZE_LIMIT)
+      : (head?.table ?? (await readLocalTable(args.file)));
   const tables: Tables = { [input.id]: table };
   const optionValues: Record<string, string> = {};
   for (const option of TOOL.options) optionValues[option.id] = '';
@@ -94,13 +94,16 @@ async function runAnalyze(parsed: ParsedFlags): Promise<void> {
     optionValues[TOOL.compareOption] = args.compareTo;
   }
   // Tables are immutable and this process is the only user of them: no copies.
-  const result = head === undefined ? TOOL.analyze(tables, optionValues) : await analyzeStream(head, optionValues);
+  const result =
+    head === undefined || stream === undefined
+      ? TOOL.analyze(tables, optionValues)
+      : await stream.analyzeStream(head, optionValues);
   const segment = args.segment === undefined ? undefined : segmentNamed(result, args.segment);
 
   const written: string[] = [];
   if (args.out !== undefined) {
     // Only --out needs the exports; the common run does not load them.
-    const [{ buildReportHtml }, { csvFileName, tableToCsv }] = await Promise.all([
+    const [{ buildReportHtml, reportFileName }, { csvFileName, tableToCsv }] = await Promise.all([
       import('../core/export/report.ts'),
       import('../core/export/tableCsv.ts'),
     ]);
@@ -115,7 +118,7 @@ async function runAnalyze(parsed: ParsedFlags): Promise<void> {
       writeFileSync(path, tableToCsv(movementTable(result.movement)));
       written.push(path);
     }
-    const path = join(args.out, REPORT_FILE);
+    const path = join(args.out, reportFileName(TOOL.slug));
     writeFileSync(path, buildReportHtml(result, TOOL.title, args.reportDate));
     written.push(path);
     written.push(...writeSegmentLists(result, args.out, TOOL.slug, segment));
@@ -165,7 +168,7 @@ function analyzeArgs({ values, order, positionals }: ParsedFlags): AnalyzeArgs {
     file: positionals[0],
     json: values.has('json'),
     out,
-    reportDate: reportDate ?? todayText(),
+    reportDate: reportDate ?? formatDate(localToday()),
     noLimit: values.has('no-limit'),
     compareTo,
     segment,
@@ -176,10 +179,4 @@ function analyzeArgs({ values, order, positionals }: ParsedFlags): AnalyzeArgs {
 function isDateText(text: string): boolean {
   const match = REPORT_DATE.exec(text);
   return match !== null && utcDate(Number(match[1]), Number(match[2]), Number(match[3])) !== undefined;
-}
-
-/** Today on the local clock, as the report writes dates. */
-function todayText(): string {
-  const now = new Date();
-  return formatDate(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()));
 }

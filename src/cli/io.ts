@@ -1,7 +1,7 @@
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { basename } from 'node:path';
 import { ToolError } from '../core/errors.ts';
-import { tooLargeMessage } from '../core/intake/intake.ts';
+import { tooLargeMessage } from '../core/intake/intakeRoad.ts';
 import { quoteForMessage } from '../core/text.ts';
 
 /** Bytes read at a time from anything that does not say its size (a pipe, /dev/zero). */

@@ -1,12 +1,27 @@
-import { ATTACH_SIZE_LIMIT, readInputFile } from '../core/intake/intake.ts';
+import { ATTACH_SIZE_LIMIT, isWorkbookInput, readInputWith } from '../core/intake/intakeRoad.ts';
 import type { LoadedTable } from '../core/table.ts';
 import { readLocalFile } from './io.ts';
+
+/**
+ * Bytes read as an attached file is. The workbook reader is loaded only for a
+ * workbook: a text file's run starts without it.
+ */
+export async function readBytesTable(bytes: Uint8Array, name: string, sizeLimit: number): Promise<LoadedTable> {
+  const workbook = isWorkbookInput(bytes, name)
+    ? (await import('../core/intake/intake.ts')).readWorkbookTable
+    : noWorkbook;
+  return readInputWith(bytes, name, sizeLimit, workbook);
+}
+
+function noWorkbook(): never {
+  throw new Error('The workbook reader was not loaded.');
+}
 
 /**
  * A file on disk read as an attached file is. In a function of its own so that the
  * file's bytes can be freed once the table is built.
  */
-export function readLocalTable(path: string): LoadedTable {
+export function readLocalTable(path: string): Promise<LoadedTable> {
   const { bytes, name } = readLocalFile(path, ATTACH_SIZE_LIMIT);
-  return readInputFile(bytes, name, ATTACH_SIZE_LIMIT);
+  return readBytesTable(bytes, name, ATTACH_SIZE_LIMIT);
 }

@@ -16,7 +16,7 @@ export const readCommand: Command = {
 
 async function runRead({ positionals }: ParsedFlags): Promise<void> {
   if (positionals.length !== 1) throw new UsageError('read takes exactly one FILE.');
-  const table = readLocalTable(positionals[0]!);
+  const table = await readLocalTable(positionals[0]!);
   for (const chunk of tableJsonChunks(table)) await writeOut(chunk);
 }
 

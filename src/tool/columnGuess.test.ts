@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OptionSpec } from '../core/descriptor.ts';
-import { buildTable } from '../core/intake/tableBuilder.ts';
+import { buildTable } from '../../test-support/writerTable.ts';
 import { applyColumnDefaults, columnGuesses, guessOptionColumn } from '../core/values/columns.ts';
 import { RFM_TOOL } from './descriptor.ts';
 
@@ -40,6 +40,11 @@ describe('guessOptionColumn', () => {
       description: 'the first match stays when no later one reads better',
       csv: 'Customer;Customer Name;Date;Total\n;;x;x\n;;y;y\nana;;z;z',
       expected: { customer: 'customer', date: 'date', total: 'total' },
+    },
+    {
+      description: 'a lone match stays though it reads nothing',
+      csv: 'Client;Order Date;Value\n;soon;n/a\n;later;n/a',
+      expected: { customer: 'client', date: 'orderdate', total: 'value' },
     },
     {
       description: 'half the rows readable is enough',

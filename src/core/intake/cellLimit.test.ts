@@ -4,7 +4,8 @@ import { readFirstWorksheetTable } from '../xlsx/sheetTable.ts';
 import { readFirstWorksheet } from '../xlsx/workbook.ts';
 import { readTextTable } from './csv.ts';
 import { readInputFile } from './intake.ts';
-import { CELL_LIMIT, TOO_MANY_CELLS, TOO_MANY_ROWS, buildTable } from './tableBuilder.ts';
+import { buildTable } from '../../../test-support/writerTable.ts';
+import { CELL_LIMIT, TOO_MANY_CELLS, TOO_MANY_ROWS } from './tableBuilder.ts';
 
 // A few hundred kilobytes that, padded to a wide header, would need gigabytes.
 const WIDTH = 4096;

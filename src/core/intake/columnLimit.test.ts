@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ToolError } from '../errors.ts';
 import { readInputFile } from './intake.ts';
-import { COLUMN_LIMIT, TOO_MANY_COLUMNS, TableWriter, buildTable, columnKeys } from './tableBuilder.ts';
+import { buildTable } from '../../../test-support/writerTable.ts';
+import { COLUMN_LIMIT, TOO_MANY_COLUMNS, TableWriter, columnKeys } from './tableBuilder.ts';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 const names = (count: number) => Array.from({ length: count }, (_, i) => `c${i + 1}`);

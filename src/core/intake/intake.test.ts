@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToolError } from '../errors.ts';
 import { readFirstWorksheetTable, type WorksheetTable } from '../xlsx/sheetTable.ts';
 import { ATTACH_SIZE_LIMIT, DEFAULT_SIZE_LIMIT, readInputFile } from './intake.ts';
-import { buildTable } from './tableBuilder.ts';
+import { buildTable } from '../../../test-support/writerTable.ts';
 
 vi.mock('../xlsx/sheetTable.ts', () => ({ readFirstWorksheetTable: vi.fn() }));
 const worksheet = vi.mocked(readFirstWorksheetTable);

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ToolError } from '../errors.ts';
 import { LoadedTable } from '../table.ts';
 import { referenceTable } from '../../../test-support/tableOracle.ts';
-import { NO_DATA_ROW, TableWriter, buildTable, columnKeys } from './tableBuilder.ts';
+import { buildTable } from '../../../test-support/writerTable.ts';
+import { NO_DATA_ROW, TableWriter, columnKeys } from './tableBuilder.ts';
 
 describe('columnKeys', () => {
   it.each([

@@ -1,9 +1,9 @@
-// Rows of cell texts to a LoadedTable: the first row is the header, blank rows are
-// left out, cells are trimmed, short rows padded with "" and long rows cut.
+// The table writer every reader feeds cell by cell: the first row is the header,
+// cells are trimmed, and the table's text and bounds are packed as they come.
 
 import { ToolError } from '../errors.ts';
 import { LoadedTable } from '../table.ts';
-import { isBlank, trimEnd, trimStart, trimText } from '../text.ts';
+import { trimEnd, trimStart, trimText } from '../text.ts';
 import { normaliseKey } from './normalise.ts';
 
 /** Data rows a file may hold; the header comes on top. */
@@ -55,26 +55,6 @@ const JOIN_CHUNK = 4096;
 // Bound entries reserved at the header: room for 1,024 rows of a common width, and
 // no more for a very wide header, which may well have a single row under it.
 const INITIAL_BOUNDS = 1 << 16;
-
-/** Rows of cell texts to a table, packed by the same writer that readers feed cell by cell. */
-export function buildTable(rows: readonly (readonly string[])[], name: string, sheet: string | null): LoadedTable {
-  // An empty first row would leave the table without columns.
-  if (rows.length < 2 || rows[0]!.length === 0) throw new ToolError(NO_DATA_ROW);
-  const writer = new TableWriter();
-  writer.header(rows[0]!);
-  const width = writer.width;
-  for (let r = 1; r < rows.length; r++) {
-    const row = rows[r]!;
-    if (row.every(isBlank)) continue;
-    writer.row();
-    for (let k = 0; k < width; k++) {
-      if (k < row.length) writer.text(row[k]!);
-      else writer.empty();
-    }
-  }
-  // Rows that were all blank leave a table without rows, not a failure.
-  return writer.table(name, sheet);
-}
 
 /**
  * Packs a table cell by cell, for a reader that would otherwise hand over rows of

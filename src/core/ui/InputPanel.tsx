@@ -20,7 +20,7 @@ import { pickedFromFile } from './fileDialogs.ts';
 import { ColumnPicker, Hint } from './ColumnPicker.tsx';
 import { rememberColumn, useRecalledColumns } from './columnMemory.ts';
 import { fileSummary, suggestionFor, textFieldKey, visibleOptions } from './inputView.ts';
-import { useOffers } from './offers.ts';
+import { resultOffers, useOffers } from './offers.ts';
 import { useNotify } from './notifications.tsx';
 import { pickInputFile, PickSizeError, readPicked, type PickedBytes } from './pickInputFile.ts';
 import { FOLLOW_LAYOUT, statusPaletteOf } from './themeExtensions.ts';
@@ -229,7 +229,7 @@ export function InputPanel({
   const mounted = useMounted();
   const options = visibleOptions(tool, state.tables);
   const canRun = workspace.allInputsLoaded() && !state.busy;
-  const suggestions = useOffers(state.tables, state.optionValues, undefined);
+  const suggestions = useOffers(state.tables, state.optionValues, resultOffers(state.result));
   useRecalledColumns(workspace, state.tables);
 
   const attach = (inputId: string) => (picked: Promise<PickedBytes | undefined>) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildTable } from '../intake/tableBuilder.ts';
+import { buildTable } from '../../../test-support/writerTable.ts';
 import { COLUMN_MEMORY_KEY, headerSignature, recallColumns, rememberColumn } from './columnMemory.ts';
 import { SettingsStore, type TextStorage } from './settingsStore.ts';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Tables } from '../descriptor.ts';
-import { keptOffers, openOffers } from './offers.ts';
+import type { AnalysisResult } from '../result.ts';
+import { keptOffers, openOffers, resultOffers } from './offers.ts';
 
 const order = { option: 'order', value: 'ordernumber', text: '8 rows share their order number.', action: 'Count' };
 const status = { option: 'status', value: 'status', text: '2 orders are refunded or cancelled.' };
@@ -24,5 +25,19 @@ describe('offers under the option controls', () => {
   it('hide an offer whose value the option already has', () => {
     expect(openOffers([order, status], { order: 'ordernumber', status: '' })).toEqual([status]);
     expect(openOffers([order, status], {})).toEqual([order, status]);
+  });
+});
+
+describe('resultOffers', () => {
+  const plain: AnalysisResult = { metrics: [], summary: '', findings: [], tables: [] };
+
+  it("takes the account's suggestions, none from a result without one, and nothing without a result", () => {
+    const withAccount: AnalysisResult = {
+      ...plain,
+      quality: { title: 'How the rows were read', lines: [], notes: [], suggestions: [order] },
+    };
+    expect(resultOffers(withAccount)).toEqual([order]);
+    expect(resultOffers(plain)).toEqual([]);
+    expect(resultOffers(undefined)).toBeUndefined();
   });
 });

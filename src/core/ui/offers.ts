@@ -4,6 +4,7 @@
 
 import { useRef } from 'react';
 import type { OptionSuggestion, OptionValues, Tables } from '../descriptor.ts';
+import type { AnalysisResult } from '../result.ts';
 
 interface Kept {
   readonly tables: Tables;
@@ -19,6 +20,12 @@ export function keptOffers(
   if (fresh !== undefined) return { tables, offers: fresh };
   if (kept !== undefined && kept.tables === tables) return kept;
   return { tables, offers: [] };
+}
+
+/** The one-click changes a result offers with its account of the rows; undefined without a result. */
+export function resultOffers(result: AnalysisResult | undefined): readonly OptionSuggestion[] | undefined {
+  if (result === undefined) return undefined;
+  return result.quality?.suggestions ?? [];
 }
 
 /** The offers still open, given the option values. */

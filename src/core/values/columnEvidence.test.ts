@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ColumnCheck } from '../descriptor.ts';
-import { buildTable } from '../intake/tableBuilder.ts';
+import { buildTable } from '../../../test-support/writerTable.ts';
 import { columnEvidence, suggestColumn } from './columnEvidence.ts';
 
 const tableOf = (csv: string) =>

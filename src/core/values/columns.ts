@@ -131,13 +131,13 @@ export function guessOptionColumn(table: LoadedTable, option: OptionSpec): strin
     const matches = aliasMatches(table, preferred, option.aliases);
     const first = matches.next().value;
     if (first !== undefined) {
-      if (cells === undefined || readsMostRows(table, first, cells)) return first;
-      const tried = new Set([first]);
-      for (const key of matches) {
-        if (tried.has(key)) continue;
-        tried.add(key);
-        if (readsMostRows(table, key, cells)) return key;
-      }
+      if (cells === undefined) return first;
+      // The guess stays on `first` unless another key reads the rows, so with no
+      // other key there is nothing to read (reading is most of a load's guessing).
+      const others = new Set(matches);
+      others.delete(first);
+      if (others.size === 0 || readsMostRows(table, first, cells)) return first;
+      for (const key of others) if (readsMostRows(table, key, cells)) return key;
       return first;
     }
   }

@@ -415,6 +415,31 @@ describe('inflate on faulty data ends with the output so far', () => {
   });
 });
 
+describe('inflate with the size the archive gives', () => {
+  // Past the initial buffer, so that the output is written in place.
+  const data = ascii(
+    Array.from({ length: 20_000 }, (_, row) => `<row r="${row}"><c><v>${row * 7}</v></c></row>`).join(''),
+  );
+  const stream = new Uint8Array(deflateRawSync(data, { level: 6 }));
+
+  it.each([
+    { description: 'exact', size: data.length },
+    { description: 'too small', size: data.length - 40_000 },
+    { description: 'too large', size: data.length + 40_000 },
+    { description: 'beyond what the stream can give', size: LIMIT },
+  ])('takes it as a hint only: $description', ({ size }) => {
+    expect(Buffer.compare(inflate(stream, LIMIT, size), data)).toBe(0);
+    const cut = inflate(stream.subarray(0, stream.length >> 1), LIMIT, size);
+    expect(cut.length).toBeGreaterThan(0);
+    expect(Buffer.compare(cut, data.subarray(0, cut.length))).toBe(0);
+  });
+
+  it('keeps the output limit whatever size is given', () => {
+    expect(failureOf(() => inflate(stream, data.length - 1, data.length))).toBe('limit');
+    expect(inflate(stream, data.length, data.length).length).toBe(data.length);
+  });
+});
+
 describe('inflate rejects bad Huffman tables', () => {
   const lengthCode = (lengths: Record<number, number>): number[] =>
     Array.from({ length: 19 }, (_, symbol) => lengths[symbol] ?? 0);

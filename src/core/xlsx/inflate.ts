@@ -12,6 +12,8 @@ const INITIAL_CAPACITY = 32_768;
 // chunk list stays short and chunks are joined once at the end.
 const FLUSH_THRESHOLD = 1_048_576;
 const CAPACITY_AFTER_FLUSH = 2_097_152;
+// DEFLATE gives at most 258 bytes for a length/distance pair of 2 bits, about 1032 to 1.
+const MAX_EXPANSION = 1032;
 const MAX_CODE_LENGTH = 15;
 // Every refill in the data loop tops the bit buffer up to this many bits, the
 // longest code, so a symbol is one lookup.
@@ -191,9 +193,13 @@ class Inflater {
   literalStorage: Int32Array | undefined;
   distanceStorage: Int32Array | undefined;
 
-  constructor(input: Uint8Array, limit: number) {
+  constructor(input: Uint8Array, limit: number, expectedSize: number) {
     this.input = input;
     this.limit = limit;
+    // The whole output in one buffer when its size is known; a size that no DEFLATE
+    // stream of this length can reach is not believed.
+    const expected = Math.min(expectedSize, limit, input.length * MAX_EXPANSION + INITIAL_CAPACITY);
+    if (expected > INITIAL_CAPACITY) this.window = new Uint8Array(expected);
   }
 
   /** Reads n ≤ 16 bits; undefined when the input ends first. */
@@ -599,11 +605,14 @@ function decodeData(state: Inflater, literalTable: HuffmanTable, distanceTable: 
  * output so far; throws InflateError for a rejected Huffman table and
  * OutputLimitExceeded when the output would pass `outputLimit` bytes.
  */
-export function inflate(compressed: Uint8Array, outputLimit: number): Uint8Array {
-  const inflater = new Inflater(compressed, outputLimit);
+export function inflate(compressed: Uint8Array, outputLimit: number, expectedSize = 0): Uint8Array {
+  const inflater = new Inflater(compressed, outputLimit, expectedSize);
+  // Output written in place into a buffer of the expected size is not moved out in
+  // pieces: at the end the buffer itself is the result, without a copy.
+  const inPlace = inflater.window.length > INITIAL_CAPACITY;
   while (inflater.position < compressed.length) {
     if (!inflater.decodeBlock()) break;
-    inflater.flush(WINDOW_SIZE);
+    if (!inPlace) inflater.flush(WINDOW_SIZE);
   }
   inflater.flush(0);
   return inflater.chunks.length === 0 ? new Uint8Array(0) : inflater.result();

@@ -1,7 +1,8 @@
 import { describe, it, expect } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { ToolError } from '../errors.ts';
-import { buildTable, ROW_LIMIT, TOO_MANY_ROWS } from '../intake/tableBuilder.ts';
+import { buildTable } from '../../../test-support/writerTable.ts';
+import { ROW_LIMIT, TOO_MANY_ROWS } from '../intake/tableBuilder.ts';
 import { readInputFile } from '../intake/intake.ts';
 import { readFirstWorksheetTable } from './sheetTable.ts';
 import { readFirstWorksheet } from './workbook.ts';

@@ -8,7 +8,8 @@ import {
 import type { XmlNode as ReferenceNode } from '@rgrove/parse-xml';
 import { ToolError } from '../errors.ts';
 import { parseXml, parseXmlPart, scanXml, type XmlSink } from './xmlParser.ts';
-import { elementAttributes, elementText, firstElement, XmlNode, type XmlTree } from './xmlTree.ts';
+import { elementText } from '../../../test-support/xmlText.ts';
+import { elementAttributes, firstElement, XmlNode, type XmlTree } from './xmlTree.ts';
 
 const encoder = new TextEncoder();
 

@@ -1,13 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { parseXmlPart } from './xmlParser.ts';
-import {
-  attributeValue,
-  elementAttributes,
-  elementText,
-  findAllElements,
-  firstElement,
-  type XmlNode,
-} from './xmlTree.ts';
+import { elementText } from '../../../test-support/xmlText.ts';
+import { attributeValue, elementAttributes, findAllElements, firstElement, type XmlNode } from './xmlTree.ts';
 
 const encoder = new TextEncoder();
 

@@ -372,8 +372,3 @@ export function elementAttributes(element: XmlNode): { name: string; value: stri
   }
   return list;
 }
-
-/** All text and CDATA below the element, in document order, references replaced, not trimmed. */
-export function elementText(element: XmlNode): string {
-  return element.tree.text(element.index);
-}

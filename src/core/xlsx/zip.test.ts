@@ -102,7 +102,13 @@ describe('XlsxArchive.open', () => {
 
   it('keeps what the central directory says of each entry', () => {
     const archive = XlsxArchive.open(writeZipLayout([{ name: 'a', data: 'abc', method: 0, flags: 0x0808 }]).bytes);
-    expect(archive.entries.get('a')).toEqual({ compressedSize: 3, flags: 0x0808, localHeaderOffset: 0, method: 0 });
+    expect(archive.entries.get('a')).toEqual({
+      compressedSize: 3,
+      uncompressedSize: 3,
+      flags: 0x0808,
+      localHeaderOffset: 0,
+      method: 0,
+    });
   });
 
   it('opens an archive with no entries, and one behind a stub', () => {

@@ -48,6 +48,8 @@ function fail(failure: ZipFailure): never {
 /** What the central directory says of one entry. */
 export interface ArchiveEntry {
   readonly compressedSize: number;
+  /** The size the entry says it inflates to; a hint only, the data decides. */
+  readonly uncompressedSize: number;
   /** General-purpose flags; only bit 0 (encrypted) is consulted. */
   readonly flags: number;
   /** Offset of the local file header from the start of the file. */
@@ -144,7 +146,7 @@ export class XlsxArchive {
 
       const name = normalizePartName(NAME_DECODER.decode(bytes.subarray(nameStart, nameStart + nameLength)));
       // A later entry of the same name replaces the earlier one.
-      entries.set(name, { compressedSize, flags, localHeaderOffset, method });
+      entries.set(name, { compressedSize, uncompressedSize, flags, localHeaderOffset, method });
       offset = next;
     }
     return new XlsxArchive(bytes, entries);
@@ -183,7 +185,7 @@ export class XlsxArchive {
       part = bytes.slice(start, end);
     } else if (entry.method === METHOD_DEFLATED) {
       try {
-        part = inflate(bytes.subarray(start, end), ZIP_LIMITS.maxEntrySize);
+        part = inflate(bytes.subarray(start, end), ZIP_LIMITS.maxEntrySize, entry.uncompressedSize);
       } catch (error) {
         if (error instanceof OutputLimitExceeded) fail('entryTooLarge');
         fail('damagedPart');
