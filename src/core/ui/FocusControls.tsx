@@ -45,6 +45,20 @@ export function FocusChip(props: { result: AnalysisResult; focus: Focus; onClear
   );
 }
 
+/**
+ * A focus's label, counted only when drawn: a closed menu's entries are not, so a
+ * result's first draw does not filter every group's rows for lists nobody opened.
+ */
+function FocusLabel(props: { result: AnalysisResult; focus: Focus }) {
+  const { t } = useUi();
+  return <bdi>{focusLabel(t, props.result, props.focus, focusCount(props.result, props.focus))}</bdi>;
+}
+
+function ChoiceText(props: { result: AnalysisResult; focus: Focus }) {
+  const { t } = useUi();
+  return `${t(props.focus.name)} (${focusCount(props.result, props.focus)})`;
+}
+
 /** The groups of the result that have rows, with their focus. */
 export function focusChoices(result: AnalysisResult): readonly Focus[] {
   return (result.overview?.groups ?? []).filter((group) => group.count !== '0').map((group) => group.focus);
@@ -81,7 +95,7 @@ export function FocusSelect(props: {
       )}
       {choices.map((choice, i) => (
         <MenuItem key={choice.name} value={String(i)}>
-          {t(choice.name)} ({focusCount(props.result, choice)})
+          <ChoiceText result={props.result} focus={choice} />
         </MenuItem>
       ))}
     </TextField>
@@ -167,7 +181,7 @@ export function ListExports(props: {
               saveCsv(choice.name, () => focusTable(result, list, choice));
             }}
           >
-            <bdi>{focusLabel(t, result, choice, focusCount(result, choice))}</bdi>
+            <FocusLabel result={result} focus={choice} />
           </MenuItem>
         ))}
         <MenuItem

@@ -619,7 +619,9 @@ export function ResultsPanel({ workspace, state }: { workspace: Workspace; state
     };
   }, []);
 
-  const result = state.result;
+  // A new result is drawn in the background: its first draw is the largest piece of
+  // work on the page, and the worker's last message should not hold a frame for it.
+  const result = useDeferredValue(state.result);
   const focus = useFocus(result);
   const heading = useRef<HTMLHeadingElement>(null);
   const shownResult = useRef<AnalysisResult | undefined>(undefined);
