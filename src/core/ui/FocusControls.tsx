@@ -40,7 +40,7 @@ export function FocusChip(props: { result: AnalysisResult; focus: Focus; onClear
       color="primary"
       onDelete={props.onClear}
       deleteIcon={<Cancel titleAccess={t(UI_TEXTS.noFocus)} />}
-      sx={{ alignSelf: 'flex-start', maxWidth: '100%' }}
+      sx={{ alignSelf: 'center', maxWidth: '100%' }}
     />
   );
 }
@@ -145,15 +145,6 @@ export function ListExports(props: {
   const zipTitle = overview.allGroupsText;
   return (
     <>
-      {focus !== undefined && (
-        <Button
-          variant="outlined"
-          startIcon={<Download />}
-          onClick={() => saveCsv(focus.name, () => focusTable(result, list, focus))}
-        >
-          {t(overview.exportFocusText)}
-        </Button>
-      )}
       <Button
         variant="outlined"
         endIcon={<ExpandMore />}
@@ -201,6 +192,26 @@ export function ListExports(props: {
           {t(zipTitle)}
         </MenuItem>
       </Menu>
+      {focus !== undefined ? (
+        <Button
+          variant="outlined"
+          startIcon={<Download />}
+          onClick={() => saveCsv(focus.name, () => focusTable(result, list, focus))}
+        >
+          {t(overview.exportFocusText)}
+        </Button>
+      ) : (
+        // Its place is held on wide screens, so taking a focus moves nothing on the page.
+        <Button
+          variant="outlined"
+          startIcon={<Download />}
+          aria-hidden
+          tabIndex={-1}
+          sx={{ visibility: 'hidden', '@media (max-width: 979.95px)': { display: 'none' } }}
+        >
+          {t(overview.exportFocusText)}
+        </Button>
+      )}
     </>
   );
 }
