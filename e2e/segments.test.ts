@@ -170,3 +170,38 @@ test("the report's grid and bars are inline SVG, script-free, with the screen's 
   await expect(page.locator('svg').first()).toBeVisible();
   expect(requests).toEqual([]);
 });
+
+test('the RFM codes explain themselves on keyboard focus, one tab stop for the column, arrows between rows', async ({
+  page,
+}) => {
+  const expected = await openResult(page);
+  const customers = expected.tables[1]!;
+  await page.getByRole('combobox', { name: 'Result table' }).click();
+  await page.getByRole('option', { name: /^Customers/ }).click();
+  const codes = customersTable(page).locator('abbr[data-explained]');
+  await expect(codes).toHaveCount(200);
+  await expect(customersTable(page).locator('abbr[data-explained][tabindex="0"]')).toHaveCount(1);
+  const explanation = page.getByTestId('code-explanation');
+  const explain = (code: string) => `Recency ${code[0]} \u00b7 Frequency ${code[1]} \u00b7 Spend ${code[2]}`;
+
+  // The table's scroll box just before it, then Tab: the keyboard's way in.
+  await customersTable(page).focus();
+  await page.keyboard.press('Tab');
+  await expect(codes.first()).toBeFocused();
+  await expect(explanation).toHaveText(explain(customers.rows[0]![2]!));
+  await expect(codes.first()).toHaveAccessibleName(`${customers.rows[0]![2]}: ${explain(customers.rows[0]![2]!)}`);
+
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(codes.nth(2)).toBeFocused();
+  await expect(explanation).toHaveText(explain(customers.rows[2]![2]!));
+  await expect(customersTable(page).locator('abbr[data-explained][tabindex="0"]')).toHaveCount(1);
+  await page.keyboard.press('End');
+  await expect(codes.last()).toBeFocused();
+  await page.keyboard.press('Home');
+  await expect(codes.first()).toBeFocused();
+
+  // Leaving the column takes the explanation away.
+  await page.keyboard.press('Shift+Tab');
+  await expect(explanation).toHaveCount(0);
+});

@@ -34,6 +34,29 @@ describe('result slices', () => {
     for (const slice of structuredClone(slices) as WorkerMessage[]) if (slice.kind === 'rows') assembler.add(slice);
     expect(assembler.assemble(structuredClone(head))).toEqual(result);
   });
+
+  it("carries the export list's per-row columns in slices and keeps its other columns in the reply", () => {
+    const count = ROWS_PER_SLICE + 3;
+    const emails = Array.from({ length: count }, (_, i) => `c${i}@shop.io`);
+    const result: AnalysisResult = {
+      ...resultWith([count]),
+      exportList: {
+        table: 'T0',
+        columns: [
+          { title: 'Email', values: emails },
+          { title: 'Customer', column: 'A' },
+          { title: 'Action', column: 'B', map: { t0: 'Win back' } },
+          { title: 'Phone', values: [] },
+        ],
+      },
+    };
+    const { slices, head } = sliceResult(result);
+    expect(slices.map((slice) => slice.kind)).toEqual(['rows', 'rows', 'values', 'values']);
+    expect(head.exportList?.columns[0]).toEqual({ title: 'Email', values: [] });
+    const assembler = new ResultAssembler();
+    for (const slice of structuredClone(slices) as WorkerMessage[]) if (slice.kind !== 'reply') assembler.add(slice);
+    expect(assembler.assemble(structuredClone(head))).toEqual(result);
+  });
 });
 
 describe('postings of a reply', () => {

@@ -2,16 +2,19 @@
 // whose decoding blocks the page for as long as it takes to rebuild every cell
 // text (about a second per million); so the rows of result tables come first, in
 // slices, each its own message and its own short task, and the reply follows.
+// The export list's per-row columns (contacts, one text per customer) come the
+// same way.
 
 import type { Task, TaskReply } from '../core/background.ts';
-import type { AnalysisResult, ResultTable } from '../core/result.ts';
+import type { AnalysisResult, ExportList, ListColumn, ResultTable } from '../core/result.ts';
 import type { TableData } from '../core/table.ts';
 
-/** Rows per slice: about 20 ms of decoding on the page for a ten-column table. */
-export const ROWS_PER_SLICE = 20000;
+/** Rows per slice: about 10 ms of decoding on the page for a ten-column table. */
+export const ROWS_PER_SLICE = 10000;
 
 export type WorkerMessage =
   | { readonly kind: 'rows'; readonly table: number; readonly rows: readonly (readonly string[])[] }
+  | { readonly kind: 'values'; readonly column: number; readonly values: readonly string[] }
   | { readonly kind: 'reply'; readonly reply: TaskReply; readonly sliced: boolean };
 
 /** The result split into row slices and the result with empty tables. */
@@ -22,21 +25,45 @@ export function sliceResult(result: AnalysisResult): { slices: WorkerMessage[]; 
       slices.push({ kind: 'rows', table: index, rows: table.rows.slice(at, at + ROWS_PER_SLICE) });
     }
   });
-  return { slices, head: { ...result, tables: result.tables.map((table) => ({ ...table, rows: [] })) } };
+  const list = result.exportList;
+  list?.columns.forEach((column, index) => {
+    if (!('values' in column)) return;
+    for (let at = 0; at < column.values.length; at += ROWS_PER_SLICE) {
+      slices.push({ kind: 'values', column: index, values: column.values.slice(at, at + ROWS_PER_SLICE) });
+    }
+  });
+  const head: AnalysisResult = { ...result, tables: result.tables.map((table) => ({ ...table, rows: [] })) };
+  if (list !== undefined) {
+    const columns = list.columns.map((column) => ('values' in column ? { ...column, values: [] } : column));
+    return { slices, head: { ...head, exportList: { ...list, columns } } };
+  }
+  return { slices, head };
 }
 
 /** Collects row slices on the page and puts them back into the result. */
 export class ResultAssembler {
   readonly #rows: (readonly string[])[][] = [];
+  readonly #values: string[][] = [];
 
-  add(message: Extract<WorkerMessage, { kind: 'rows' }>): void {
+  add(message: Extract<WorkerMessage, { kind: 'rows' | 'values' }>): void {
+    if (message.kind === 'values') {
+      const values = (this.#values[message.column] ??= []);
+      for (const value of message.values) values.push(value);
+      return;
+    }
     const rows = (this.#rows[message.table] ??= []);
     for (const row of message.rows) rows.push(row);
   }
 
   assemble(head: AnalysisResult): AnalysisResult {
     const tables: ResultTable[] = head.tables.map((table, index) => ({ ...table, rows: this.#rows[index] ?? [] }));
-    return { ...head, tables };
+    const list = head.exportList;
+    if (list === undefined) return { ...head, tables };
+    const columns = list.columns.map((column, index): ListColumn =>
+      'values' in column ? { ...column, values: this.#values[index] ?? [] } : column,
+    );
+    const exportList: ExportList = { ...list, columns };
+    return { ...head, tables, exportList };
   }
 }
 

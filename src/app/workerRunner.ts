@@ -58,7 +58,7 @@ export function createWorkerRunner(makeWorker: WorkerFactory = defaultWorkerFact
         const assembler = new ResultAssembler();
         worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
           const message = event.data;
-          if (message.kind === 'rows') {
+          if (message.kind === 'rows' || message.kind === 'values') {
             assembler.add(message);
             return;
           }

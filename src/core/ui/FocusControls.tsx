@@ -49,9 +49,23 @@ export function FocusChip(props: { result: AnalysisResult; focus: Focus; onClear
       color="primary"
       onDelete={props.onClear}
       deleteIcon={<Cancel titleAccess={t(UI_TEXTS.noFocus)} />}
-      sx={{ alignSelf: 'flex-start', maxWidth: '100%' }}
+      sx={{ alignSelf: 'center', maxWidth: '100%' }}
     />
   );
+}
+
+/**
+ * A focus's label, counted only when drawn: a closed menu's entries are not, so a
+ * result's first draw does not filter every group's rows for lists nobody opened.
+ */
+function FocusLabel(props: { result: AnalysisResult; focus: Focus }) {
+  const { t } = useUi();
+  return <bdi>{focusLabel(t, props.result, props.focus, focusCount(props.result, props.focus))}</bdi>;
+}
+
+function ChoiceText(props: { result: AnalysisResult; focus: Focus }) {
+  const { t } = useUi();
+  return `${t(props.focus.name)} (${focusCount(props.result, props.focus)})`;
 }
 
 /** The groups of the result that have rows, with their focus. */
@@ -90,7 +104,7 @@ export function FocusSelect(props: {
       )}
       {choices.map((choice, i) => (
         <MenuItem key={choice.name} value={String(i)}>
-          {t(choice.name)} ({focusCount(props.result, choice)})
+          <ChoiceText result={props.result} focus={choice} />
         </MenuItem>
       ))}
     </TextField>
@@ -140,15 +154,6 @@ export function ListExports(props: {
   const zipTitle = overview.allGroupsText;
   return (
     <>
-      {focus !== undefined && (
-        <Button
-          variant="outlined"
-          startIcon={<Download />}
-          onClick={() => saveCsv(focus.name, () => focusTable(result, list, focus))}
-        >
-          {t(overview.exportFocusText)}
-        </Button>
-      )}
       <Button
         variant="outlined"
         endIcon={<ExpandMore />}
@@ -176,7 +181,7 @@ export function ListExports(props: {
               saveCsv(choice.name, () => focusTable(result, list, choice));
             }}
           >
-            <bdi>{focusLabel(t, result, choice, focusCount(result, choice))}</bdi>
+            <FocusLabel result={result} focus={choice} />
           </MenuItem>
         ))}
         <MenuItem
@@ -196,6 +201,26 @@ export function ListExports(props: {
           {t(zipTitle)}
         </MenuItem>
       </Menu>
+      {focus !== undefined ? (
+        <Button
+          variant="outlined"
+          startIcon={<Download />}
+          onClick={() => saveCsv(focus.name, () => focusTable(result, list, focus))}
+        >
+          {t(overview.exportFocusText)}
+        </Button>
+      ) : (
+        // Its place is held on wide screens, so taking a focus moves nothing on the page.
+        <Button
+          variant="outlined"
+          startIcon={<Download />}
+          aria-hidden
+          tabIndex={-1}
+          sx={{ visibility: 'hidden', '@media (max-width: 979.95px)': { display: 'none' } }}
+        >
+          {t(overview.exportFocusText)}
+        </Button>
+      )}
     </>
   );
 }

@@ -7,7 +7,7 @@ import Card from '@mui/material/Card';
 import { alpha, type Theme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { AnalysisResult, Focus, HeatCell, ResultOverview } from '../result.ts';
 import { categoryColor } from './categoryColors.ts';
 import { useUi, type Translate } from './uiContext.ts';
@@ -23,6 +23,70 @@ export function cellDescription(t: Translate, overview: ResultOverview, cell: He
     groups: cell.groups.map((name) => t(name)).join(', '),
   })}`;
 }
+
+interface CellEvents {
+  readonly register: (index: number, element: HTMLButtonElement | null) => void;
+  readonly activate: (row: number, column: number) => void;
+  readonly keyDown: (event: KeyboardEvent, row: number, column: number) => void;
+  readonly choose: (focus: Focus) => void;
+  readonly columns: number;
+}
+
+const GridCell = memo(function GridCell(props: {
+  cell: HeatCell;
+  description: string;
+  active: boolean;
+  row: number;
+  column: number;
+  events: CellEvents;
+}) {
+  const { cell, description, row, column, events } = props;
+  return (
+    <td role="gridcell" style={{ padding: 0 }}>
+      <Tooltip title={description} describeChild>
+        <Box
+          component="button"
+          type="button"
+          ref={(element: HTMLButtonElement | null) => events.register(row * events.columns + column, element)}
+          tabIndex={props.active ? 0 : -1}
+          aria-label={description}
+          data-count={cell.count}
+          onFocus={() => events.activate(row, column)}
+          onKeyDown={(event: KeyboardEvent) => events.keyDown(event, row, column)}
+          onClick={() => events.choose(cell.focus)}
+          sx={(theme) => ({
+            all: 'unset',
+            boxSizing: 'border-box',
+            cursor: 'pointer',
+            width: '100%',
+            minHeight: 52,
+            borderRadius: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            textAlign: 'center',
+            color: 'text.primary',
+            border: `1px solid ${theme.palette.divider}`,
+            bgcolor:
+              cell.tint < 0
+                ? 'transparent'
+                : alpha(categoryColor(cell.tint), theme.palette.mode === 'dark' ? 0.45 : 0.28),
+            '&:focus-visible': focusRing(theme),
+            '&:hover': { borderColor: theme.palette.text.primary },
+          })}
+        >
+          <Box component="span" sx={{ typography: 'labelLarge', fontWeight: 700 }}>
+            {cell.count}
+          </Box>
+          <Box component="span" sx={{ typography: 'labelSmall' }}>
+            {cell.share}
+          </Box>
+        </Box>
+      </Tooltip>
+    </td>
+  );
+});
 
 function Grid({ overview, onFocus }: { overview: ResultOverview; onFocus: (focus: Focus) => void }) {
   const { t } = useUi();
@@ -52,6 +116,23 @@ function Grid({ overview, onFocus }: { overview: ResultOverview; onFocus: (focus
     setActive(next);
     buttons.current[next[0] * columns + next[1]]?.focus();
   };
+  const latest = useRef({ move, onFocus });
+  useLayoutEffect(() => {
+    latest.current = { move, onFocus };
+  });
+  // One set of handlers for every cell, so a cell is drawn again only when it changes.
+  const events = useMemo<CellEvents>(
+    () => ({
+      register: (index, element) => {
+        buttons.current[index] = element;
+      },
+      activate: (row, column) => setActive((now) => (now[0] === row && now[1] === column ? now : [row, column])),
+      keyDown: (event, row, column) => latest.current.move(event, row, column),
+      choose: (focus) => latest.current.onFocus(focus),
+      columns,
+    }),
+    [columns],
+  );
   return (
     <Box
       component="table"
@@ -78,57 +159,17 @@ function Grid({ overview, onFocus }: { overview: ResultOverview; onFocus: (focus
             <Box component="th" scope="row" sx={{ typography: 'labelMedium' }}>
               {grid.rowLabels[row]}
             </Box>
-            {line.map((cell, column) => {
-              const description = cellDescription(t, overview, cell);
-              const isActive = active[0] === row && active[1] === column;
-              return (
-                <td key={column} role="gridcell" style={{ padding: 0 }}>
-                  <Tooltip title={description} describeChild>
-                    <Box
-                      component="button"
-                      type="button"
-                      ref={(element: HTMLButtonElement | null) => {
-                        buttons.current[row * columns + column] = element;
-                      }}
-                      tabIndex={isActive ? 0 : -1}
-                      aria-label={description}
-                      data-count={cell.count}
-                      onFocus={() => setActive([row, column])}
-                      onKeyDown={(event: KeyboardEvent) => move(event, row, column)}
-                      onClick={() => onFocus(cell.focus)}
-                      sx={(theme) => ({
-                        all: 'unset',
-                        boxSizing: 'border-box',
-                        cursor: 'pointer',
-                        width: '100%',
-                        minHeight: 52,
-                        borderRadius: 1,
-                        display: 'flex',
-                        flexDirection: 'column',
-                        alignItems: 'center',
-                        justifyContent: 'center',
-                        textAlign: 'center',
-                        color: 'text.primary',
-                        border: `1px solid ${theme.palette.divider}`,
-                        bgcolor:
-                          cell.tint < 0
-                            ? 'transparent'
-                            : alpha(categoryColor(cell.tint), theme.palette.mode === 'dark' ? 0.45 : 0.28),
-                        '&:focus-visible': focusRing(theme),
-                        '&:hover': { borderColor: theme.palette.text.primary },
-                      })}
-                    >
-                      <Box component="span" sx={{ typography: 'labelLarge', fontWeight: 700 }}>
-                        {cell.count}
-                      </Box>
-                      <Box component="span" sx={{ typography: 'labelSmall' }}>
-                        {cell.share}
-                      </Box>
-                    </Box>
-                  </Tooltip>
-                </td>
-              );
-            })}
+            {line.map((cell, column) => (
+              <GridCell
+                key={column}
+                cell={cell}
+                description={cellDescription(t, overview, cell)}
+                active={active[0] === row && active[1] === column}
+                row={row}
+                column={column}
+                events={events}
+              />
+            ))}
           </tr>
         ))}
       </tbody>

@@ -7,6 +7,7 @@ import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
+import Popper from '@mui/material/Popper';
 import { useTheme, type Theme } from '@mui/material/styles';
 import Table from '@mui/material/Table';
 import TableCell from '@mui/material/TableCell';
@@ -16,6 +17,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import {
   memo,
+  startTransition,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -23,6 +25,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -167,7 +170,7 @@ export function EmptyState({ icon }: { icon: string }) {
   );
 }
 
-function MetricGrid({ metrics }: { metrics: readonly Metric[] }) {
+const MetricGrid = memo(function MetricGrid({ metrics }: { metrics: readonly Metric[] }) {
   const { t } = useUi();
   const theme = useTheme();
   const grid = useRef<HTMLDivElement>(null);
@@ -206,9 +209,9 @@ function MetricGrid({ metrics }: { metrics: readonly Metric[] }) {
       ))}
     </Box>
   );
-}
+});
 
-function Findings({
+const Findings = memo(function Findings({
   result,
   filter,
   workspace,
@@ -310,7 +313,7 @@ function Findings({
       )}
     </Box>
   );
-}
+});
 
 /** A ring of 2 px in the primary colour, which stands 3:1 against the surfaces of both themes. */
 export const FOCUS_RING = (theme: Theme) => ({ outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 });
@@ -377,6 +380,8 @@ function bodyCells(theme: Theme) {
       color: theme.palette.text.primary,
     },
     '& tbody td > div': { ...CELL_TEXT, ...FOLLOW_LAYOUT },
+    '& abbr[data-explained]': { outline: 'none', borderRadius: '2px' },
+    '& abbr[data-explained]:focus-visible': FOCUS_RING(theme),
     '& .group-link': {
       all: 'unset',
       cursor: 'pointer',
@@ -402,6 +407,61 @@ const CELL_TEXT = {
   overflowWrap: 'anywhere',
 } as const;
 
+/**
+ * The explained codes of a column are one tab stop; the up and down arrows, Home
+ * and End move among them, row by row.
+ */
+function moveAmongExplained(event: ReactKeyboardEvent<HTMLElement>): void {
+  const from = event.target as HTMLElement;
+  if (!from.hasAttribute('data-explained')) return;
+  const cell = from.closest('td');
+  const row = cell?.parentElement;
+  if (cell === null || cell === undefined || row === null || row === undefined) return;
+  const column = [...row.children].indexOf(cell);
+  const rows = [...event.currentTarget.children];
+  const at = rows.indexOf(row);
+  const target =
+    event.key === 'ArrowDown'
+      ? at + 1
+      : event.key === 'ArrowUp'
+        ? at - 1
+        : event.key === 'Home'
+          ? 0
+          : event.key === 'End'
+            ? rows.length - 1
+            : undefined;
+  if (target === undefined) return;
+  event.preventDefault();
+  const next =
+    rows[Math.max(0, Math.min(rows.length - 1, target))]?.children[column]?.querySelector<HTMLElement>(
+      '[data-explained]',
+    );
+  if (next === null || next === undefined || next === from) return;
+  for (const stop of event.currentTarget.querySelectorAll<HTMLElement>('[data-explained][tabindex="0"]'))
+    stop.tabIndex = -1;
+  next.tabIndex = 0;
+  next.focus();
+}
+
+/** Rows drawn at once when the rows change, and how many more each following moment. */
+const FIRST_ROWS = 40;
+const MORE_ROWS = 40;
+
+/**
+ * How many of `shown` are drawn: the first rows at once, the rest in steps in the
+ * background, so laying out a whole page of new rows never holds one frame.
+ */
+function useGrowingCount(shown: readonly number[]): number {
+  const [grown, setGrown] = useState({ of: shown, upTo: FIRST_ROWS });
+  const upTo = grown.of === shown ? grown.upTo : FIRST_ROWS;
+  useEffect(() => {
+    if (upTo >= shown.length) return undefined;
+    const handle = window.setTimeout(() => startTransition(() => setGrown({ of: shown, upTo: upTo + MORE_ROWS })), 0);
+    return () => window.clearTimeout(handle);
+  }, [shown, upTo]);
+  return Math.min(upTo, shown.length);
+}
+
 /** The drawn rows; drawn again only when the rows, the table or the language change. */
 const RowsOf = memo(function RowsOf(props: {
   result: AnalysisResult;
@@ -409,14 +469,17 @@ const RowsOf = memo(function RowsOf(props: {
   shown: readonly number[];
   onFocus: (focus: Focus) => void;
 }) {
-  const { result, table, shown, onFocus } = props;
+  const { result, table, onFocus } = props;
+  const drawn = useGrowingCount(props.shown);
+  const shown = drawn === props.shown.length ? props.shown : props.shown.slice(0, drawn);
   const { t } = useUi();
   const groupTable = result.overview?.groupTable;
   const groupColumn = groupTable?.table === table.title ? table.columns.indexOf(groupTable.column) : -1;
   const groupFocus = (name: string) => result.overview?.groups.find((group) => group.focus.name === name)?.focus;
   const hints = table.columns.map((column) => cellHintOf(result, table.title, column));
+  const firstHint = hints.findIndex((hint) => hint !== undefined);
   return (
-    <tbody>
+    <tbody aria-busy={drawn < props.shown.length ? true : undefined} onKeyDown={moveAmongExplained}>
       {shown.map((position) => (
         <tr key={position}>
           {table.rows[position]!.map((cell, i) => {
@@ -426,7 +489,11 @@ const RowsOf = memo(function RowsOf(props: {
               <td key={i}>
                 <div title={cell.length > 40 ? cell : undefined} dir="auto">
                   {linked === undefined ? (
-                    <CellText text={cell} explained={hint === undefined ? undefined : hintText(t, hint, cell)} />
+                    <CellText
+                      text={cell}
+                      explained={hint === undefined ? undefined : hintText(t, hint, cell)}
+                      tabIndex={hint === undefined ? undefined : position === shown[0] && i === firstHint ? 0 : -1}
+                    />
                   ) : (
                     <button type="button" className="group-link" onClick={() => onFocus(linked)}>
                       <CellText text={cell} />
@@ -499,6 +566,8 @@ function TableSection(props: {
     if (box.firstElementChild !== null) observer.observe(box.firstElementChild);
     return () => observer.disconnect();
   }, []);
+  // The explanation of a focused code, shown beside it as its title shows on hover.
+  const [explained, setExplained] = useState<HTMLElement | null>(null);
   const titleId = 'result-table-title';
   const searchLabel = t(UI_TEXTS.searchRows);
   return (
@@ -531,24 +600,28 @@ function TableSection(props: {
         </Box>
         <FocusSelect result={result} focus={focus} onFocus={onFocus} />
       </Box>
-      {focus !== undefined && <FocusChip result={result} focus={focus} onClear={() => onFocus(undefined)} />}
-      <TextField
-        key={`search-${index}`}
-        fullWidth
-        placeholder={searchLabel}
-        value={searchText}
-        onChange={(event) => workspace.setSearchText(event.target.value)}
-        slotProps={{
-          htmlInput: { 'aria-label': searchLabel, type: 'search' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
+      {/* The chip sits beside the search, so a focus taken or left moves nothing below it. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, alignItems: 'center' }}>
+        {focus !== undefined && <FocusChip result={result} focus={focus} onClear={() => onFocus(undefined)} />}
+        <TextField
+          key={`search-${index}`}
+          fullWidth
+          sx={{ flex: '1 1 240px', minWidth: 0 }}
+          placeholder={searchLabel}
+          value={searchText}
+          onChange={(event) => workspace.setSearchText(event.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': searchLabel, type: 'search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
       <Box sx={SCROLL_CUES}>
         <Card
           ref={scroller}
@@ -557,7 +630,15 @@ function TableSection(props: {
           aria-label={t(table.title)}
           data-scroll-start="true"
           data-scroll-end="true"
-          onScroll={(event) => markScrollEdges(event.currentTarget)}
+          onScroll={(event) => {
+            markScrollEdges(event.currentTarget);
+            setExplained(null);
+          }}
+          onFocus={(event) => {
+            const target = event.target as HTMLElement;
+            setExplained(target.hasAttribute('data-explained') && target.matches(':focus-visible') ? target : null);
+          }}
+          onBlur={() => setExplained(null)}
           sx={{
             overflowX: 'auto',
             '&:focus-visible': { outline: (theme) => `2px solid ${theme.palette.primary.main}` },
@@ -598,6 +679,29 @@ function TableSection(props: {
           </Table>
         </Card>
       </Box>
+      <Popper
+        open={explained !== null && explained.isConnected}
+        anchorEl={explained}
+        placement="bottom-start"
+        sx={{ zIndex: (theme) => theme.zIndex.tooltip, pointerEvents: 'none' }}
+      >
+        {/* Screen readers hear the code's own name, which says the same. */}
+        <Box
+          aria-hidden
+          data-testid="code-explanation"
+          sx={(theme) => ({
+            ...theme.typography.bodySmall,
+            mt: 0.5,
+            px: 1,
+            py: 0.5,
+            borderRadius: 1,
+            bgcolor: theme.scheme.inverseSurface,
+            color: theme.scheme.inverseOnSurface,
+          })}
+        >
+          <bdi>{explained?.title}</bdi>
+        </Box>
+      </Popper>
       {rows.count > ROW_CAP && (
         <Typography variant="bodySmall" dir="auto" sx={FOLLOW_LAYOUT}>
           {rowCapNote(rows.count)}
@@ -606,6 +710,10 @@ function TableSection(props: {
     </Box>
   );
 }
+
+// Drawn again only when what they show changes, not on every focus or keystroke.
+const StillQualityPanel = memo(QualityPanel);
+const StillMovementSection = memo(MovementSection);
 
 export function ResultsPanel({ workspace, state }: { workspace: Workspace; state: WorkspaceState }) {
   const tool = workspace.tool;
@@ -619,7 +727,9 @@ export function ResultsPanel({ workspace, state }: { workspace: Workspace; state
     };
   }, []);
 
-  const result = state.result;
+  // A new result is drawn in the background: its first draw is the largest piece of
+  // work on the page, and the worker's last message should not hold a frame for it.
+  const result = useDeferredValue(state.result);
   const focus = useFocus(result);
   const heading = useRef<HTMLHeadingElement>(null);
   const shownResult = useRef<AnalysisResult | undefined>(undefined);
@@ -628,19 +738,25 @@ export function ResultsPanel({ workspace, state }: { workspace: Workspace; state
     if (result !== undefined && result !== shownResult.current) heading.current?.focus();
     shownResult.current = result;
   }, [result]);
+  const tableIndex = state.tableIndex;
+  // Kept while the result and table stay, so the sections that take it are not drawn again on a focus change.
+  const onFocus = useCallback(
+    (next: Focus | undefined) => {
+      if (next === undefined) {
+        focusStore.clear();
+        return;
+      }
+      if (result === undefined) return;
+      const target = result.tables.findIndex((table) => table.title === next.filter.table);
+      if (target < 0) return;
+      if (target !== tableIndex) workspace.selectTable(target);
+      focusStore.focus(result, next);
+    },
+    [result, tableIndex, workspace],
+  );
   if (result === undefined) return <EmptyState icon={tool.icon} />;
   const focusIndex = focus === undefined ? -1 : result.tables.findIndex((table) => table.title === focus.filter.table);
   const index = focusIndex >= 0 ? focusIndex : selectedTableIndex(result, state.tableIndex);
-  const onFocus = (next: Focus | undefined) => {
-    if (next === undefined) {
-      focusStore.clear();
-      return;
-    }
-    const target = result.tables.findIndex((table) => table.title === next.filter.table);
-    if (target < 0) return;
-    if (target !== state.tableIndex) workspace.selectTable(target);
-    focusStore.focus(result, next);
-  };
   const onSaved = (message: string) => {
     if (shown.current) notify(message);
   };
@@ -711,8 +827,8 @@ export function ResultsPanel({ workspace, state }: { workspace: Workspace; state
       {result.overview !== undefined && (
         <OverviewSection result={result} overview={result.overview} onFocus={onFocus} />
       )}
-      {result.quality !== undefined && <QualityPanel quality={result.quality} workspace={workspace} />}
-      <MovementSection workspace={workspace} state={state} onFocus={onFocus} />
+      {result.quality !== undefined && <StillQualityPanel quality={result.quality} workspace={workspace} />}
+      <StillMovementSection workspace={workspace} state={state} onFocus={onFocus} />
       {index !== undefined && (
         <TableSection
           result={result}

@@ -16,13 +16,30 @@ export function hintText(t: Translate, hint: CellHint, cell: string): string {
   return t(hint.text, values);
 }
 
-/** A cell's text, isolated, with bidirectional controls shown; `explained` reads on hover. */
-export function CellText({ text, explained }: { text: string; explained?: string | undefined }) {
+/**
+ * A cell's text, isolated, with bidirectional controls shown; `explained` reads on
+ * hover, and on focus where `tabIndex` lets the keyboard reach it.
+ */
+export function CellText({
+  text,
+  explained,
+  tabIndex,
+}: {
+  text: string;
+  explained?: string | undefined;
+  tabIndex?: number | undefined;
+}) {
   const shown = visibleText(text);
   if (explained === undefined) return <bdi>{shown}</bdi>;
   return (
     <bdi>
-      <abbr title={explained} aria-label={`${shown}: ${explained}`} style={{ textDecoration: 'underline dotted' }}>
+      <abbr
+        title={explained}
+        aria-label={`${shown}: ${explained}`}
+        tabIndex={tabIndex}
+        data-explained={tabIndex === undefined ? undefined : ''}
+        style={{ textDecoration: 'underline dotted' }}
+      >
         {shown}
       </abbr>
     </bdi>
