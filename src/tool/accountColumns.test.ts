@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readInputFile } from '../core/intake/intake.ts';
 import type { OptionValues } from '../core/descriptor.ts';
+import { buildReportHtml } from '../core/export/report.ts';
 import { analyzeRfm } from './analysis.ts';
 
 function run(lines: readonly string[], options: OptionValues) {
@@ -97,6 +98,8 @@ describe('several currencies in the account of the rows', () => {
       },
     ]);
     expect(result.run!.notes).toEqual([note]);
+    const section = /<section class="q">.*?<\/section>/s.exec(buildReportHtml(result, 'Marrowby', '2026-07-01'))?.[0];
+    expect(section).toContain(`<p>${note}</p>`);
   });
 
   it('adds no note or phrases for one currency', () => {
