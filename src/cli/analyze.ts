@@ -15,7 +15,6 @@ import { writeOut } from './io.ts';
 import { readBytesTable, readLocalTable } from './localTable.ts';
 import { resultJsonChunks } from './resultJson.ts';
 import { movementTable } from './movementOutput.ts';
-import { segmentNamed, writeSegmentLists } from './segmentLists.ts';
 import { flagName, readableSummary } from './summary.ts';
 import { UsageError } from './usage.ts';
 
@@ -98,10 +97,13 @@ async function runAnalyze(parsed: ParsedFlags): Promise<void> {
     head === undefined || stream === undefined
       ? TOOL.analyze(tables, optionValues)
       : await stream.analyzeStream(head, optionValues);
-  const segment = args.segment === undefined ? undefined : segmentNamed(result, args.segment);
+  // --segment goes with --out, and only --out loads the list writers.
+  const lists = args.out === undefined ? undefined : await import('./segmentLists.ts');
+  const segment =
+    args.segment === undefined || lists === undefined ? undefined : lists.segmentNamed(result, args.segment);
 
   const written: string[] = [];
-  if (args.out !== undefined) {
+  if (args.out !== undefined && lists !== undefined) {
     // Only --out needs the exports; the common run does not load them.
     const [{ buildReportHtml, reportFileName }, { csvFileName, tableToCsv }] = await Promise.all([
       import('../core/export/report.ts'),
@@ -121,7 +123,7 @@ async function runAnalyze(parsed: ParsedFlags): Promise<void> {
     const path = join(args.out, reportFileName(TOOL.slug));
     writeFileSync(path, buildReportHtml(result, TOOL.title, args.reportDate));
     written.push(path);
-    written.push(...writeSegmentLists(result, args.out, TOOL.slug, segment));
+    written.push(...lists.writeSegmentLists(result, args.out, TOOL.slug, segment));
   }
   if (args.json) {
     for (const chunk of resultJsonChunks(result)) await writeOut(chunk);

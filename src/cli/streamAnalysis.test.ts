@@ -102,12 +102,60 @@ describe('analyze --no-limit', () => {
     expectSame(file('slashes.csv', lines.join('\n') + '\n'), flags, 1000);
   });
 
+  it.each([
+    ['shown late, after commas read as thousands', 1500],
+    ['shown early', 3],
+    ['never shown, so thousands stay thousands', -1],
+  ])('reads decimal commas in the total column %s', (_, shownAt) => {
+    const lines = ['customer;date;total'];
+    for (let i = 0; i < 2000; i++) {
+      const total = i === shownAt ? '48,9' : ['22,368', '1.234,5', '7,25', '300'][i % 4]!;
+      lines.push(`c${i % 150};2025-0${(i % 9) + 1}-1${i % 10};${total}`);
+    }
+    expectSame(file('commas.csv', lines.join('\n') + '\n'), [], 997);
+  });
+
   it('reads Latin-1 and a UTF-8 mark as the normal road does', () => {
     const rows = Array.from({ length: 500 }, (_, i) => `Jürgen ${i % 40};2025-0${(i % 9) + 1}-01;${i}`);
     const latin1 = Uint8Array.from(['Kunde;Datum;Betrag', ...rows].join('\n'), (char) => char.charCodeAt(0));
     expectSame(file('latin1.csv', latin1), ['--customer', 'kunde', '--date', 'datum', '--total', 'betrag'], 4096);
     const marked = '\ufeffcustomer,date,total\n' + rows.map((row) => row.replaceAll(';', ',')).join('\n');
     expectSame(file('marked.csv', marked), [], 4096);
+  });
+
+  it('refuses a UTF-16 file in either byte order, with or without its mark, rather than misread it', () => {
+    const text = 'customer,date,total\nana,2025-01-02,10\nben,2025-01-03,20\n';
+    const le = Uint8Array.from(Buffer.from(text, 'utf16le'));
+    const be = le.map((_, i) => le[i ^ 1]!);
+    for (const [name, bytes] of [
+      ['le-marked.csv', [0xff, 0xfe, ...le]],
+      ['be-marked.csv', [0xfe, 0xff, ...be]],
+      ['le.csv', [...le]],
+      ['be.csv', [...be]],
+    ] as const) {
+      const run = runCli(['analyze', file(name, Uint8Array.from(bytes)), '--no-limit']);
+      expect(run.stderr, name).toContain('save this UTF-16 file as UTF-8');
+      expect(run.status, name).not.toBe(0);
+      // The normal road reads it.
+      expect(runCli(['analyze', join(dir, name)]).status, name).toBe(0);
+    }
+  });
+
+  it('refuses what is not text as the normal road does', () => {
+    const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52];
+    const ole = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0];
+    expectSame(file('picture.csv', Uint8Array.from(png)));
+    expectSame(file('old.csv', Uint8Array.from(ole)));
+    expectSame(file('nul.csv', 'customer,date,total\nana,2025-01-02,1\0\n'));
+    // NUL past the opening the head reads: the workers find it.
+    const rows = 'cust,2025-01-02,10\n'.repeat(300000);
+    const late = runCli([
+      'analyze',
+      file('late-nul.csv', `customer,date,total\n${rows}ana,2025-01-02,1\0\n`),
+      '--no-limit',
+    ]);
+    expect(late.stderr).toContain('This file is not a CSV or XLSX file.');
+    expect(late.status).toBe(runCli(['analyze', file('bad.csv', 'customer,date,total\na,b,\0')]).status);
   });
 
   it.each([

@@ -10,8 +10,9 @@ import { Worker } from 'node:worker_threads';
 import type { OptionValues } from '../core/descriptor.ts';
 import { ToolError } from '../core/errors.ts';
 import { tableFromText } from '../core/intake/csv.ts';
-import { decodeLatin1 } from '../core/intake/decode.ts';
+import { decodeLatin1, textEncodingOf } from '../core/intake/decode.ts';
 import { detectDelimiter } from '../core/intake/delimiter.ts';
+import { refuseNonText } from '../core/intake/intakeRoad.ts';
 import type { AnalysisResult } from '../core/result.ts';
 import type { LoadedTable } from '../core/table.ts';
 import { requireColumn } from '../core/values/columns.ts';
@@ -55,9 +56,11 @@ export function readStreamHead(path: string, encoding: Encoding = 'utf8'): Strea
     readSync(file, head, 0, head.length, 0);
     const name = basename(path).toLowerCase();
     if ((head[0] === 0x50 && head[1] === 0x4b) || name.endsWith('.xlsx') || name.endsWith('.xlsm')) return undefined;
-    if (head[0] === 0xff && head[1] === 0xfe) {
+    // UTF-16 either way round, with its mark or without (NUL in every other byte).
+    if (textEncodingOf(head) !== 'utf-8 or 8-bit') {
       throw new ToolError('--no-limit reads UTF-8 and single-byte text; save this UTF-16 file as UTF-8.');
     }
+    refuseNonText(head, name);
     const bom = head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf ? 3 : 0;
     // Whole lines only, so that no character is cut in two.
     let end = head.length;
@@ -128,11 +131,18 @@ export async function streamTotals(
   let current = head;
   for (;;) {
     try {
-      const first = await onePass(current, columns, options, options.dateOrder);
+      // A total column that shows decimal commas anywhere is read so throughout:
+      // the file is read again knowing it.
+      let decimalComma = false;
+      let totals = await onePass(current, columns, options, options.dateOrder, decimalComma);
+      if (totals.decimalCommaVote) {
+        decimalComma = true;
+        totals = await onePass(current, columns, options, options.dateOrder, decimalComma);
+      }
       // Read both ways until the column decided; the as-of date can make a row's
       // fate depend on the way, and then the file is read again the decided way.
-      if (first.needsMonthFirstPass) return { totals: await onePass(current, columns, options, 'mdy'), head: current };
-      return { totals: first, head: current };
+      if (totals.needsMonthFirstPass) totals = await onePass(current, columns, options, 'mdy', decimalComma);
+      return { totals, head: current };
     } catch (error) {
       if (!(error instanceof NotUtf8) || current.encoding === 'latin1') throw error;
       current = readStreamHead(head.path, 'latin1')!;
@@ -183,6 +193,7 @@ function stretches(head: StreamHead): Stretch[] {
 
 interface PassResult extends StreamedTotals {
   readonly needsMonthFirstPass: boolean;
+  readonly decimalCommaVote: boolean;
 }
 
 async function onePass(
@@ -190,12 +201,14 @@ async function onePass(
   columns: StreamColumns,
   options: StreamOptions,
   dateOrder: DateOrder | undefined,
+  decimalComma: boolean,
 ): Promise<PassResult> {
   const settings: StreamSettings = {
     delimiter: head.delimiter,
     ...columns,
     dateOrder,
     lastDay: options.asOf ?? Infinity,
+    decimalComma,
   };
   const parts = stretches(head);
   const count = Math.max(1, Math.min(options.workers ?? Math.max(1, availableParallelism() - 1), parts.length));
@@ -271,7 +284,9 @@ async function onePass(
         worker.on('message', (reply: StretchReply) => {
           busy[w] = false;
           if (!reply.ok) {
-            fail(reply.notUtf8 ? new NotUtf8() : new Error(reply.message));
+            fail(
+              reply.notUtf8 ? new NotUtf8() : reply.refused ? new ToolError(reply.message) : new Error(reply.message),
+            );
             return;
           }
           const index = Math.floor(reply.id / 1024);
@@ -313,6 +328,7 @@ class Totals {
   #dayFirstVote = false;
   #monthFirstVote = false;
   #asOfSplits = 0;
+  #decimalCommaVote = false;
 
   constructor(bothWays: boolean) {
     this.#bothWays = bothWays;
@@ -369,6 +385,7 @@ class Totals {
     this.#dayFirstVote ||= piece.dayFirstVote;
     this.#monthFirstVote ||= piece.monthFirstVote;
     this.#asOfSplits += piece.asOfSplits;
+    this.#decimalCommaVote ||= piece.decimalCommaVote;
   }
 
   finish(): PassResult {
@@ -403,6 +420,7 @@ class Totals {
       lastRow,
       dateOrder: this.#bothWays ? decided : undefined,
       needsMonthFirstPass: monthFirst && this.#asOfSplits > 0,
+      decimalCommaVote: this.#decimalCommaVote,
     };
   }
 }

@@ -3,6 +3,7 @@
 import { closeSync, openSync, readSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { decodeLatin1 } from '../core/intake/decode.ts';
+import { NOT_A_TABLE } from '../core/intake/intakeRoad.ts';
 import { StreamScanner, type StreamSettings } from '../tool/streamTotals.ts';
 
 export interface WorkerSetup {
@@ -27,7 +28,14 @@ export type StretchReply =
       /** The stretch ended inside a quoted field, so the next one began in the wrong place. */
       readonly endsInQuotes: boolean;
     }
-  | { readonly id: number; readonly ok: false; readonly notUtf8: boolean; readonly message: string };
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly notUtf8: boolean;
+      /** The file is refused with `message`, a sentence for the user. */
+      readonly refused?: boolean;
+      readonly message: string;
+    };
 
 // Bytes read and decoded at a time.
 const BLOCK = 4 << 20;
@@ -45,6 +53,9 @@ function scanStretch(task: StretchTask): StretchReply {
     if (read === 0) break;
     at += read;
     const bytes = buffer.subarray(0, read);
+    // Text holds no NUL; the opening was checked, this is the rest.
+    if (Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).indexOf(0) >= 0)
+      return { id: task.id, ok: false, notUtf8: false, refused: true, message: NOT_A_TABLE };
     let text: string;
     try {
       text = utf8 === undefined ? decodeLatin1(bytes) : utf8.decode(bytes, { stream: at < task.end });

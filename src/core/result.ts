@@ -90,19 +90,37 @@ export interface Phrase {
   readonly values?: Readonly<Record<string, string>>;
 }
 
-/** The rows of a table whose cell in `column` equals `value`, or begins with it when `prefix` is set. */
+/**
+ * The rows of a table whose cell in `column` equals `value`, or begins with it when `prefix` is set.
+ * An empty `column` puts no condition on the cells; `codes` then picks the rows alone.
+ */
 export interface RowFilter {
   /** Title of the table filtered. */
   readonly table: string;
   readonly column: string;
   readonly value: string;
   readonly prefix?: boolean;
+  /** Rows picked by position as well: those whose code is `codes.code`. */
+  readonly codes?: RowCodes;
+}
+
+/**
+ * One small number per row of a table, in table order (`of[i]` is row i's), and the
+ * one a filter keeps. Many filters share one array, which crosses a worker boundary
+ * as a single buffer.
+ */
+export interface RowCodes {
+  readonly of: Uint8Array | Uint16Array | Uint32Array;
+  readonly code: number;
 }
 
 /** A named part of a table's rows that the user can focus on and export. */
 export interface Focus {
+  /** The English name, which also names the exported file. */
   readonly name: string;
   readonly filter: RowFilter;
+  /** How the screen names it when `name` alone does not translate: its slots are translated too. */
+  readonly label?: Phrase;
 }
 
 /** One group of the result (a segment, say) as its legend and bars show it. */
@@ -241,6 +259,8 @@ export interface MovementCell {
   readonly size: number;
   /** Title of the cell's customer list, e.g. "Champions to At risk". */
   readonly listTitle: string;
+  /** The cell's customers in the table the result lists them in. */
+  readonly focus?: Focus;
 }
 
 /** A change worth acting on, called out above the table. */
@@ -251,6 +271,8 @@ export interface MovementMove {
   readonly amount: string;
   readonly size: number;
   readonly listTitle: string;
+  /** The move's customers in the table the result lists them in. */
+  readonly focus?: Focus;
 }
 
 /**
@@ -270,7 +292,7 @@ export interface Movement {
   /** rows × columns cells. */
   readonly cells: readonly (readonly MovementCell[])[];
   readonly moves: readonly MovementMove[];
-  /** One row per customer; the columns of every exported list. */
+  /** One row per customer, in the order of the table the focuses filter; the columns of every exported list. */
   readonly customers: PackedRows;
   /** Each customer's cell: row × columns.length + column. */
   readonly cellOf: Uint16Array;

@@ -109,8 +109,8 @@ export function analyzeRfm(tables: Tables, optionValues: OptionValues): Analysis
   const quality = rowAccountReport(read, source.currency?.several);
   if (usable === undefined) return { ...buildResult(read.totals, source), quality };
   // The segments and spend texts of the later date serve the comparison too.
-  let scored: ScoredCustomers | undefined;
-  const result = buildResult(read.totals, source, (done) => (scored = done));
+  let scored: (ScoredCustomers & { order: Uint32Array }) | undefined;
+  const result = buildResult(read.totals, source, (done, order) => (scored = { ...done, order }));
   return { ...result, quality, movement: movementSince(optionValues, read.totals, usable, scored!) };
 }
 
@@ -198,13 +198,13 @@ interface ScoredCustomers {
 export function buildResult(
   totals: CustomerTotals,
   source: ResultSource,
-  onScored?: (scored: ScoredCustomers) => void,
+  /** Told the scores and the order of the "Customers" rows once they are known. */
+  onScored?: (scored: ScoredCustomers, order: Uint32Array) => void,
 ): AnalysisResult {
   const { count, revenue, asOf } = totals;
   const days = daysBefore(asOf, totals.lastOrder);
   const sortedRevenue = revenue.slice().sort();
   const scored = scoreCustomers(totals, days, sortedRevenue);
-  onScored?.(scored);
 
   const segmentCustomers = new Uint32Array(SEGMENT_ACTIONS.length);
   const segmentRevenue = new Float64Array(SEGMENT_ACTIONS.length);
@@ -250,6 +250,7 @@ export function buildResult(
   }
 
   const order = orderByCents(spentCents(revenue, scored.spentTexts));
+  onScored?.(scored, order);
   const tables: ResultTable[] = [
     { title: TABLE_TITLE.segments, columns: SEGMENT_COLUMNS, rows: segmentRows },
     { title: TABLE_TITLE.customers, columns: CUSTOMER_COLUMNS, rows: customerRows(totals, scored, asOf, order) },

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ToolError } from '../core/errors.ts';
 import { formatDate, formatMoney } from '../core/format.ts';
 import { packedColumnTitles, packedRow, selectRows } from '../core/packedRows.ts';
-import type { AnalysisResult, Movement } from '../core/result.ts';
+import type { AnalysisResult, Focus, Movement } from '../core/result.ts';
+import { filteredRows } from '../core/rowFilter.ts';
 import { LoadedTable } from '../core/table.ts';
 import { parseAmount } from '../core/values/amount.ts';
 import { DAY_MS } from '../core/values/dates.ts';
@@ -168,6 +169,36 @@ describe('movement between two dates', () => {
     ).toEqual(['newbie']);
   });
 
+  it.each([0, 1, 2, 3])(
+    'focuses each cell and move on exactly its customers in the Customers table (history %i)',
+    (seed) => {
+      const result = analyze(seed === 0 ? HISTORY : randomHistory(seed), '120');
+      const moved = result.movement!;
+      const customers = result.tables.find((table) => table.title === 'Customers')!;
+      const keysOf = (focus: Focus | undefined) =>
+        filteredRows(customers, focus!.filter).map((position) => customers.rows[position]![0]);
+      const membersOf = (keep: (i: number) => boolean) =>
+        selectRows(moved.customers, '', keep).rows.map((line) => line[0]);
+      const width = moved.columns.length;
+      moved.cells.forEach((cells, row) =>
+        cells.forEach((cell, column) => {
+          expect(cell.focus!.name).toBe(cell.listTitle);
+          expect(cell.focus!.label).toEqual({
+            text: '{from} \u2192 {to}',
+            values: { from: moved.rows[row], to: moved.columns[column] },
+          });
+          expect(keysOf(cell.focus)).toEqual(membersOf((i) => moved.cellOf[i] === row * width + column));
+          expect(keysOf(cell.focus)).toHaveLength(cell.size);
+        }),
+      );
+      moved.moves.forEach((move, m) => {
+        expect(move.focus!.name).toBe(move.listTitle);
+        expect(keysOf(move.focus)).toEqual(membersOf((i) => moved.moveOf[i] === m + 1));
+        expect(keysOf(move.focus)).toHaveLength(move.size);
+      });
+    },
+  );
+
   it('puts every customer in "Not yet a customer" when the earlier date is before the first order', () => {
     const early = movementOf(HISTORY, '2020-01-01');
     expect(early.rows).toEqual(['Not yet a customer']);
@@ -183,7 +214,8 @@ describe('movement between two dates', () => {
       m.to.template,
       ...m.rows,
       ...m.columns,
-      ...m.moves.flatMap((move) => [move.title.template, move.detail]),
+      ...m.moves.flatMap((move) => [move.title.template, move.detail, move.focus!.label!.text]),
+      ...m.cells.flat().map((cell) => cell.focus!.label!.text),
     ]);
     expect(MOVEMENT_RESULT_TEXTS).toEqual(expect.arrayContaining(translated));
   });

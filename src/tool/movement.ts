@@ -6,10 +6,11 @@ import type { OptionValues } from '../core/descriptor.ts';
 import { ToolError } from '../core/errors.ts';
 import { formatDate, formatInteger, formatMoney } from '../core/format.ts';
 import { labelColumn, packRows, textColumn } from '../core/packedRows.ts';
-import type { Movement, MovementCell, MovementMove, PackedColumn, Severity } from '../core/result.ts';
+import type { Focus, Movement, MovementCell, MovementMove, PackedColumn, Phrase, Severity } from '../core/result.ts';
 import { DAY_MS, utcDate } from '../core/values/dates.ts';
 import {
   MOVE_DETAIL,
+  MOVE_FOCUS,
   MOVE_TITLE,
   MOVEMENT_AXIS,
   MOVEMENT_NOTE,
@@ -22,7 +23,7 @@ import {
 import type { CustomerTotals } from './analysis.ts';
 import { rfmScore, ScoreLookup } from './scoring.ts';
 import { segmentOf } from './segments.ts';
-import { SEGMENT, SEGMENT_ACTIONS, type Segment } from './texts.ts';
+import { SEGMENT, SEGMENT_ACTIONS, TABLE_TITLE, type Segment } from './texts.ts';
 
 /** Per-customer totals at one date, in parallel arrays indexed by customer position. */
 export interface OrderTotals {
@@ -105,6 +106,8 @@ export class UsableRows {
 export interface ScoredNow {
   readonly segment: Uint8Array;
   readonly spentTexts: readonly string[];
+  /** Customer positions in the order of the "Customers" rows, which the movement's customers follow. */
+  readonly order?: Uint32Array;
 }
 
 /** Per-customer totals without the keys: those of `now` hold for every date. */
@@ -291,14 +294,23 @@ export function buildMovement(
     sumOver(SEGMENT_COUNT + 1, (r) => gridCustomers[r * SEGMENT_COUNT + column]!),
   );
   const label = (id: number): string => (id === NOT_YET ? NOT_YET_A_CUSTOMER : SEGMENTS[id]!);
-  const cells: MovementCell[][] = rowIds.map((row) =>
-    columnIds.map((column) => {
+  // Filled in below, one entry per customer; the focuses read them by reference.
+  const cellOf = new Uint16Array(count);
+  const moveOf = new Uint8Array(count);
+  const fromTo = (fromId: number, toId: number): Phrase => ({
+    text: MOVE_FOCUS,
+    values: { from: label(fromId), to: label(toId) },
+  });
+  const cells: MovementCell[][] = rowIds.map((row, r) =>
+    columnIds.map((column, c) => {
       const size = gridCustomers[row * SEGMENT_COUNT + column]!;
+      const listTitle = `${label(row)} to ${label(column)}`;
       return {
         customers: formatInteger(size),
         spend: formatMoney(gridSpend[row * SEGMENT_COUNT + column]!),
         size,
-        listTitle: `${label(row)} to ${label(column)}`,
+        listTitle,
+        focus: customersFocus(listTitle, fromTo(row, column), cellOf, r * columnIds.length + c),
       };
     }),
   );
@@ -316,13 +328,16 @@ export function buildMovement(
     const size = ruleCustomers[r]!;
     const values: Record<string, string> = { n: formatInteger(size), date: beforeText };
     if (to >= 0) Object.assign(values, { from: label(fromId), to: label(to) });
+    const listTitle = to >= 0 ? `${label(fromId)} to ${label(to)}` : ORDERED_TWICE_LIST;
+    const name = to >= 0 ? fromTo(fromId, to) : { text: ORDERED_TWICE_LIST };
     return {
       severity,
       title: templated(title, values),
       detail,
       amount: formatMoney(ruleRevenue[r]!),
       size,
-      listTitle: to >= 0 ? `${label(fromId)} to ${label(to)}` : ORDERED_TWICE_LIST,
+      listTitle,
+      focus: customersFocus(listTitle, name, moveOf, m + 1),
     };
   });
 
@@ -331,7 +346,7 @@ export function buildMovement(
   const columnOf = new Int8Array(SEGMENT_COUNT).fill(-1);
   columnIds.forEach((id, c) => (columnOf[id] = c));
 
-  const order = bySpend(now.revenue);
+  const order = scored.order ?? bySpend(now.revenue);
   const keys = new Array<string>(count);
   const fromCodes = new Uint32Array(count);
   const nowCodes = new Uint32Array(count);
@@ -341,8 +356,6 @@ export function buildMovement(
   const ordersSinceDictionary = new Dictionary(formatInteger, count);
   // Dates by their whole days before the as-of date, which are small numbers.
   const dates = new Dictionary((days) => formatDate(asOf - days * DAY_MS), count);
-  const cellOf = new Uint16Array(count);
-  const moveOf = new Uint8Array(count);
   for (let at = 0; at < count; at++) {
     const i = order[at]!;
     keys[at] = now.keys[i]!;
@@ -382,6 +395,11 @@ export function buildMovement(
     cellOf,
     moveOf,
   };
+}
+
+/** The customers of the "Customers" table whose entry in `codes` is `code`. */
+function customersFocus(name: string, label: Phrase, codes: Uint8Array | Uint16Array, code: number): Focus {
+  return { name, label, filter: { table: TABLE_TITLE.customers, column: '', value: '', codes: { of: codes, code } } };
 }
 
 function sumOver(length: number, value: (i: number) => number): number {

@@ -21,6 +21,9 @@ export const MOVE_DETAIL = {
 /** Title of the list of new customers who ordered twice. */
 export const ORDERED_TWICE_LIST = 'New customers who ordered twice';
 
+/** How a focus on the customers of one from → to pair is named. */
+export const MOVE_FOCUS = '{from} \u2192 {to}';
+
 /** The texts of the screens' translation list. */
 export const MOVEMENT_TEXTS: readonly string[] = [
   MOVEMENT_TITLE,
@@ -29,6 +32,8 @@ export const MOVEMENT_TEXTS: readonly string[] = [
   NOT_YET_A_CUSTOMER,
   ...Object.values(MOVE_TITLE),
   ...Object.values(MOVE_DETAIL),
+  ORDERED_TWICE_LIST,
+  MOVE_FOCUS,
 ];
 
 /** A templated text with its English text filled in. */

@@ -15,6 +15,7 @@ import { lcg } from '../../test-support/random.ts';
 import { analyzeRfm } from './analysis.ts';
 import { rfmSql, segmentCase, type SqlDialect, type SqlMapping } from './rfmSql.ts';
 import { segmentOf } from './segments.ts';
+import { LEFT_OUT_WORDS } from './statusWords.ts';
 import { actionOf, SEGMENT_ACTIONS, type Segment } from './texts.ts';
 
 interface Order {
@@ -180,6 +181,56 @@ const SETS: readonly (readonly [string, () => Order[]])[] = [
   ['seeded mix', () => seeded(11, 3000, 700, 400)],
 ];
 
+/** A left-out status as exports write it: upper case, title case or with other separators. */
+function spelt(word: string, n: number): string {
+  const variant = n % 4;
+  if (variant === 1) return word.toUpperCase();
+  if (variant === 2) return word.charAt(0).toUpperCase() + word.slice(1).replaceAll('_', ' ');
+  return variant === 3 ? word.replaceAll('_', '-') : word;
+}
+
+// Statuses that stand: the partial refund above all.
+const KEPT = ['paid', 'Partially_Refunded', 'partially refunded', 'PARTIALLY-REFUNDED', 'pending', 'fulfilled', ''];
+
+/**
+ * Seeded orders of one to four rows. With `repeated` every row of an order
+ * carries the order's total (a few orders not quite); otherwise each row has its
+ * own line amount. Order IDs come in either case and with white space around;
+ * some rows have no ID, some no customer; a status, when it leaves out, is
+ * on one row of the order or on all of them. The rows of an order share a
+ * customer and are written earliest first, then by amount, which is the row a
+ * table without a row order calls first.
+ */
+function seededOrders(seed: number, count: number, repeated: boolean): Order[] {
+  const random = lcg(seed);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+  const quarters = (): string => (Math.floor(random() * 8000) / 4 + 1).toFixed(2);
+  const rows: Order[] = [];
+  for (let n = 0; n < count; n++) {
+    const customer = `cust${Math.floor(random() * (count / 3))}@mail.test`;
+    const first = Math.floor(random() * 300);
+    const lines = 1 + Math.floor(random() * 4);
+    const id = random() < 0.1 ? '' : `#${1000 + n}`;
+    const leftOut = random() < 0.2 ? spelt(pick(LEFT_OUT_WORDS), n) : undefined;
+    const everyRow = random() < 0.5;
+    const total = quarters();
+    const amounts = Array.from({ length: lines }, () => (repeated && random() > 0.02 ? total : quarters()));
+    amounts.sort((a, b) => Number(a) - Number(b));
+    for (let line = 0; line < lines; line++) {
+      const later = line > 0 && random() < 0.2;
+      rows.push({
+        customer: random() < 0.02 ? ' ' : customer,
+        date: day(first + (later ? line : 0)),
+        total: amounts[line]!,
+        order: id === '' ? '' : line % 2 === 1 ? ` ${id.toLowerCase()}\t` : id,
+        status: leftOut !== undefined && (everyRow || line === lines - 1) ? leftOut : pick(KEPT),
+      });
+      if (id === '') break;
+    }
+  }
+  return rows;
+}
+
 describe('rfmSql in DuckDB and PostgreSQL', () => {
   it.each(SETS)('%s: every customer and segment as the analysis has them', async (_, build) => {
     const orders = build();
@@ -280,6 +331,54 @@ describe('rfmSql in DuckDB and PostgreSQL', () => {
         ['x', '1', '7.50', day(1)],
         ['y', '1', '2.00', day(2)],
       ]);
+    }
+  });
+
+  it.each([
+    ['order totals repeated on each row', true],
+    ['line amounts', false],
+  ])(
+    '%s with statuses: the same orders as the analysis counts',
+    async (_, repeated) => {
+      const orders = seededOrders(repeated ? 21 : 22, 1200, repeated);
+      await load('grouped', orders);
+      const mapping = { ...MAPPING, table: 'grouped', order: 'order_id', status: 'status' };
+      for (const asOf of ['', day(200)]) {
+        const options = { order: 'order_id', status: 'status', asOf };
+        const expected = toolResult(orders, options);
+        // The rules do change the outcome here, so agreeing is not an accident.
+        expect(expected.customers).not.toEqual(toolResult(orders, { asOf }).customers);
+        for (const dialect of ['duckdb', 'postgres'] as const) {
+          const customers = sqlCustomers(await run(dialect, rfmSql(dialect, { ...mapping, asOf }))).sort(byCustomer);
+          expect(customers, `${dialect} ${asOf}`).toEqual(expected.customers);
+          const segments = sqlSegments(await run(dialect, rfmSql(dialect, { ...mapping, asOf, segments: true })));
+          expect(segments, `${dialect} ${asOf}`).toEqual(expected.segments);
+        }
+      }
+    },
+    60000,
+  );
+
+  it('every left-out status word of the analysis, however spelt, and the partial refund kept', async () => {
+    // One customer per word and spelling: a kept order, and one the word leaves out.
+    const orders = LEFT_OUT_WORDS.flatMap((word, i) =>
+      [0, 1, 2, 3].flatMap((variant) => [
+        { customer: `w${i}.${variant}`, date: day(1), total: '10.00', status: 'paid' },
+        { customer: `w${i}.${variant}`, date: day(2 + variant), total: '7.25', status: spelt(word, variant) },
+      ]),
+    );
+    orders.push(...KEPT.map((status, i) => ({ customer: `kept${i}`, date: day(9), total: '3.50', status })), {
+      customer: 'composed',
+      date: day(3),
+      total: '1.25',
+      status: 'Rembourse\u0301e',
+    });
+    await load('statuses', orders);
+    const expected = toolResult(orders, { status: 'status' });
+    expect(expected.customers.filter((row) => row[0]!.startsWith('w') && row[4] !== '1')).toEqual([]);
+    for (const dialect of ['duckdb', 'postgres'] as const) {
+      const rows = await run(dialect, rfmSql(dialect, { ...MAPPING, table: 'statuses', status: 'status' }));
+      expect(sqlCustomers(rows).sort(byCustomer), dialect).toEqual(expected.customers);
     }
   });
 

@@ -7,6 +7,8 @@
 
 import { ToolError } from '../core/errors.ts';
 import { utcDate } from '../core/values/dates.ts';
+import { sqlStatusKey, statusFold } from './statusFold.ts';
+import { LEFT_OUT_WORDS } from './statusWords.ts';
 import { SEGMENT, SEGMENT_ACTIONS } from './texts.ts';
 
 export type SqlDialect = 'duckdb' | 'postgres';
@@ -31,32 +33,11 @@ export interface SqlMapping {
   readonly segments?: boolean | undefined;
 }
 
-/**
- * Statuses that take an order out, written as compared: lower case without white
- * space, "_", "-" or ".". "partially refunded" is not among them: that order stands.
- */
-export const LEFT_OUT_STATUSES: readonly string[] = [
-  'refunded',
-  'cancelled',
-  'canceled',
-  'voided',
-  'void',
-  'failed',
-  'declined',
-  'expired',
-  'abandoned',
-  'draft',
-  'test',
-  'trash',
-];
-
 // The white space trimmed from customer cells, the same set as the readers trim.
 const TRIM_CODE_POINTS: readonly number[] = [
   0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004, 0x2005, 0x2006,
   0x2007, 0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
 ];
-// Separators dropped from a status before it is compared.
-const STATUS_SEPARATORS = [0x20, 0x5f, 0x2d, 0x2e, 0x09];
 
 // PostgreSQL cuts longer names to 63 bytes without a word, which could name another column.
 const POSTGRES_NAME_BYTES = 63;
@@ -175,32 +156,40 @@ export function rfmSql(dialect: SqlDialect, mapping: SqlMapping): string {
   const asOf = nonEmpty(mapping.asOf) ? asOfLiteral(mapping.asOf) : undefined;
 
   const ctes: string[] = [];
-  const statusKey = STATUS_SEPARATORS.reduce(
-    (text, code) => `replace(${text}, chr(${code}), '')`,
-    `lower(CAST(${status} AS VARCHAR))`,
-  );
+  const trimmed = (column: string): string =>
+    `trim(BOTH ${characters(TRIM_CODE_POINTS)} FROM CAST(${column} AS VARCHAR))`;
+  const fold = statusFold();
+  const statusKey = `translate(lower(CAST(${status} AS VARCHAR)), ${constant(fold.from)}, ${constant(fold.to)})`;
   ctes.push(`source_rows AS (
-  SELECT lower(trim(BOTH ${characters(TRIM_CODE_POINTS)} FROM CAST(${customer} AS VARCHAR))) AS customer_key,
+  SELECT lower(${trimmed(customer)}) AS customer_key,
     CAST(${date} AS DATE) AS order_date,
     ${total} AS total${
       order === undefined
         ? ''
         : `,
-    nullif(trim(BOTH ${characters(TRIM_CODE_POINTS)} FROM CAST(${order} AS VARCHAR)), '') AS order_key`
-    }${status === undefined ? '' : `,\n    ${statusKey} AS status_key`}
+    lower(nullif(${trimmed(order)}, '')) AS order_key`
+    },
+    ${status === undefined ? 'FALSE' : `coalesce(${statusKey} IN (${leftOutKeys()}), FALSE)`} AS left_out
   FROM ${table}
 )`);
-  const usable = [
-    "customer_key <> ''",
-    'order_date IS NOT NULL',
-    'total IS NOT NULL',
-    ...(asOf === undefined ? [] : [`order_date <= ${asOf}`]),
-    ...(status === undefined
-      ? []
-      : [`(status_key IS NULL OR status_key NOT IN (${LEFT_OUT_STATUSES.map(constant).join(', ')}))`]),
-  ];
-  ctes.push(`usable AS (
+  // A row is read when it has a customer, a date and a total; only such a row's
+  // status counts, and with order IDs it takes its whole order out.
+  ctes.push(`readable AS (
   SELECT * FROM source_rows
+  WHERE customer_key <> '' AND order_date IS NOT NULL AND total IS NOT NULL
+)`);
+  const usable = [
+    'NOT left_out',
+    ...(asOf === undefined ? [] : [`order_date <= ${asOf}`]),
+    ...(order === undefined ? [] : ['(order_key IS NULL OR order_key NOT IN (SELECT order_key FROM left_out_orders))']),
+  ];
+  if (order !== undefined) {
+    ctes.push(`left_out_orders AS (
+  SELECT DISTINCT order_key FROM readable WHERE left_out AND order_key IS NOT NULL
+)`);
+  }
+  ctes.push(`usable AS (
+  SELECT * FROM readable
   WHERE ${usable.join('\n    AND ')}
 )`);
 
@@ -211,19 +200,23 @@ export function rfmSql(dialect: SqlDialect, mapping: SqlMapping): string {
     ctes.push(`order_lines AS (
   SELECT customer_key, total,
     row_number() OVER (PARTITION BY order_key ORDER BY order_date, customer_key, total) AS line,
-    count(*) OVER (PARTITION BY order_key) AS lines,
     min(order_date) OVER (PARTITION BY order_key) AS first_date,
-    min(total) OVER (PARTITION BY order_key) = max(total) OVER (PARTITION BY order_key) AS same_total,
     sum(total) OVER (PARTITION BY order_key) AS line_sum
   FROM usable
   WHERE order_key IS NOT NULL
 )`);
-    // Totals are order totals repeated per line when 95 % of the orders of two or more
-    // lines repeat one total on every line; otherwise they are line amounts.
+    // Totals are order totals repeated per line when 95 % of the order IDs with two
+    // or more totals repeat one total on every row; otherwise they are line amounts.
+    // Every row with a total counts here, whatever else it lacks.
     ctes.push(`total_rule AS (
   SELECT coalesce(sum(CASE WHEN same_total THEN 1 ELSE 0 END) >= 0.95 * count(*), FALSE) AS repeated
-  FROM order_lines
-  WHERE line = 1 AND lines >= 2
+  FROM (
+    SELECT min(total) = max(total) AS same_total
+    FROM source_rows
+    WHERE order_key IS NOT NULL AND total IS NOT NULL
+    GROUP BY order_key
+    HAVING count(*) >= 2
+  ) AS several
 )`);
     ctes.push(`orders AS (
   SELECT customer_key, first_date AS order_date,
@@ -262,6 +255,11 @@ export function rfmSql(dialect: SqlDialect, mapping: SqlMapping): string {
 
   const query = mapping.segments === true ? segmentsSelect(dialect) : customersSelect(dialect);
   return `WITH ${ctes.join(',\n')}\n${query}\n`;
+}
+
+/** The left-out statuses as the query compares them, as string constants. */
+function leftOutKeys(): string {
+  return [...new Set(LEFT_OUT_WORDS.map(sqlStatusKey))].map(constant).join(', ');
 }
 
 function nonEmpty(text: string | undefined): text is string {

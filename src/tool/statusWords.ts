@@ -51,7 +51,10 @@ const WORDS: readonly string[] = [
     'ফেরত_দেওয়া_হয়েছে বাতিল ব্যর্থ প্রত্যাখ্যাত মেয়াদোত্তীর্ণ পরিত্যক্ত খসড়া ট্র্যাশ',
 ];
 
-const LEFT_OUT: ReadonlySet<string> = new Set(WORDS.flatMap((line) => line.split(' ')).map(statusKey));
+/** The statuses that leave a row out, as written above. */
+export const LEFT_OUT_WORDS: readonly string[] = WORDS.flatMap((line) => line.split(' '));
+
+const LEFT_OUT: ReadonlySet<string> = new Set(LEFT_OUT_WORDS.map(statusKey));
 
 /** Whether a row with this status is no sale and is left out. */
 export function isLeftOutStatus(text: string): boolean {

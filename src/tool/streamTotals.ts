@@ -5,7 +5,7 @@
 
 import { FieldScanner } from '../core/intake/fieldScanner.ts';
 import { isTrimCode, trimEnd, trimStart } from '../core/text.ts';
-import { parseAmount } from '../core/values/amount.ts';
+import { parseAmount, showsDecimalComma } from '../core/values/amount.ts';
 import { parseDateIn, type DateOrder } from '../core/values/dates.ts';
 
 const LINE_FEED = 0x0a;
@@ -21,6 +21,8 @@ export interface StreamSettings {
   readonly dateOrder: DateOrder | undefined;
   /** Rows dated after this are left out. */
   readonly lastDay: number;
+  /** Whether the total column's single commas are decimal signs (a cell showed one). */
+  readonly decimalComma: boolean;
 }
 
 /** The usable rows of one piece of the file, in file order. */
@@ -46,6 +48,8 @@ export interface PieceRows {
   readonly monthFirstVote: boolean;
   /** Rows that the as-of date keeps one way of reading their date and leaves out the other. */
   readonly asOfSplits: number;
+  /** Whether a total cell of the piece can only hold a decimal comma (48,9). */
+  readonly decimalCommaVote: boolean;
 }
 
 class Growing {
@@ -91,6 +95,7 @@ export class StreamScanner {
   #dayFirstVote = false;
   #monthFirstVote = false;
   #asOfSplits = 0;
+  #decimalCommaVote = false;
 
   constructor(settings: StreamSettings) {
     this.#settings = settings;
@@ -195,7 +200,11 @@ export class StreamScanner {
     totalStart: number,
     totalEnd: number,
   ): void {
-    const { dateOrder, lastDay } = this.#settings;
+    const { dateOrder, lastDay, decimalComma } = this.#settings;
+    // Every total cell, read or not, tells whether the column writes decimal commas.
+    if (!decimalComma && !this.#decimalCommaVote && hasComma(totalText, totalStart, totalEnd)) {
+      this.#decimalCommaVote = showsDecimalComma(totalText.slice(totalStart, totalEnd));
+    }
     // Both day/month readings are needed only while the column has not decided.
     let monthFirst: number | undefined;
     if (dateOrder === undefined && mayStartSlashDate(dateText, dateStart, dateEnd)) {
@@ -214,7 +223,7 @@ export class StreamScanner {
       this.#asOfSplits++;
     }
     if (date > lastDay) return;
-    const amount = parseAmount(totalText, totalStart, totalEnd);
+    const amount = parseAmount(totalText, totalStart, totalEnd, decimalComma);
     if (amount === undefined) return;
     if (customerStart === customerEnd) return;
     const key = customerText.slice(customerStart, customerEnd).toLowerCase();
@@ -248,6 +257,7 @@ export class StreamScanner {
       dayFirstVote: this.#dayFirstVote,
       monthFirstVote: this.#monthFirstVote,
       asOfSplits: this.#asOfSplits,
+      decimalCommaVote: this.#decimalCommaVote,
     };
     this.#rows = new Growing();
     this.#keyList = [];
@@ -257,6 +267,7 @@ export class StreamScanner {
     this.#keptRows = 0;
     this.#dayFirstVote = this.#monthFirstVote = false;
     this.#asOfSplits = 0;
+    this.#decimalCommaVote = false;
     return piece;
   }
 }
@@ -264,6 +275,11 @@ export class StreamScanner {
 function indexOrLength(text: string, search: string, from: number): number {
   const at = text.indexOf(search, from);
   return at < 0 ? text.length : at;
+}
+
+function hasComma(text: string, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (text.charCodeAt(i) === 0x2c) return true;
+  return false;
 }
 
 function isDigit(code: number): boolean {

@@ -19,7 +19,7 @@ export function tooLargeMessage(sizeLimit: number): string {
 }
 
 const XLS_MESSAGE = 'Old .xls files are not supported. Save the file as .xlsx or .csv.';
-const NOT_A_TABLE = 'This file is not a CSV or XLSX file.';
+export const NOT_A_TABLE = 'This file is not a CSV or XLSX file.';
 
 // Openings of the files most often picked by mistake: PNG, JPEG, GIF, PDF.
 const BINARY_SIGNATURES: readonly (readonly number[])[] = [
@@ -54,11 +54,19 @@ export function readInputWith(
   if (bytes.length === 0) throw new ToolError('The file is empty.');
   if (bytes.length > sizeLimit) throw new ToolError(tooLargeMessage(sizeLimit));
   if (isWorkbookInput(bytes, name)) return readWorkbook(bytes, name);
-  const lowerName = name.toLowerCase();
+  refuseNonText(bytes, name.toLowerCase());
+  return readTextTable(bytes, name);
+}
+
+/**
+ * Refuses what is not delimited text: an old .xls, a picture or a document, and
+ * 8-bit text holding NUL. `bytes` may be the file's opening only; a reader of the
+ * rest still looks for NUL there.
+ */
+export function refuseNonText(bytes: Uint8Array, lowerName: string): void {
   if (lowerName.endsWith('.xls') || startsWith(bytes, OLE_SIGNATURE)) throw new ToolError(XLS_MESSAGE);
   // Text holds no NUL outside UTF-16; a picture or a document would otherwise load
-  // as a table of noise.
+  // as a table of noise. (indexOf, not includes: twice as fast over a large file.)
   if (BINARY_SIGNATURES.some((signature) => startsWith(bytes, signature))) throw new ToolError(NOT_A_TABLE);
-  if (textEncodingOf(bytes) === 'utf-8 or 8-bit' && bytes.includes(0)) throw new ToolError(NOT_A_TABLE);
-  return readTextTable(bytes, name);
+  if (textEncodingOf(bytes) === 'utf-8 or 8-bit' && bytes.indexOf(0) >= 0) throw new ToolError(NOT_A_TABLE);
 }

@@ -19,10 +19,19 @@ import { saveExport } from './saveExport.ts';
 import { useUi, type Translate } from './uiContext.ts';
 import { UI_TEXTS } from './uiTexts.ts';
 
+/** The focus's name, translated: by its label when it has one, the label's slots translated too. */
+export function focusName(t: Translate, focus: Focus): string {
+  const label = focus.label;
+  if (label === undefined) return t(focus.name);
+  const values: Record<string, string> = {};
+  for (const [slot, value] of Object.entries(label.values ?? {})) values[slot] = t(value);
+  return t(label.text, values);
+}
+
 /** "At risk · 12 customers", translated. */
 export function focusLabel(t: Translate, result: AnalysisResult, focus: Focus, count: number): string {
   const countText = result.overview?.countText.replace('{n}', String(count)) ?? String(count);
-  return `${t(focus.name)} \u00b7 ${t(countText)}`;
+  return `${focusName(t, focus)} \u00b7 ${t(countText)}`;
 }
 
 export function focusCount(result: AnalysisResult, focus: Focus): number {
@@ -76,7 +85,7 @@ export function FocusSelect(props: {
       {/* A focus off the list (a grid cell) still shows as chosen. */}
       {current < 0 && props.focus !== undefined && (
         <MenuItem value="-1" sx={{ display: 'none' }}>
-          {props.focus.name}
+          {focusName(t, props.focus)}
         </MenuItem>
       )}
       {choices.map((choice, i) => (

@@ -19,8 +19,9 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { csvFileName, tableToCsv } from '../export/tableCsv.ts';
 import { selectRows } from '../packedRows.ts';
-import type { Movement, Severity, TemplatedText } from '../result.ts';
+import type { Focus, Movement, Severity, TemplatedText } from '../result.ts';
 import type { Workspace, WorkspaceState } from '../workspace.ts';
+import { useFocus } from './focusStore.ts';
 import { useNotify } from './notifications.tsx';
 import { saveExport } from './saveExport.ts';
 import { BRAND_BLUE, FOLLOW_LAYOUT, statusPaletteOf } from './themeExtensions.ts';
@@ -54,10 +55,20 @@ function severityColor(severity: Severity, theme: Theme): string {
 /**
  * The comparison with an earlier date on the results screen: the choice of date,
  * then, once compared, the moves that matter and the from → to table. Every cell
- * and move exports its customers as CSV.
+ * and move focuses its customers; a move also exports them with their segment at
+ * both dates and what they ordered since.
  */
-export function MovementSection({ workspace, state }: { workspace: Workspace; state: WorkspaceState }) {
+export function MovementSection({
+  workspace,
+  state,
+  onFocus,
+}: {
+  workspace: Workspace;
+  state: WorkspaceState;
+  onFocus: (focus: Focus) => void;
+}) {
   const option = workspace.tool.compareOption;
+  const focus = useFocus(state.result);
   if (option === undefined || state.result === undefined) return null;
   return (
     <Comparison
@@ -66,6 +77,8 @@ export function MovementSection({ workspace, state }: { workspace: Workspace; st
       value={state.optionValues[option] ?? ''}
       busy={state.busy}
       movement={state.result.movement}
+      focus={focus}
+      onFocus={onFocus}
     />
   );
 }
@@ -76,8 +89,10 @@ function Comparison(props: {
   value: string;
   busy: boolean;
   movement: Movement | undefined;
+  focus: Focus | undefined;
+  onFocus: (focus: Focus) => void;
 }) {
-  const { workspace, option, value, busy, movement } = props;
+  const { workspace, option, value, busy, movement, focus, onFocus } = props;
   const { t, dialogs } = useUi();
   const notify = useNotify();
   const shown = useRef(false);
@@ -176,7 +191,9 @@ function Comparison(props: {
           {failure}
         </Alert>
       )}
-      {movement !== undefined && <MovementView movement={movement} headingId={headingId} onExport={exportList} />}
+      {movement !== undefined && (
+        <MovementView movement={movement} headingId={headingId} focus={focus} onExport={exportList} onFocus={onFocus} />
+      )}
     </Box>
   );
 }
@@ -184,13 +201,16 @@ function Comparison(props: {
 function MovementView(props: {
   movement: Movement;
   headingId: string;
+  focus: Focus | undefined;
   onExport: (title: string, keep: (row: number) => boolean) => void;
+  onFocus: (focus: Focus) => void;
 }) {
-  const { movement, headingId, onExport } = props;
+  const { movement, headingId, focus, onExport, onFocus } = props;
+  // The focus on the Customers table, shown where it was chosen too.
+  const isFocused = (candidate: Focus | undefined): boolean => candidate !== undefined && candidate === focus;
   const { t } = useUi();
   const theme = useTheme();
-  const exportLabel = t(UI_TEXTS.exportCustomers);
-  const width = movement.columns.length;
+  const exportLabel = t(UI_TEXTS.exportMove);
   return (
     <>
       <Typography id={headingId} variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
@@ -202,7 +222,19 @@ function MovementView(props: {
       {movement.moves.length > 0 && (
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
           {movement.moves.map((move, m) => (
-            <Card component="li" key={m} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1 }}>
+            <Card
+              component="li"
+              key={m}
+              sx={{
+                position: 'relative',
+                display: 'flex',
+                alignItems: 'center',
+                gap: 2,
+                px: 2,
+                py: 1,
+                ...(isFocused(move.focus) && { boxShadow: `inset 0 0 0 2px ${theme.palette.primary.main}` }),
+              }}
+            >
               <Box
                 aria-hidden
                 sx={{
@@ -215,7 +247,28 @@ function MovementView(props: {
               />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography variant="bodyMedium" component="p" dir="auto" sx={{ fontWeight: 600, ...FOLLOW_LAYOUT }}>
-                  {translated(t, move.title)}
+                  {move.focus === undefined ? (
+                    translated(t, move.title)
+                  ) : (
+                    // The card answers to a click as a finding does; the button is what keyboards and readers reach.
+                    <Box
+                      component="button"
+                      type="button"
+                      aria-current={isFocused(move.focus) ? 'true' : undefined}
+                      onClick={() => onFocus(move.focus!)}
+                      sx={{
+                        all: 'unset',
+                        cursor: 'pointer',
+                        '&::after': { content: '""', position: 'absolute', inset: 0 },
+                        '&:focus-visible::after': {
+                          outline: `2px solid ${theme.palette.primary.main}`,
+                          outlineOffset: 2,
+                        },
+                      }}
+                    >
+                      {translated(t, move.title)}
+                    </Box>
+                  )}
                 </Typography>
                 <Typography
                   variant="bodySmall"
@@ -230,7 +283,9 @@ function MovementView(props: {
                 {move.amount}
               </Typography>
               <Tooltip title={exportLabel}>
+                {/* Above the card's click area, so it exports rather than focuses. */}
                 <IconButton
+                  sx={{ position: 'relative', zIndex: 1 }}
                   aria-label={`${exportLabel}: ${translated(t, move.title)}`}
                   onClick={() => onExport(move.listTitle, (row) => movement.moveOf[row] === m + 1)}
                 >
@@ -269,16 +324,17 @@ function MovementView(props: {
                 </TableCell>
                 {movement.cells[r]!.map((cell, c) => (
                   <TableCell key={c} sx={{ p: 0.5 }}>
-                    {cell.size === 0 ? (
+                    {cell.size === 0 || cell.focus === undefined ? (
                       <Box sx={{ px: 1, color: 'text.disabled' }}>{cell.customers}</Box>
                     ) : (
                       <ButtonBase
-                        aria-label={t(UI_TEXTS.exportCell, {
+                        aria-label={t(UI_TEXTS.focusCell, {
                           from: t(row),
                           to: t(movement.columns[c]!),
                           n: cell.customers,
                         })}
-                        onClick={() => onExport(cell.listTitle, (i) => movement.cellOf[i] === r * width + c)}
+                        aria-current={isFocused(cell.focus) ? 'true' : undefined}
+                        onClick={() => onFocus(cell.focus!)}
                         sx={{
                           display: 'flex',
                           flexDirection: 'column',
@@ -288,6 +344,10 @@ function MovementView(props: {
                           borderRadius: 1,
                           width: '100%',
                           '&:hover': { bgcolor: 'action.hover' },
+                          '&[aria-current=true]': {
+                            bgcolor: 'action.selected',
+                            boxShadow: `inset 0 0 0 2px ${theme.palette.primary.main}`,
+                          },
                           '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.primary.main}` },
                         }}
                       >

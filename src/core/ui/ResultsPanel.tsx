@@ -712,7 +712,7 @@ export function ResultsPanel({ workspace, state }: { workspace: Workspace; state
         <OverviewSection result={result} overview={result.overview} onFocus={onFocus} />
       )}
       {result.quality !== undefined && <QualityPanel quality={result.quality} workspace={workspace} />}
-      <MovementSection workspace={workspace} state={state} />
+      <MovementSection workspace={workspace} state={state} onFocus={onFocus} />
       {index !== undefined && (
         <TableSection
           result={result}

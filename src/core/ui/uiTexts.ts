@@ -43,6 +43,6 @@ export const UI_TEXTS = {
   aDate: 'A date',
   comparisonDate: 'Comparison date',
   compare: 'Compare',
-  exportCustomers: 'Export these customers as CSV',
-  exportCell: '{from} to {to}: export {n} customers as CSV',
+  exportMove: 'Export with the segments on both dates as CSV',
+  focusCell: '{from} to {to}: show the {n} customers',
 } as const;
