@@ -82,3 +82,43 @@ test('a line-item export: the account shows every row, and two clicks count orde
   await expect(page.getByRole('combobox', { name: 'Order ID', exact: true })).toHaveText('order_id');
   await expect(page.getByRole('combobox', { name: 'Status', exact: true })).toHaveText('status');
 });
+
+/** Names in the customer column, addresses beside them, shipping picked as the total, two currencies. */
+const NAMED = [
+  'Customer,Email,Date,Shipping,Total,Currency',
+  'Ann Lee,ann@shop.test,2026-01-02,4.95,40.00,EUR',
+  'Ann Lee,ann.lee@mail.test,2026-01-09,4.95,25.00,EUR',
+  'Bo Chan,bo@shop.test,2026-02-01,0.00,12.50,USD',
+].join('\n');
+
+test('the account offers the e-mail column and the whole total, translated, and notes the currencies', async ({
+  page,
+}) => {
+  await openApp(page);
+  await attachFile(page, { name: 'named.csv', mimeType: 'text/csv', buffer: Buffer.from(NAMED) });
+  await page.getByRole('combobox', { name: 'Customer', exact: true }).click();
+  await page.getByRole('option', { name: 'Customer', exact: true }).click();
+  await page.getByRole('combobox', { name: 'Order total', exact: true }).click();
+  await page.getByRole('option', { name: 'Shipping', exact: true }).click();
+  await runAnalysis(page);
+
+  const account = page.getByTestId('quality');
+  await expect(account).toContainText(
+    'The file holds several currencies (EUR, USD); the sums add them up as they stand.',
+  );
+  await expect(account).toContainText('Read it from “Total”?');
+  await account.getByRole('button', { name: 'Use Total' }).click();
+  await expect(account.getByRole('button', { name: 'Use Total' })).toHaveCount(0);
+  await expect(page.getByTestId('option-total-evidence')).toHaveText('40.00 · 25.00 · 12.50');
+  await expect.poll(() => accountLines(page)).toContainEqual('Customers 2');
+
+  await page.getByRole('button', { name: 'Language', exact: true }).click();
+  await page.getByRole('menuitemradio', { name: 'Deutsch' }).click();
+  await expect(account).toContainText('Die Datei enthält mehrere Währungen (EUR, USD)');
+  await expect(account).toContainText('„Email“ enthält E-Mail-Adressen');
+  // The picker shows its own hint; the account's offer is not repeated under it.
+  await expect(page.getByTestId('option-customer-suggestion')).toHaveCount(0);
+  await account.getByRole('button', { name: 'Email verwenden' }).click();
+  await expect.poll(() => accountLines(page)).toContainEqual('Kunden 3');
+  await expect(account.getByRole('button')).toHaveCount(0);
+});

@@ -182,6 +182,29 @@ describe('marrowby analyze with the optional columns, date order and as-of date'
     expect(run.stdout).toContain('1 orders are refunded or cancelled. Leave them out? (--status financialstatus)');
   });
 
+  it('names the flag of a better column and the currencies of the file in the account', () => {
+    const mixed = file(
+      'mixed.csv',
+      [
+        'Customer,Email,Date,Shipping,Total,Currency',
+        'Ann Lee,ann@shop.test,2026-01-02,4.95,40.00,EUR',
+        'Bo Chan,bo@shop.test,2026-01-03,0.00,12.50,USD',
+      ].join('\n'),
+    );
+    const run = runCli(['analyze', mixed, '--customer', 'customer', '--total', 'shipping']);
+    expect(run.status).toBe(0);
+    const lines = run.stdout.split('\n');
+    const account = lines.indexOf('How the rows were read');
+    expect(lines.slice(account + 5, account + 9)).toEqual([
+      'No date depends on whether the day or the month comes first.',
+      'The file holds several currencies (EUR, USD); the sums add them up as they stand.',
+      'Customers are told apart by name, and different people can share one. “Email” holds e-mail addresses, ' +
+        'which keep them apart. Tell customers apart by e-mail? (--customer email)',
+      'The order total is read from “Shipping”, which looks like a part of it, such as shipping, tax, a discount ' +
+        'or a fee. Read it from “Total”? (--total total)',
+    ]);
+  });
+
   it('reads slash dates month first with --date-order mdy, and refuses a wrong order or as-of date', () => {
     const us = file('us.csv', 'customer,date,total\nana,03/04/2026,5\nben,03/05/2026,5\n');
     expect(json(['analyze', us, '--json']).tables[1]!.rows.map((row) => row[7])).toEqual(['2026-04-03', '2026-05-03']);

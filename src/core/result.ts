@@ -40,6 +40,14 @@ export interface QualitySuggestion {
   readonly action: string;
   readonly option: string;
   readonly value: string;
+  /**
+   * For a sentence and caption holding run-time values beyond a count: their English
+   * templates and values; the screen translates the templates and fills the slots,
+   * `text` and `action` are them filled in English.
+   */
+  readonly phrases?: { readonly text: Phrase; readonly action: Phrase };
+  /** The input screen makes this offer under the option's picker by itself, so it is not repeated there. */
+  readonly shownByPicker?: boolean;
 }
 
 /** How the input was read: what was counted, what was left out and why, and what could be read better. */
@@ -48,6 +56,11 @@ export interface QualityReport {
   readonly lines: readonly QualityLine[];
   /** Sentences on how values were read. */
   readonly notes: readonly string[];
+  /**
+   * When a note holds run-time values: every note, position by position, as a
+   * template and its values for the screen to translate; `notes` are them filled in English.
+   */
+  readonly notePhrases?: readonly Phrase[];
   readonly suggestions: readonly QualitySuggestion[];
 }
 

@@ -1,6 +1,8 @@
 // The English texts of the account of the rows. Each is also its translation key;
 // texts with a count are number templates, the count standing first.
 
+import { SEVERAL_CURRENCIES } from './currency.ts';
+
 export const ACCOUNT_TITLE = 'How the rows were read';
 
 export const ACCOUNT_LABEL = {
@@ -46,6 +48,15 @@ export const SUGGESTION = {
   },
 } as const;
 
+/** Suggestions of a better column than the one chosen; {column} is the column suggested, {chosen} the one chosen. */
+export const COLUMN_SUGGESTION = {
+  emailOverName:
+    'Customers are told apart by name, and different people can share one. “{column}” holds e-mail addresses, which keep them apart. Tell customers apart by e-mail?',
+  wholeTotal:
+    'The order total is read from “{chosen}”, which looks like a part of it, such as shipping, tax, a discount or a fee. Read it from “{column}”?',
+  action: 'Use {column}',
+} as const;
+
 /** A suggestion's sentence with its count. */
 export function withCount(template: string, count: number): string {
   return template.replace(COUNT, String(count));
@@ -57,4 +68,6 @@ export const ACCOUNT_TEXTS: readonly string[] = [
   ...Object.values(ACCOUNT_LABEL),
   ...Object.values(ACCOUNT_NOTE),
   ...Object.values(SUGGESTION).flatMap(({ text, action }) => [text, action]),
+  ...Object.values(COLUMN_SUGGESTION),
+  SEVERAL_CURRENCIES,
 ];

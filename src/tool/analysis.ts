@@ -106,7 +106,7 @@ export function analyzeRfm(tables: Tables, optionValues: OptionValues): Analysis
   const usable = comparing(optionValues) ? new UsableRows() : undefined;
   const read = readOrders(tables, optionValues, usable);
   const source = resultSource(tables, optionValues);
-  const quality = rowAccountReport(read);
+  const quality = rowAccountReport(read, source.currency?.several);
   if (usable === undefined) return { ...buildResult(read.totals, source), quality };
   // The segments and spend texts of the later date serve the comparison too.
   let scored: (ScoredCustomers & { order: Uint32Array }) | undefined;

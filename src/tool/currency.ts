@@ -49,7 +49,15 @@ export function detectCurrency(table: LoadedTable, totalKey: string): CurrencyFi
   return { currency: '', several: values.slice(0, NAMED_LIMIT) };
 }
 
+/** The note for a file of several currencies, its slot taking their codes. */
+export const SEVERAL_CURRENCIES =
+  'The file holds several currencies ({currencies}); the sums add them up as they stand.';
+
+export function currencyPhrase(several: readonly string[]): { text: string; values: { currencies: string } } {
+  return { text: SEVERAL_CURRENCIES, values: { currencies: several.join(', ') } };
+}
+
 /** The note for a file of several currencies. */
 export function currencyNote(several: readonly string[]): string {
-  return `The file holds several currencies (${several.join(', ')}); the sums add them up as they stand.`;
+  return SEVERAL_CURRENCIES.replace('{currencies}', several.join(', '));
 }

@@ -6,7 +6,7 @@ import type { AnalysisResult, Finding } from '../core/result.ts';
 import type { LoadedTable } from '../core/table.ts';
 import { requireTable } from '../core/values/columns.ts';
 import { contactColumns } from './contacts.ts';
-import { currencyNote, detectCurrency } from './currency.ts';
+import { currencyNote, detectCurrency, type CurrencyFinding } from './currency.ts';
 import { buildOverview, campaignList, type ScoredInput } from './overview.ts';
 import { CUSTOMER_COLUMNS, SEGMENT_COLUMNS, TABLE_TITLE } from './texts.ts';
 
@@ -16,6 +16,8 @@ export interface ResultSource {
   readonly optionValues: OptionValues;
   /** Labels of the column options, by option id. */
   readonly columnLabels: Readonly<Record<string, string>>;
+  /** The money's currency, told once for the result and the account of the rows. */
+  readonly currency?: CurrencyFinding;
 }
 
 /** The column options a report names, with their labels. */
@@ -30,7 +32,9 @@ const COLUMN_LABELS: Readonly<Record<string, string>> = {
 };
 
 export function resultSource(tables: Tables, optionValues: OptionValues): ResultSource {
-  return { table: requireTable(tables), optionValues, columnLabels: COLUMN_LABELS };
+  const table = requireTable(tables);
+  const currency = detectCurrency(table, optionValues['total'] ?? '');
+  return { table, optionValues, columnLabels: COLUMN_LABELS, currency };
 }
 
 type Extras = Pick<AnalysisResult, 'overview' | 'exportList' | 'run'>;
@@ -44,7 +48,7 @@ export function resultExtras(
   order: ArrayLike<number>,
 ): Extras {
   const { table, optionValues } = source;
-  const found = detectCurrency(table, optionValues['total'] ?? '');
+  const found = source.currency ?? detectCurrency(table, optionValues['total'] ?? '');
   const contacts = contactColumns(table, totals.lastRow, order);
   return {
     overview: buildOverview(scored, findings),

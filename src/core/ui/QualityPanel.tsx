@@ -42,17 +42,20 @@ export function QualityPanel({ quality, workspace }: { quality: QualityReport; w
             </Box>
           ))}
         </Box>
-        {quality.notes.map((note, i) => (
-          <Typography
-            key={i}
-            variant="bodySmall"
-            component="p"
-            dir="auto"
-            sx={{ color: 'text.secondary', ...FOLLOW_LAYOUT }}
-          >
-            {t(note)}
-          </Typography>
-        ))}
+        {quality.notes.map((note, i) => {
+          const phrase = quality.notePhrases?.[i];
+          return (
+            <Typography
+              key={i}
+              variant="bodySmall"
+              component="p"
+              dir="auto"
+              sx={{ color: 'text.secondary', ...FOLLOW_LAYOUT }}
+            >
+              {phrase === undefined ? t(note) : t(phrase.text, phrase.values)}
+            </Typography>
+          );
+        })}
       </Card>
       {quality.suggestions.map((suggestion) => (
         <Card
@@ -60,10 +63,14 @@ export function QualityPanel({ quality, workspace }: { quality: QualityReport; w
           sx={{ px: 2, py: 1.5, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5 }}
         >
           <Typography variant="bodyMedium" component="p" dir="auto" sx={{ flex: '1 1 240px', ...FOLLOW_LAYOUT }}>
-            {t(suggestion.text)}
+            {suggestion.phrases === undefined
+              ? t(suggestion.text)
+              : t(suggestion.phrases.text.text, suggestion.phrases.text.values)}
           </Typography>
           <Button variant="outlined" onClick={() => apply(suggestion)} disabled={workspace.busy}>
-            {t(suggestion.action)}
+            {suggestion.phrases === undefined
+              ? t(suggestion.action)
+              : t(suggestion.phrases.action.text, suggestion.phrases.action.values)}
           </Button>
         </Card>
       ))}

@@ -37,6 +37,16 @@ describe('resultOffers', () => {
       quality: { title: 'How the rows were read', lines: [], notes: [], suggestions: [order] },
     };
     expect(resultOffers(withAccount)).toEqual([order]);
+    // A picker shows its better column itself, live as the pick changes.
+    const picked = {
+      option: 'customer',
+      value: 'email',
+      text: 'Use e-mail?',
+      action: 'Use Email',
+      shownByPicker: true,
+    };
+    const both: AnalysisResult = { ...plain, quality: { ...withAccount.quality!, suggestions: [picked, order] } };
+    expect(resultOffers(both)).toEqual([order]);
     expect(resultOffers(plain)).toEqual([]);
     expect(resultOffers(undefined)).toBeUndefined();
   });

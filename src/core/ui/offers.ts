@@ -22,10 +22,13 @@ export function keptOffers(
   return { tables, offers: [] };
 }
 
-/** The one-click changes a result offers with its account of the rows; undefined without a result. */
+/**
+ * The one-click changes a result offers with its account of the rows, but those a
+ * picker makes itself; undefined without a result.
+ */
 export function resultOffers(result: AnalysisResult | undefined): readonly OptionSuggestion[] | undefined {
   if (result === undefined) return undefined;
-  return result.quality?.suggestions ?? [];
+  return (result.quality?.suggestions ?? []).filter((suggestion) => suggestion.shownByPicker !== true);
 }
 
 /** The offers still open, given the option values. */
