@@ -124,6 +124,14 @@ describe('analyze --no-limit', () => {
     const flags = ['--customer', 'email', '--date', 'createdat', '--total', 'total'];
     expect(expectSame(path, flags, 211)).toContain('"quality"');
     expectSame(path, [...flags, '--as-of', '2025-05-01'], 97);
+    // Statuses that leave rows out, with and without an as-of date.
+    const statuses = [...flags, '--status', 'financialstatus'];
+    expect(expectSame(path, statuses, 211)).toContain('Left out by status');
+    expectSame(path, [...statuses, '--as-of', '2025-05-01'], 97);
+    // Orders counted once are not streamed yet: refused, not ignored.
+    const grouped = runCli(['analyze', path, ...flags, '--order', 'ordernumber', '--no-limit']);
+    expect(grouped.stderr).toContain('--no-limit does not take --order yet.');
+    expect(grouped.status).not.toBe(0);
   });
 
   it('reads Latin-1 and a UTF-8 mark as the normal road does', () => {

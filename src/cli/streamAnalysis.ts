@@ -101,6 +101,8 @@ export interface StreamColumns {
   readonly customer: number;
   readonly date: number;
   readonly total: number;
+  /** -1 for none. */
+  readonly status: number;
 }
 
 /** Per-customer totals in the analysis's shape, without its as-of date. */
@@ -479,7 +481,7 @@ class Totals {
   }
 }
 
-const MOVES_AFTER_COLUMNS = ['order', 'status', 'quantity', 'price'];
+const MOVES_AFTER_COLUMNS = ['order', 'quantity', 'price'];
 
 /**
  * The analysis of the whole file behind `head`, with the options as the normal road
@@ -493,10 +495,12 @@ export async function analyzeStream(head: StreamHead, optionValues: OptionValues
   for (const id of MOVES_AFTER_COLUMNS) {
     if ((optionValues[id] ?? '') !== '') throw new ToolError(`--no-limit does not take --${id} yet.`);
   }
+  const statusKey = optionValues['status'] ?? '';
   const columns = {
     customer: head.table.columnIndex(customerKey),
     date: head.table.columnIndex(dateKey),
     total: head.table.columnIndex(totalKey),
+    status: statusKey === '' ? -1 : head.table.columnIndex(statusKey),
   };
   if (columns.customer < 0 || columns.date < 0 || columns.total < 0) throw new ToolError(NO_ORDERS);
   const suggested = suggestColumns(head.table);
@@ -506,7 +510,7 @@ export async function analyzeStream(head: StreamHead, optionValues: OptionValues
     dateOrder: run.dateOrder,
     asOf: run.asOf,
     watchedOrder: watched(suggested.order),
-    watchedStatus: watched(suggested.status),
+    watchedStatus: statusKey === '' ? watched(suggested.status) : -1,
     onProgress: progress?.show,
   });
   progress?.end();
@@ -520,7 +524,7 @@ export async function analyzeStream(head: StreamHead, optionValues: OptionValues
     quantity: '',
     price: '',
     order: '',
-    status: '',
+    status: statusKey,
   };
   const quality = rowAccountReport({
     totals: customerTotals,

@@ -25,6 +25,8 @@ export interface StreamSettings {
   readonly lastDay: number;
   /** Whether the total column's single commas are decimal signs (a cell showed one). */
   readonly decimalComma: boolean;
+  /** The status column whose left-out words take a row out, -1 for none. */
+  readonly status: number;
   /** Columns watched for the account's suggestions, -1 for none: an order ID, a status. */
   readonly watchedOrder: number;
   readonly watchedStatus: number;
@@ -121,6 +123,7 @@ export class StreamScanner {
   #ambiguousDates = 0;
   #statusRows = 0;
   readonly #statusFilter = new StatusFilter();
+  readonly #chosenStatus = new StatusFilter();
   #repeatedOrderIds = 0;
   #firstOrderId = '';
   #secondRepeats = false;
@@ -137,7 +140,7 @@ export class StreamScanner {
    * it ends with a row); with `last` the text's end ends its last row.
    */
   scan(text: string, last: boolean): number {
-    const { delimiter, customer, date, total, watchedOrder, watchedStatus } = this.#settings;
+    const { delimiter, customer, date, total, status, watchedOrder, watchedStatus } = this.#settings;
     const delimiterCode = delimiter.charCodeAt(0);
     const length = text.length;
     const scanner = new FieldScanner(text, delimiter);
@@ -165,6 +168,9 @@ export class StreamScanner {
       let statusStart = 0;
       let statusEnd = 0;
       let statusJoined: string | null = null;
+      let chosenStart = 0;
+      let chosenEnd = 0;
+      let chosenJoined: string | null = null;
       let ended = false;
       for (;;) {
         if (pos < length && text.charCodeAt(pos) === delimiterCode) {
@@ -198,6 +204,7 @@ export class StreamScanner {
         if (k === total) [totalStart, totalEnd, totalJoined] = [start, stop, joined];
         if (k === watchedOrder) [orderStart, orderEnd, orderJoined] = [start, stop, joined];
         if (k === watchedStatus) [statusStart, statusEnd, statusJoined] = [start, stop, joined];
+        if (k === status) [chosenStart, chosenEnd, chosenJoined] = [start, stop, joined];
         k++;
         pos = end + 1;
         if (end >= length) break;
@@ -224,7 +231,15 @@ export class StreamScanner {
         const to = statusJoined === null ? statusEnd : statusJoined.length;
         if (from < to && this.#statusFilter.leftOutIn(statusJoined ?? text, from, to)) this.#statusRows++;
       }
+      const leftOutByStatus =
+        status >= 0 &&
+        this.#chosenStatus.leftOutIn(
+          chosenJoined ?? text,
+          chosenJoined === null ? chosenStart : 0,
+          chosenJoined === null ? chosenEnd : chosenJoined.length,
+        );
       this.#takeRow(
+        leftOutByStatus,
         row,
         customerJoined ?? text,
         customerJoined === null ? customerStart : 0,
@@ -254,6 +269,7 @@ export class StreamScanner {
   }
 
   #takeRow(
+    leftOutByStatus: boolean,
     row: number,
     customerText: string,
     customerStart: number,
@@ -296,11 +312,18 @@ export class StreamScanner {
     }
     const amount = parseAmount(totalText, totalStart, totalEnd, decimalComma);
     if (date > lastDay) {
-      leftOut[noCustomer ? REASON.noCustomer : amount === undefined ? REASON.noTotal : REASON.afterAsOf]! += 1;
+      const reason = noCustomer
+        ? REASON.noCustomer
+        : amount === undefined
+          ? REASON.noTotal
+          : leftOutByStatus
+            ? REASON.status
+            : REASON.afterAsOf;
+      leftOut[reason]! += 1;
       return;
     }
-    if (amount === undefined || noCustomer) {
-      leftOut[noCustomer ? REASON.noCustomer : REASON.noTotal]! += 1;
+    if (amount === undefined || noCustomer || leftOutByStatus) {
+      leftOut[noCustomer ? REASON.noCustomer : amount === undefined ? REASON.noTotal : REASON.status]! += 1;
       return;
     }
     const key = customerText.slice(customerStart, customerEnd).toLowerCase();
