@@ -127,7 +127,9 @@ export class StreamScanner {
   #repeatedOrderIds = 0;
   #firstOrderId = '';
   #secondRepeats = false;
-  #previousOrderId = '';
+  #previousText = '';
+  #previousStart = 0;
+  #previousEnd = 0;
   #previousRepeats = false;
 
   constructor(settings: StreamSettings) {
@@ -218,13 +220,8 @@ export class StreamScanner {
       if (!nonBlank) continue;
       const row = this.#keptRows++;
       if (watchedOrder >= 0) {
-        this.#watchOrder(
-          row,
-          (orderJoined ?? text).slice(
-            orderJoined === null ? orderStart : 0,
-            orderJoined === null ? orderEnd : orderJoined.length,
-          ),
-        );
+        if (orderJoined === null) this.#watchOrder(row, text, orderStart, orderEnd);
+        else this.#watchOrder(row, orderJoined, 0, orderJoined.length);
       }
       if (watchedStatus >= 0) {
         const from = statusJoined === null ? statusStart : 0;
@@ -255,17 +252,24 @@ export class StreamScanner {
     return length;
   }
 
-  /** Notes whether a row's watched order ID is that of the row above. */
-  #watchOrder(row: number, id: string): void {
+  /** Notes whether a row's watched order ID, text[start, end), is that of the row above. */
+  #watchOrder(row: number, text: string, start: number, end: number): void {
+    const length = end - start;
     if (row === 0) {
-      this.#firstOrderId = id;
+      this.#firstOrderId = text.slice(start, end);
     } else {
-      const repeats = id !== '' && id === this.#previousOrderId;
+      // Compared in place: the row above's text is kept by reference, not copied.
+      const before = this.#previousText;
+      const from = this.#previousStart;
+      let repeats = length > 0 && this.#previousEnd - from === length;
+      for (let i = 0; repeats && i < length; i++) repeats = text.charCodeAt(start + i) === before.charCodeAt(from + i);
       if (repeats) this.#repeatedOrderIds += this.#previousRepeats ? 1 : 2;
       if (row === 1) this.#secondRepeats = repeats;
       this.#previousRepeats = repeats;
     }
-    this.#previousOrderId = id;
+    this.#previousText = text;
+    this.#previousStart = start;
+    this.#previousEnd = end;
   }
 
   #takeRow(
@@ -364,7 +368,7 @@ export class StreamScanner {
       repeatedOrderIds: this.#repeatedOrderIds,
       firstOrderId: this.#firstOrderId,
       secondRepeats: this.#secondRepeats,
-      lastOrderId: this.#previousOrderId,
+      lastOrderId: this.#previousText.slice(this.#previousStart, this.#previousEnd),
       lastRepeats: this.#previousRepeats,
     };
     this.#rows = new Growing();
@@ -378,7 +382,8 @@ export class StreamScanner {
     this.#decimalCommaVote = false;
     this.#leftOut = new Uint32Array(6);
     this.#ambiguousDates = this.#statusRows = this.#repeatedOrderIds = 0;
-    this.#firstOrderId = this.#previousOrderId = '';
+    this.#firstOrderId = this.#previousText = '';
+    this.#previousStart = this.#previousEnd = 0;
     this.#secondRepeats = this.#previousRepeats = false;
     return piece;
   }
