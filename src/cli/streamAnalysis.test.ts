@@ -17,13 +17,6 @@ function file(name: string, content: string | Uint8Array): string {
   return path;
 }
 
-// The streaming road gives no account of the rows yet: the normal road's is taken out
-// of its JSON and its summary before they are compared.
-const ACCOUNT_MEMBER = /,"quality":\{.*?"suggestions":\[[^\]]*\]\}/s;
-const ACCOUNT_LINES = /\nHow the rows were read\n(?:[^\n]+\n)+\n/;
-const ACCOUNT_SECTION = /<section class="q">.*?<\/section>/s;
-const withoutAccount = (text: string): string => text.replace(ACCOUNT_MEMBER, '').replace(ACCOUNT_LINES, '\n');
-
 /** Both roads on one file; `stretch` puts the workers' seams every so many bytes. */
 function expectSame(path: string, flags: readonly string[] = [], stretch?: number): string {
   const normal = runCli(['analyze', path, '--json', ...flags]);
@@ -32,7 +25,7 @@ function expectSame(path: string, flags: readonly string[] = [], stretch?: numbe
   });
   expect(streamed.stderr).toBe(normal.stderr);
   expect(streamed.status).toBe(normal.status);
-  const normalJson = withoutAccount(normal.stdout);
+  const normalJson = normal.stdout;
   expect(streamed.stdout === normalJson, 'the JSON results differ').toBe(true);
   return normalJson;
 }
@@ -58,13 +51,13 @@ describe('analyze --no-limit', () => {
         '2026-01-01',
       ]);
       expect(streamed.status).toBe(0);
-      expect(streamed.stdout.replaceAll('streamed', 'normal')).toBe(withoutAccount(normal.stdout));
+      expect(streamed.stdout.replaceAll('streamed', 'normal')).toBe(normal.stdout);
       // Every file written, the campaign lists in segments/ among them.
       for (const name of readdirSync(out('normal'), { recursive: true, encoding: 'utf8' })) {
         if (statSync(join(out('normal'), name)).isDirectory()) continue;
         // The stream road keeps no rows, so its campaign lists go without contact columns.
         if (name.startsWith('segments')) continue;
-        const normalBytes = readFileSync(join(out('normal'), name), 'latin1').replace(ACCOUNT_SECTION, '');
+        const normalBytes = readFileSync(join(out('normal'), name), 'latin1');
         expect(readFileSync(join(out('streamed'), name), 'latin1') === normalBytes, name).toBe(true);
       }
       expectSame(path, flags, 1 << 16);
@@ -113,6 +106,32 @@ describe('analyze --no-limit', () => {
       lines.push(`c${i % 150};2025-0${(i % 9) + 1}-1${i % 10};${total}`);
     }
     expectSame(file('commas.csv', lines.join('\n') + '\n'), [], 997);
+  });
+
+  it('gives the same account of the rows, runs of order numbers across the seams included', () => {
+    const random = lcg(17);
+    const lines = ['Order Number,Email,Created At,Total,Financial Status'];
+    let order = 1000;
+    for (let i = 0; i < 3000; i++) {
+      if (random() < 0.6) order++;
+      const customer = random() < 0.03 ? '' : `c${order % 211}@shop.test`;
+      const date = random() < 0.03 ? 'soon' : `2025-0${(order % 9) + 1}-${String((order % 27) + 1).padStart(2, '0')}`;
+      const total = random() < 0.03 ? 'n/a' : `${order % 70}.50`;
+      const status = ['paid', 'refunded', 'partially_refunded', 'voided', ''][order % 5]!;
+      lines.push(`#${order},${customer},${date},${total},${status}`);
+    }
+    const path = file('account.csv', lines.join('\n') + '\n');
+    const flags = ['--customer', 'email', '--date', 'createdat', '--total', 'total'];
+    expect(expectSame(path, flags, 211)).toContain('"quality"');
+    expectSame(path, [...flags, '--as-of', '2025-05-01'], 97);
+    // Statuses that leave rows out, with and without an as-of date.
+    const statuses = [...flags, '--status', 'financialstatus'];
+    expect(expectSame(path, statuses, 211)).toContain('Left out by status');
+    expectSame(path, [...statuses, '--as-of', '2025-05-01'], 97);
+    // Orders counted once are not streamed yet: refused, not ignored.
+    const grouped = runCli(['analyze', path, ...flags, '--order', 'ordernumber', '--no-limit']);
+    expect(grouped.stderr).toContain('--no-limit does not take --order yet.');
+    expect(grouped.status).not.toBe(0);
   });
 
   it('reads Latin-1 and a UTF-8 mark as the normal road does', () => {

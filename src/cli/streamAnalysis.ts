@@ -17,7 +17,10 @@ import type { AnalysisResult } from '../core/result.ts';
 import type { LoadedTable } from '../core/table.ts';
 import { requireColumn } from '../core/values/columns.ts';
 import type { DateOrder } from '../core/values/dates.ts';
-import { buildResult, latestDate, NO_ORDERS } from '../tool/analysis.ts';
+import { buildResult, latestDate, NO_ORDERS, type OrderKeys } from '../tool/analysis.ts';
+import { rowAccountReport } from '../tool/rowAccount.ts';
+import type { RowAccount } from '../tool/rowPass.ts';
+import { suggestColumns } from '../tool/suggestions.ts';
 import { resultSource } from '../tool/extras.ts';
 import { readRunOptions } from '../tool/runOptions.ts';
 import { headerEnd, type PieceRows, type StreamSettings } from '../tool/streamTotals.ts';
@@ -98,6 +101,8 @@ export interface StreamColumns {
   readonly customer: number;
   readonly date: number;
   readonly total: number;
+  /** -1 for none. */
+  readonly status: number;
 }
 
 /** Per-customer totals in the analysis's shape, without its as-of date. */
@@ -110,10 +115,15 @@ export interface StreamedTotals {
   readonly lastRow: Uint32Array;
   /** The day/month order the date column decided (or the one chosen). */
   readonly dateOrder: DateOrder | undefined;
+  /** What became of the rows, as the row pass accounts for them. */
+  readonly account: RowAccount;
 }
 
 export interface StreamOptions {
   readonly dateOrder: DateOrder | undefined;
+  /** Columns watched for the account's suggestions, -1 for none. */
+  readonly watchedOrder?: number;
+  readonly watchedStatus?: number;
   readonly asOf: number | undefined;
   readonly workers?: number;
   readonly onProgress?: (bytesDone: number, bytesTotal: number) => void;
@@ -135,13 +145,18 @@ export async function streamTotals(
       // the file is read again knowing it.
       let decimalComma = false;
       let totals = await onePass(current, columns, options, options.dateOrder, decimalComma);
+      const decided = totals.dateOrder;
       if (totals.decimalCommaVote) {
         decimalComma = true;
         totals = await onePass(current, columns, options, options.dateOrder, decimalComma);
       }
       // Read both ways until the column decided; the as-of date can make a row's
       // fate depend on the way, and then the file is read again the decided way.
-      if (totals.needsMonthFirstPass) totals = await onePass(current, columns, options, 'mdy', decimalComma);
+      if (totals.needsMonthFirstPass) {
+        const again = await onePass(current, columns, options, 'mdy', decimalComma);
+        // Dates read month first as decided; the undecided cells were counted on the first reading.
+        totals = { ...again, dateOrder: decided, account: { ...again.account, ambiguousDates: 0 } };
+      }
       return { totals, head: current };
     } catch (error) {
       if (!(error instanceof NotUtf8) || current.encoding === 'latin1') throw error;
@@ -209,13 +224,15 @@ async function onePass(
     dateOrder,
     lastDay: options.asOf ?? Infinity,
     decimalComma,
+    watchedOrder: options.watchedOrder ?? -1,
+    watchedStatus: options.watchedStatus ?? -1,
   };
   const parts = stretches(head);
   const count = Math.max(1, Math.min(options.workers ?? Math.max(1, availableParallelism() - 1), parts.length));
   const setup: WorkerSetup = { path: head.path, settings, encoding: head.encoding };
   const workerUrl = new URL('./streamWorker.js', import.meta.url);
   const workers = Array.from({ length: count }, () => new Worker(workerUrl, { workerData: setup }));
-  const totals = new Totals(dateOrder === undefined);
+  const totals = new Totals(dateOrder === undefined, decimalComma);
 
   try {
     return await new Promise<PassResult>((resolve, reject) => {
@@ -329,9 +346,18 @@ class Totals {
   #monthFirstVote = false;
   #asOfSplits = 0;
   #decimalCommaVote = false;
+  readonly #decimalComma: boolean;
+  #orders = 0;
+  readonly #leftOut = new Uint32Array(6);
+  #ambiguousDates = 0;
+  #statusRows = 0;
+  #repeatedOrderIds = 0;
+  #lastOrderId = '';
+  #lastRepeats = false;
 
-  constructor(bothWays: boolean) {
+  constructor(bothWays: boolean, decimalComma: boolean) {
     this.#bothWays = bothWays;
+    this.#decimalComma = decimalComma;
   }
 
   fold(piece: PieceRows): void {
@@ -381,11 +407,31 @@ class Totals {
         }
       }
     }
+    this.#account(piece);
     this.#rowsBefore += piece.keptRows;
     this.#dayFirstVote ||= piece.dayFirstVote;
     this.#monthFirstVote ||= piece.monthFirstVote;
     this.#asOfSplits += piece.asOfSplits;
     this.#decimalCommaVote ||= piece.decimalCommaVote;
+  }
+
+  /** Adds a piece's account, mending the repeated order IDs where it meets the piece before. */
+  #account(piece: PieceRows): void {
+    this.#orders += piece.count;
+    for (let reason = 0; reason < this.#leftOut.length; reason++) this.#leftOut[reason]! += piece.leftOut[reason]!;
+    this.#ambiguousDates += piece.ambiguousDates;
+    this.#statusRows += piece.statusRows;
+    if (piece.keptRows === 0) return;
+    let repeated = piece.repeatedOrderIds;
+    const firstRepeats = this.#rowsBefore > 0 && piece.firstOrderId !== '' && piece.firstOrderId === this.#lastOrderId;
+    if (firstRepeats) {
+      repeated += this.#lastRepeats ? 1 : 2;
+      // The second row was counted as the start of a run; it continues one.
+      if (piece.secondRepeats) repeated -= 1;
+    }
+    this.#repeatedOrderIds += repeated;
+    this.#lastOrderId = piece.lastOrderId;
+    this.#lastRepeats = piece.keptRows === 1 ? firstRepeats : piece.lastRepeats;
   }
 
   finish(): PassResult {
@@ -421,11 +467,21 @@ class Totals {
       dateOrder: this.#bothWays ? decided : undefined,
       needsMonthFirstPass: monthFirst && this.#asOfSplits > 0,
       decimalCommaVote: this.#decimalCommaVote,
+      account: {
+        rows: this.#rowsBefore,
+        orders: this.#orders,
+        leftOut: this.#leftOut,
+        orderRule: undefined,
+        decimalComma: this.#decimalComma,
+        ambiguousDates: this.#ambiguousDates,
+        repeatedOrderIds: this.#repeatedOrderIds,
+        statusOrders: this.#statusRows,
+      },
     };
   }
 }
 
-const MOVES_AFTER_COLUMNS = ['order', 'status', 'quantity', 'price'];
+const MOVES_AFTER_COLUMNS = ['order', 'quantity', 'price'];
 
 /**
  * The analysis of the whole file behind `head`, with the options as the normal road
@@ -439,26 +495,49 @@ export async function analyzeStream(head: StreamHead, optionValues: OptionValues
   for (const id of MOVES_AFTER_COLUMNS) {
     if ((optionValues[id] ?? '') !== '') throw new ToolError(`--no-limit does not take --${id} yet.`);
   }
+  const statusKey = optionValues['status'] ?? '';
   const columns = {
     customer: head.table.columnIndex(customerKey),
     date: head.table.columnIndex(dateKey),
     total: head.table.columnIndex(totalKey),
+    status: statusKey === '' ? -1 : head.table.columnIndex(statusKey),
   };
   if (columns.customer < 0 || columns.date < 0 || columns.total < 0) throw new ToolError(NO_ORDERS);
+  const suggested = suggestColumns(head.table);
+  const watched = (column: string | undefined): number => (column === undefined ? -1 : head.table.columnIndex(column));
   const progress = process.stderr.isTTY ? new Progress() : undefined;
   const { totals } = await streamTotals(head, columns, {
     dateOrder: run.dateOrder,
     asOf: run.asOf,
+    watchedOrder: watched(suggested.order),
+    watchedStatus: statusKey === '' ? watched(suggested.status) : -1,
     onProgress: progress?.show,
   });
   progress?.end();
   if (totals.count === 0) throw new ToolError(NO_ORDERS);
+  const customerTotals = { ...totals, asOf: run.asOf ?? latestDate(totals.lastOrder) };
+  const dateOrder = run.dateOrder ?? totals.dateOrder;
+  const keys: OrderKeys = {
+    customer: customerKey,
+    date: dateKey,
+    total: totalKey,
+    quantity: '',
+    price: '',
+    order: '',
+    status: statusKey,
+  };
+  const quality = rowAccountReport({
+    totals: customerTotals,
+    account: dateOrder === undefined ? totals.account : { ...totals.account, ambiguousDates: 0 },
+    table: head.table,
+    keys,
+    suggested,
+    dateOrder,
+    dateOrderFrom: run.dateOrder !== undefined ? 'option' : totals.dateOrder !== undefined ? 'column' : 'assumed',
+  });
   // The currency is told from the head's totals; contact columns for campaign lists
   // would need every customer's last row kept, so this road leaves them out.
-  return buildResult(
-    { ...totals, asOf: run.asOf ?? latestDate(totals.lastOrder) },
-    resultSource({ orders: head.table }, optionValues),
-  );
+  return { ...buildResult(customerTotals, resultSource({ orders: head.table }, optionValues)), quality };
 }
 
 const MB = 1 << 20;

@@ -302,7 +302,7 @@ class Cells {
 }
 
 /** A slash date whose first two numbers differ and are both 1 to 12 (03/04/2026), read without a slice. */
-function isAmbiguousDate(text: string, start: number, end: number): boolean {
+export function isAmbiguousDate(text: string, start: number, end: number): boolean {
   if (end - start < 6 || !isDigit(text.charCodeAt(start))) return false;
   let i = start;
   let a = 0;

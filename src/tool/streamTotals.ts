@@ -7,6 +7,8 @@ import { FieldScanner } from '../core/intake/fieldScanner.ts';
 import { isTrimCode, trimEnd, trimStart } from '../core/text.ts';
 import { parseAmount, showsDecimalComma } from '../core/values/amount.ts';
 import { parseDateIn, type DateOrder } from '../core/values/dates.ts';
+import { isAmbiguousDate, REASON } from './rowPass.ts';
+import { StatusFilter } from './statusWords.ts';
 
 const LINE_FEED = 0x0a;
 // The cells that vote on the day/month order: the same pattern the order detection uses.
@@ -23,6 +25,11 @@ export interface StreamSettings {
   readonly lastDay: number;
   /** Whether the total column's single commas are decimal signs (a cell showed one). */
   readonly decimalComma: boolean;
+  /** The status column whose left-out words take a row out, -1 for none. */
+  readonly status: number;
+  /** Columns watched for the account's suggestions, -1 for none: an order ID, a status. */
+  readonly watchedOrder: number;
+  readonly watchedStatus: number;
 }
 
 /** The usable rows of one piece of the file, in file order. */
@@ -50,6 +57,22 @@ export interface PieceRows {
   readonly asOfSplits: number;
   /** Whether a total cell of the piece can only hold a decimal comma (48,9). */
   readonly decimalCommaVote: boolean;
+  /** Rows left out, by the row pass's reasons. */
+  readonly leftOut: Uint32Array;
+  /** Date cells whose day and month could be swapped (counted while the order is not chosen). */
+  readonly ambiguousDates: number;
+  /** Rows the watched status column would leave out. */
+  readonly statusRows: number;
+  /**
+   * Rows whose watched order ID is that of the row above, counted as if the piece's
+   * first row had none above; the seams are mended where the pieces meet.
+   */
+  readonly repeatedOrderIds: number;
+  readonly firstOrderId: string;
+  /** Whether the piece's second row repeats its first. */
+  readonly secondRepeats: boolean;
+  readonly lastOrderId: string;
+  readonly lastRepeats: boolean;
 }
 
 class Growing {
@@ -96,6 +119,18 @@ export class StreamScanner {
   #monthFirstVote = false;
   #asOfSplits = 0;
   #decimalCommaVote = false;
+  #leftOut = new Uint32Array(6);
+  #ambiguousDates = 0;
+  #statusRows = 0;
+  readonly #statusFilter = new StatusFilter();
+  readonly #chosenStatus = new StatusFilter();
+  #repeatedOrderIds = 0;
+  #firstOrderId = '';
+  #secondRepeats = false;
+  #previousText = '';
+  #previousStart = 0;
+  #previousEnd = 0;
+  #previousRepeats = false;
 
   constructor(settings: StreamSettings) {
     this.#settings = settings;
@@ -107,7 +142,7 @@ export class StreamScanner {
    * it ends with a row); with `last` the text's end ends its last row.
    */
   scan(text: string, last: boolean): number {
-    const { delimiter, customer, date, total } = this.#settings;
+    const { delimiter, customer, date, total, status, watchedOrder, watchedStatus } = this.#settings;
     const delimiterCode = delimiter.charCodeAt(0);
     const length = text.length;
     const scanner = new FieldScanner(text, delimiter);
@@ -129,6 +164,15 @@ export class StreamScanner {
       let totalStart = 0;
       let totalEnd = 0;
       let totalJoined: string | null = null;
+      let orderStart = 0;
+      let orderEnd = 0;
+      let orderJoined: string | null = null;
+      let statusStart = 0;
+      let statusEnd = 0;
+      let statusJoined: string | null = null;
+      let chosenStart = 0;
+      let chosenEnd = 0;
+      let chosenJoined: string | null = null;
       let ended = false;
       for (;;) {
         if (pos < length && text.charCodeAt(pos) === delimiterCode) {
@@ -160,6 +204,9 @@ export class StreamScanner {
         if (k === customer) [customerStart, customerEnd, customerJoined] = [start, stop, joined];
         if (k === date) [dateStart, dateEnd, dateJoined] = [start, stop, joined];
         if (k === total) [totalStart, totalEnd, totalJoined] = [start, stop, joined];
+        if (k === watchedOrder) [orderStart, orderEnd, orderJoined] = [start, stop, joined];
+        if (k === watchedStatus) [statusStart, statusEnd, statusJoined] = [start, stop, joined];
+        if (k === status) [chosenStart, chosenEnd, chosenJoined] = [start, stop, joined];
         k++;
         pos = end + 1;
         if (end >= length) break;
@@ -172,7 +219,24 @@ export class StreamScanner {
       if (!ended && !last) return rowStart;
       if (!nonBlank) continue;
       const row = this.#keptRows++;
+      if (watchedOrder >= 0) {
+        if (orderJoined === null) this.#watchOrder(row, text, orderStart, orderEnd);
+        else this.#watchOrder(row, orderJoined, 0, orderJoined.length);
+      }
+      if (watchedStatus >= 0) {
+        const from = statusJoined === null ? statusStart : 0;
+        const to = statusJoined === null ? statusEnd : statusJoined.length;
+        if (from < to && this.#statusFilter.leftOutIn(statusJoined ?? text, from, to)) this.#statusRows++;
+      }
+      const leftOutByStatus =
+        status >= 0 &&
+        this.#chosenStatus.leftOutIn(
+          chosenJoined ?? text,
+          chosenJoined === null ? chosenStart : 0,
+          chosenJoined === null ? chosenEnd : chosenJoined.length,
+        );
       this.#takeRow(
+        leftOutByStatus,
         row,
         customerJoined ?? text,
         customerJoined === null ? customerStart : 0,
@@ -188,7 +252,28 @@ export class StreamScanner {
     return length;
   }
 
+  /** Notes whether a row's watched order ID, text[start, end), is that of the row above. */
+  #watchOrder(row: number, text: string, start: number, end: number): void {
+    const length = end - start;
+    if (row === 0) {
+      this.#firstOrderId = text.slice(start, end);
+    } else {
+      // Compared in place: the row above's text is kept by reference, not copied.
+      const before = this.#previousText;
+      const from = this.#previousStart;
+      let repeats = length > 0 && this.#previousEnd - from === length;
+      for (let i = 0; repeats && i < length; i++) repeats = text.charCodeAt(start + i) === before.charCodeAt(from + i);
+      if (repeats) this.#repeatedOrderIds += this.#previousRepeats ? 1 : 2;
+      if (row === 1) this.#secondRepeats = repeats;
+      this.#previousRepeats = repeats;
+    }
+    this.#previousText = text;
+    this.#previousStart = start;
+    this.#previousEnd = end;
+  }
+
   #takeRow(
+    leftOutByStatus: boolean,
     row: number,
     customerText: string,
     customerStart: number,
@@ -205,6 +290,7 @@ export class StreamScanner {
     if (!decimalComma && !this.#decimalCommaVote && hasComma(totalText, totalStart, totalEnd)) {
       this.#decimalCommaVote = showsDecimalComma(totalText.slice(totalStart, totalEnd));
     }
+    if (dateOrder === undefined && isAmbiguousDate(dateText, dateStart, dateEnd)) this.#ambiguousDates++;
     // Both day/month readings are needed only while the column has not decided.
     let monthFirst: number | undefined;
     if (dateOrder === undefined && mayStartSlashDate(dateText, dateStart, dateEnd)) {
@@ -217,15 +303,33 @@ export class StreamScanner {
         else if (a <= 12 && b <= 12 && a !== b) monthFirst = parseDateIn(dateText, dateStart, dateEnd, 'mdy');
       }
     }
+    // Each row left out is counted under the first reason the row pass finds.
+    const leftOut = this.#leftOut;
+    const noCustomer = customerStart === customerEnd;
     const date = parseDateIn(dateText, dateStart, dateEnd, dateOrder);
-    if (date === undefined) return;
+    if (date === undefined) {
+      leftOut[noCustomer ? REASON.noCustomer : REASON.noDate]! += 1;
+      return;
+    }
     if (monthFirst !== undefined && monthFirst !== date && date > lastDay !== monthFirst > lastDay) {
       this.#asOfSplits++;
     }
-    if (date > lastDay) return;
     const amount = parseAmount(totalText, totalStart, totalEnd, decimalComma);
-    if (amount === undefined) return;
-    if (customerStart === customerEnd) return;
+    if (date > lastDay) {
+      const reason = noCustomer
+        ? REASON.noCustomer
+        : amount === undefined
+          ? REASON.noTotal
+          : leftOutByStatus
+            ? REASON.status
+            : REASON.afterAsOf;
+      leftOut[reason]! += 1;
+      return;
+    }
+    if (amount === undefined || noCustomer || leftOutByStatus) {
+      leftOut[noCustomer ? REASON.noCustomer : amount === undefined ? REASON.noTotal : REASON.status]! += 1;
+      return;
+    }
     const key = customerText.slice(customerStart, customerEnd).toLowerCase();
     let index = this.#keys.get(key);
     if (index === undefined) {
@@ -258,6 +362,14 @@ export class StreamScanner {
       monthFirstVote: this.#monthFirstVote,
       asOfSplits: this.#asOfSplits,
       decimalCommaVote: this.#decimalCommaVote,
+      leftOut: this.#leftOut,
+      ambiguousDates: this.#ambiguousDates,
+      statusRows: this.#statusRows,
+      repeatedOrderIds: this.#repeatedOrderIds,
+      firstOrderId: this.#firstOrderId,
+      secondRepeats: this.#secondRepeats,
+      lastOrderId: this.#previousText.slice(this.#previousStart, this.#previousEnd),
+      lastRepeats: this.#previousRepeats,
     };
     this.#rows = new Growing();
     this.#keyList = [];
@@ -268,6 +380,11 @@ export class StreamScanner {
     this.#dayFirstVote = this.#monthFirstVote = false;
     this.#asOfSplits = 0;
     this.#decimalCommaVote = false;
+    this.#leftOut = new Uint32Array(6);
+    this.#ambiguousDates = this.#statusRows = this.#repeatedOrderIds = 0;
+    this.#firstOrderId = this.#previousText = '';
+    this.#previousStart = this.#previousEnd = 0;
+    this.#secondRepeats = this.#previousRepeats = false;
     return piece;
   }
 }
