@@ -526,18 +526,22 @@ export async function analyzeStream(head: StreamHead, optionValues: OptionValues
     order: '',
     status: statusKey,
   };
-  const quality = rowAccountReport({
-    totals: customerTotals,
-    account: dateOrder === undefined ? totals.account : { ...totals.account, ambiguousDates: 0 },
-    table: head.table,
-    keys,
-    suggested,
-    dateOrder,
-    dateOrderFrom: run.dateOrder !== undefined ? 'option' : totals.dateOrder !== undefined ? 'column' : 'assumed',
-  });
   // The currency is told from the head's totals; contact columns for campaign lists
   // would need every customer's last row kept, so this road leaves them out.
-  return { ...buildResult(customerTotals, resultSource({ orders: head.table }, optionValues)), quality };
+  const source = resultSource({ orders: head.table }, optionValues);
+  const quality = rowAccountReport(
+    {
+      totals: customerTotals,
+      account: dateOrder === undefined ? totals.account : { ...totals.account, ambiguousDates: 0 },
+      table: head.table,
+      keys,
+      suggested,
+      dateOrder,
+      dateOrderFrom: run.dateOrder !== undefined ? 'option' : totals.dateOrder !== undefined ? 'column' : 'assumed',
+    },
+    source.currency?.several,
+  );
+  return { ...buildResult(customerTotals, source), quality };
 }
 
 const MB = 1 << 20;
