@@ -6,7 +6,7 @@ import { LoadedTable } from '../core/table.ts';
 import { trimText } from '../core/text.ts';
 import { parseAmount } from '../core/values/amount.ts';
 import { detectDateOrder, parseDate } from '../core/values/dates.ts';
-import { analyzeRfm, buildResult, customerTotals, orderBySpentText, type CustomerTotals } from './analysis.ts';
+import { analyzeRfm, buildResult, customerTotals, orderByCents, type CustomerTotals } from './analysis.ts';
 import { SAMPLE_ORDERS_CSV } from './descriptor.ts';
 import { lcg } from '../../test-support/random.ts';
 
@@ -434,6 +434,16 @@ describe('totals too large for a number', () => {
     expect([...orderBySpentText(['5.00', '—', '50.00'])]).toEqual([1, 2, 0]);
   });
 });
+
+/**
+ * Customer positions, highest spend first, by the Spent text read back as an
+ * amount (so by whole cents as shown); "—" goes above every other.
+ */
+function orderBySpentText(spentTexts: readonly string[]): Uint32Array {
+  return orderByCents(
+    Float64Array.from(spentTexts, (text) => (text === '—' ? Infinity : Math.round((parseAmount(text) ?? 0) * 100))),
+  );
+}
 
 describe('orderBySpentText', () => {
   it.each<[string, string[], number[]]>([

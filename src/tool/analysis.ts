@@ -376,15 +376,8 @@ class DateTexts {
   }
 }
 
-/**
- * Customer positions, highest spend first, by the Spent text read back as an
- * amount (so by whole cents as shown). Equal texts keep customer order.
- */
-export function orderBySpentText(spentTexts: readonly string[]): Uint32Array {
-  return orderByCents(centsOf(spentTexts));
-}
-
-function orderByCents(cents: Float64Array): Uint32Array {
+/** Customer positions by their cents, highest first; equal cents keep customer order. */
+export function orderByCents(cents: Float64Array): Uint32Array {
   const count = cents.length;
   let largest = 0;
   for (let i = 0; i < count; i++) largest = Math.max(largest, Math.abs(cents[i]!));
@@ -392,17 +385,6 @@ function orderByCents(cents: Float64Array): Uint32Array {
   const order = new Uint32Array(count);
   for (let i = 0; i < count; i++) order[i] = i;
   return order.sort((a, b) => cents[b]! - cents[a]! || a - b);
-}
-
-function centsOf(amountTexts: readonly string[]): Float64Array {
-  const cents = new Float64Array(amountTexts.length);
-  // Two decimals, so a hundred times the amount is a whole number of cents. A spend
-  // too large for a number is written "—" and goes above every other.
-  for (let i = 0; i < cents.length; i++) {
-    const text = amountTexts[i]!;
-    cents[i] = text === NOT_A_FIGURE ? Infinity : Math.round((parseAmount(text) ?? 0) * 100);
-  }
-  return cents;
 }
 
 /**
