@@ -4,6 +4,7 @@
 
 import { replyToPromise, type BackgroundRunner, type Task } from '../core/background.ts';
 import type { AnalysisResult } from '../core/result.ts';
+import type { TableData } from '../core/table.ts';
 import { ResultAssembler, type WorkerMessage } from './workerMessages.ts';
 
 export type WorkerFactory = () => Worker;
@@ -17,8 +18,11 @@ function forPosting(task: Task): { message: Task; transfer: Transferable[] } {
     const bytes = task.bytes.slice();
     return { message: { ...task, bytes }, transfer: [bytes.buffer] };
   }
-  // The tables stay in use by the workspace, so they are cloned, not transferred.
-  return { message: task, transfer: [] };
+  // The tables stay in use by the workspace; their bounds are copied in one piece and
+  // the copies handed over, which blocks the page far less than cloning them in transit.
+  const tables: Record<string, TableData> = {};
+  for (const [id, table] of Object.entries(task.tables)) tables[id] = { ...table, bounds: table.bounds.slice() };
+  return { message: { ...task, tables }, transfer: Object.values(tables).map((table) => table.bounds.buffer) };
 }
 
 /** The failure of a task whose caller gave up on it; nobody shows it. */

@@ -93,7 +93,7 @@ export function FocusSelect(props: {
         props.onFocus(i >= 0 ? choices[i] : undefined);
       }}
       sx={{ minWidth: 180, flex: { xs: '1 1 100%', sm: '0 0 auto' } }}
-      slotProps={{ select: { SelectDisplayProps: { 'aria-label': label } } }}
+      slotProps={{ select: { SelectDisplayProps: { 'aria-label': label }, MenuProps: { disableScrollLock: true } } }}
     >
       <MenuItem value="-1">{t(UI_TEXTS.noFocus)}</MenuItem>
       {/* A focus off the list (a grid cell) still shows as chosen. */}
@@ -164,7 +164,7 @@ export function ListExports(props: {
       >
         {t(UI_TEXTS.exportLists)}
       </Button>
-      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={close}>
+      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={close} disableScrollLock>
         <MenuItem
           onClick={() => {
             close();

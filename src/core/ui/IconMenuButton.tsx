@@ -29,7 +29,9 @@ export function IconMenuButton({
           {icon}
         </IconButton>
       </Tooltip>
-      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={close}>
+      {/* Without the page's scroll lock: locking it changes the viewport's overflow, and
+          the browser lays the whole page out again, a long results table included. */}
+      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={close} disableScrollLock>
         {items(close)}
       </Menu>
     </>

@@ -588,7 +588,13 @@ function TableSection(props: {
                 onFocus(undefined);
                 workspace.selectTable(Number(event.target.value) || 0);
               }}
-              slotProps={{ select: { SelectDisplayProps: { 'aria-label': t(UI_TEXTS.resultTable) } } }}
+              slotProps={{
+                select: {
+                  SelectDisplayProps: { 'aria-label': t(UI_TEXTS.resultTable) },
+                  // The page's scroll lock would lay the whole page out again.
+                  MenuProps: { disableScrollLock: true },
+                },
+              }}
             >
               {result.tables.map((choice, i) => (
                 <MenuItem key={i} value={String(i)}>
