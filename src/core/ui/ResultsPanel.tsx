@@ -380,8 +380,9 @@ function bodyCells(theme: Theme) {
       color: theme.palette.text.primary,
     },
     '& tbody td > div': { ...CELL_TEXT, ...FOLLOW_LAYOUT },
-    '& abbr[data-explained]': { outline: 'none', borderRadius: '2px' },
-    '& abbr[data-explained]:focus-visible': FOCUS_RING(theme),
+    // The ring is drawn inside the code: the cell's box cuts off whatever reaches past it.
+    '& abbr[data-explained]': { outline: 'none', borderRadius: '2px', display: 'inline-block', padding: '1px 3px' },
+    '& abbr[data-explained]:focus-visible': { ...FOCUS_RING(theme), outlineOffset: -2 },
     '& .group-link': {
       all: 'unset',
       cursor: 'pointer',
