@@ -105,8 +105,10 @@ test('a finding and a grid cell focus their customers; the grid counts equal the
   const cell = expected.overview!.grid!.cells.flat().find((c) => c.count !== '0' && Number(c.count) > 1)!;
   await grid.getByRole('button', { name: new RegExp(`^${cell.focus.name}:`) }).click();
   await expect(page.getByTestId('focus-label')).toHaveText(`${cell.focus.name} \u00b7 ${cell.count} customers`);
-  const rfm = await customersTable(page).locator('tbody tr td:nth-child(3)').allTextContents();
-  expect(rfm.length).toBe(Math.min(Number(cell.count), 200));
+  // Rows are drawn in steps: wait for all of them before reading.
+  const codes = customersTable(page).locator('tbody tr td:nth-child(3)');
+  await expect(codes).toHaveCount(Math.min(Number(cell.count), 200));
+  const rfm = await codes.allTextContents();
   expect(rfm.every((code) => code.startsWith(cell.focus.filter.value))).toBe(true);
 });
 
