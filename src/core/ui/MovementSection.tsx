@@ -7,7 +7,7 @@ import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
-import { useTheme, type Theme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
@@ -19,12 +19,13 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { csvFileName, tableToCsv } from '../export/tableCsv.ts';
 import { selectRows } from '../packedRows.ts';
-import type { Focus, Movement, Severity, TemplatedText } from '../result.ts';
+import type { Focus, Movement, TemplatedText } from '../result.ts';
 import type { Workspace, WorkspaceState } from '../workspace.ts';
 import { useFocus } from './focusStore.ts';
 import { useNotify } from './notifications.tsx';
 import { saveExport } from './saveExport.ts';
-import { BRAND_BLUE, FOLLOW_LAYOUT, statusPaletteOf } from './themeExtensions.ts';
+import { FOLLOW_LAYOUT } from './themeExtensions.ts';
+import { FindingCard } from './FindingCard.tsx';
 import { useUi, type Translate } from './uiContext.ts';
 import { UI_TEXTS } from './uiTexts.ts';
 
@@ -42,14 +43,6 @@ function translated(t: Translate, text: TemplatedText): string {
   const values: Record<string, string> = {};
   for (const [name, value] of Object.entries(text.values)) values[name] = t(value);
   return t(text.template, values);
-}
-
-function severityColor(severity: Severity, theme: Theme): string {
-  const status = statusPaletteOf(theme);
-  if (severity === 'high') return status.bad;
-  if (severity === 'medium') return status.warn;
-  if (severity === 'low') return BRAND_BLUE;
-  return theme.scheme.outline;
 }
 
 /**
@@ -222,66 +215,15 @@ function MovementView(props: {
       {movement.moves.length > 0 && (
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
           {movement.moves.map((move, m) => (
-            <Card
-              component="li"
+            <FindingCard
               key={m}
-              sx={{
-                position: 'relative',
-                display: 'flex',
-                alignItems: 'center',
-                gap: 2,
-                px: 2,
-                py: 1,
-                ...(isFocused(move.focus) && { boxShadow: `inset 0 0 0 2px ${theme.palette.primary.main}` }),
-              }}
+              severity={move.severity}
+              title={translated(t, move.title)}
+              detail={t(move.detail)}
+              amount={move.amount}
+              onSelect={move.focus === undefined ? undefined : () => onFocus(move.focus!)}
+              current={isFocused(move.focus)}
             >
-              <Box
-                aria-hidden
-                sx={{
-                  width: 12,
-                  height: 12,
-                  borderRadius: '50%',
-                  flex: 'none',
-                  bgcolor: severityColor(move.severity, theme),
-                }}
-              />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography variant="bodyMedium" component="p" dir="auto" sx={{ fontWeight: 600, ...FOLLOW_LAYOUT }}>
-                  {move.focus === undefined ? (
-                    translated(t, move.title)
-                  ) : (
-                    // The card answers to a click as a finding does; the button is what keyboards and readers reach.
-                    <Box
-                      component="button"
-                      type="button"
-                      aria-current={isFocused(move.focus) ? 'true' : undefined}
-                      onClick={() => onFocus(move.focus!)}
-                      sx={{
-                        all: 'unset',
-                        cursor: 'pointer',
-                        '&::after': { content: '""', position: 'absolute', inset: 0 },
-                        '&:focus-visible::after': {
-                          outline: `2px solid ${theme.palette.primary.main}`,
-                          outlineOffset: 2,
-                        },
-                      }}
-                    >
-                      {translated(t, move.title)}
-                    </Box>
-                  )}
-                </Typography>
-                <Typography
-                  variant="bodySmall"
-                  component="p"
-                  dir="auto"
-                  sx={{ color: 'text.secondary', ...FOLLOW_LAYOUT }}
-                >
-                  {t(move.detail)}
-                </Typography>
-              </Box>
-              <Typography variant="bodyMedium" component="p" sx={{ fontWeight: 700, flex: 'none' }}>
-                {move.amount}
-              </Typography>
               <Tooltip title={exportLabel}>
                 {/* Above the card's click area, so it exports rather than focuses. */}
                 <IconButton
@@ -292,7 +234,7 @@ function MovementView(props: {
                   <Download />
                 </IconButton>
               </Tooltip>
-            </Card>
+            </FindingCard>
           ))}
         </Box>
       )}

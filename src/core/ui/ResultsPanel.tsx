@@ -58,7 +58,8 @@ import {
   visibleRows,
 } from './resultsView.ts';
 import { saveExport } from './saveExport.ts';
-import { BRAND_BLUE, FOLLOW_LAYOUT, statusPaletteOf } from './themeExtensions.ts';
+import { FOCUS_RING, FOLLOW_LAYOUT, statusPaletteOf } from './themeExtensions.ts';
+import { FindingCard } from './FindingCard.tsx';
 import { useUi } from './uiContext.ts';
 import { UI_TEXTS } from './uiTexts.ts';
 
@@ -128,20 +129,6 @@ function toneColor(tone: Tone, theme: Theme): string {
       return status.bad;
     default:
       return theme.palette.text.primary;
-  }
-}
-
-function severityColor(severity: Severity, theme: Theme): string {
-  const status = statusPaletteOf(theme);
-  switch (severity) {
-    case 'high':
-      return status.bad;
-    case 'medium':
-      return status.warn;
-    case 'low':
-      return BRAND_BLUE;
-    default:
-      return theme.scheme.outline;
   }
 }
 
@@ -223,7 +210,6 @@ const Findings = memo(function Findings({
   onFocus: (focus: Focus) => void;
 }) {
   const { t } = useUi();
-  const theme = useTheme();
   const visible = visibleFindings(result.findings, filter);
   return (
     <Box
@@ -254,55 +240,14 @@ const Findings = memo(function Findings({
         {visible.slice(0, FINDINGS_CAP).map((finding, i) => {
           const group = result.overview?.groups[result.overview.findingGroups[result.findings.indexOf(finding)] ?? -1];
           return (
-            <Card
-              component="li"
+            <FindingCard
               key={i}
-              sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1 }}
-            >
-              <Box
-                aria-hidden
-                sx={{
-                  width: 12,
-                  height: 12,
-                  borderRadius: '50%',
-                  flex: 'none',
-                  bgcolor: severityColor(finding.severity, theme),
-                }}
-              />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography variant="bodyMedium" component="p" dir="auto" sx={{ fontWeight: 600, ...FOLLOW_LAYOUT }}>
-                  {group === undefined ? (
-                    t(finding.title)
-                  ) : (
-                    // The whole card answers to a click; the button inside is what keyboards and readers reach.
-                    <Box
-                      component="button"
-                      type="button"
-                      onClick={() => onFocus(group.focus)}
-                      sx={{
-                        all: 'unset',
-                        cursor: 'pointer',
-                        '&::after': { content: '""', position: 'absolute', inset: 0 },
-                        '&:focus-visible::after': FOCUS_RING,
-                      }}
-                    >
-                      {t(finding.title)}
-                    </Box>
-                  )}
-                </Typography>
-                <Typography
-                  variant="bodySmall"
-                  component="p"
-                  dir="auto"
-                  sx={{ color: 'text.secondary', ...FOLLOW_LAYOUT }}
-                >
-                  {t(finding.detail)}
-                </Typography>
-              </Box>
-              <Typography variant="bodyMedium" component="p" sx={{ fontWeight: 700, flex: 'none' }}>
-                {finding.amount}
-              </Typography>
-            </Card>
+              severity={finding.severity}
+              title={t(finding.title)}
+              detail={t(finding.detail)}
+              amount={finding.amount}
+              onSelect={group === undefined ? undefined : () => onFocus(group.focus)}
+            />
           );
         })}
       </Box>
@@ -316,7 +261,6 @@ const Findings = memo(function Findings({
 });
 
 /** A ring of 2 px in the primary colour, which stands 3:1 against the surfaces of both themes. */
-export const FOCUS_RING = (theme: Theme) => ({ outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 });
 
 const NARROW_ONLY = '@media (max-width: 979.95px)';
 const VISUALLY_HIDDEN = {

@@ -109,3 +109,6 @@ export function statusPaletteOf(theme: Theme): StatusPalette {
  * stay aligned with the layout. "left" is mirrored for right-to-left screens.
  */
 export const FOLLOW_LAYOUT = { textAlign: 'left' } as const;
+
+/** The focus ring of every control: 2 px of the primary colour, clear of the control's edge. */
+export const FOCUS_RING = (theme: Theme) => ({ outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 });
