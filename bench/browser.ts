@@ -147,7 +147,118 @@ async function roundTrips(browser: Browser, base: string): Promise<Record<string
   return out;
 }
 
+const WIDE_COLUMNS = 16384;
+
+/**
+ * A column picker over the widest table a file may have: the time from the click
+ * to the open list (goal: under 100 ms), and the longest task meanwhile. Best of 5.
+ */
+async function widePicker(
+  browser: Browser,
+  base: string,
+  path: string,
+): Promise<{ openMs: number; longestMs: number }> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.addInitScript(() => {
+    const tasks: LongTask[] = [];
+    Object.assign(globalThis, { longTasks: tasks });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask' as 'mark', buffered: true });
+  });
+  await page.route('**/marrowby.version', (route) => route.fulfill({ status: 404, body: '' }));
+  await page.goto(base);
+  await page.getByText('by ostrevo').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose CSV or XLSX' }).click();
+  await (await chooser).setFiles(path);
+  await page.getByText('wide-16384.csv · 2 rows').waitFor({ timeout: 120_000 });
+  await page.waitForTimeout(500);
+  const picker = page.getByRole('combobox', { name: 'Customer', exact: true });
+  let openMs = Infinity;
+  let longestMs = 0;
+  for (let i = 0; i < 5; i++) {
+    // Measured in the page: from the click to the frame after the list shows entries.
+    const [ms, start] = await page.evaluate(
+      () =>
+        new Promise<[number, number]>((resolve) => {
+          const g = globalThis as unknown as {
+            document: {
+              getElementById(id: string): { dispatchEvent(event: unknown): void; focus(): void } | null;
+              querySelectorAll(s: string): { length: number };
+            };
+            MouseEvent: new (type: string, init: object) => unknown;
+            requestAnimationFrame(f: () => void): void;
+            performance: { now(): number };
+          };
+          const field = g.document.getElementById('option-customer');
+          const start = g.performance.now();
+          field?.focus();
+          // Both kinds of picker open on the press of the main button.
+          field?.dispatchEvent(new g.MouseEvent('mousedown', { bubbles: true, button: 0 }));
+          const poll = () => {
+            if (g.document.querySelectorAll('[role="option"]').length > 0) {
+              g.requestAnimationFrame(() => resolve([g.performance.now() - start, start]));
+            } else g.requestAnimationFrame(poll);
+          };
+          poll();
+        }),
+    );
+    const tasks = await longTasksBetween(page, start, start + ms);
+    openMs = Math.min(openMs, ms);
+    longestMs = Math.max(longestMs, ...tasks.map((task) => task.duration));
+    await page.keyboard.press('Escape');
+    await page.getByRole('option').first().waitFor({ state: 'detached' });
+    await picker.blur();
+  }
+  await page.close();
+  return { openMs, longestMs };
+}
+
+async function reportWidePicker(browser: Browser, base: string): Promise<void> {
+  const wide = await widePicker(browser, base, benchFile('wide-16384.csv', wideCsv));
+  console.log(
+    `\nColumn picker over ${WIDE_COLUMNS} columns: opens in ${wide.openMs.toFixed(0)} ms (goal under ${LONG_TASK_GOAL_MS}), longest task ${wide.longestMs.toFixed(0)} ms`,
+  );
+}
+
+function wideCsv(): string {
+  const header = Array.from({ length: WIDE_COLUMNS }, (_, i) => `Field ${i + 1}`);
+  header[0] = 'Customer';
+  header[1] = 'Date';
+  header[2] = 'Total';
+  const row = (n: number) => header.map((_, i) => (i === 0 ? `c${n}@shop.io` : i === 1 ? '2026-01-04' : `${n}`));
+  return [header, row(1), row(2)].map((cells) => cells.join(',')).join('\n');
+}
+
 const fixed = (ms: number) => ms.toFixed(0).padStart(6);
+
+/** The picker measurement alone: `node dist/bench/browser.js picker`. */
+export async function runPicker(): Promise<void> {
+  await withApp((browser, base) => reportWidePicker(browser, base));
+}
+
+async function withApp(measure: (browser: Browser, base: string) => Promise<void>): Promise<void> {
+  const dir = join(root(), 'bench', 'out', 'app');
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dir], {
+    cwd: root(),
+    env: { ...process.env, MARROWBY_HARNESS: '1' },
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('The app build failed.');
+  const port = await freePort();
+  const server = await serve(dir, port);
+  const browser = await chromium.launch({
+    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  try {
+    await measure(browser, `http://127.0.0.1:${port}/`);
+  } finally {
+    await browser.close();
+    server.kill();
+  }
+}
 
 export async function run(): Promise<void> {
   const dir = join(root(), 'bench', 'out', 'app');
@@ -184,6 +295,7 @@ export async function run(): Promise<void> {
       }
       console.log(`${''.padEnd(18)} (${(statSync(path).size / 1048576).toFixed(1)} MB)`);
     }
+    await reportWidePicker(browser, base);
     console.log('\nWorker round trip of table data (to the worker by copy, back by transfer), best of 3');
     for (const [label, ms] of Object.entries(await roundTrips(browser, base)))
       console.log(`${label.padEnd(28)} ${fixed(ms)} ms`);
@@ -193,4 +305,6 @@ export async function run(): Promise<void> {
   }
 }
 
-if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) await run();
+if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await (process.argv[2] === 'picker' ? runPicker() : run());
+}

@@ -2,7 +2,7 @@
 // against SheetJS (dense mode) and exceljs on the same file. Every run is a fresh
 // child process, so each reader's peak memory is the child's VmHWM; runs of the
 // readers are interleaved and the figures are medians.
-// Goals: at most a fifth of SheetJS's time, and lower peak memory than it.
+// Goals: at most 0.15 of SheetJS's time, and lower peak memory than it.
 // MARROWBY_BENCH_RUNS sets the number of rounds (default 3).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -290,7 +290,7 @@ export async function run(): Promise<void> {
     const ratio = median(ours.seconds) / median(results.sheetjs.seconds);
     const lighter = median(ours.peak) < median(results.sheetjs.peak);
     console.log(
-      `goal: time ratio to SheetJS ≤ 0.2 → ${ratio.toFixed(3)} ${ratio <= 0.2 ? 'met' : 'MISSED'}; lower peak memory → ${lighter ? 'met' : 'MISSED'}`,
+      `goal: time ratio to SheetJS ≤ 0.15 → ${ratio.toFixed(3)} ${ratio <= 0.15 ? 'met' : 'MISSED'}; lower peak memory → ${lighter ? 'met' : 'MISSED'}`,
     );
 
     // The same orders as LibreOffice writes them, six columns wide, pass the 32 MiB

@@ -1,8 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { buildReportHtml } from '../src/core/export/report.ts';
 import { csvFileName, tableToCsv } from '../src/core/export/tableCsv.ts';
-import { formatDate } from '../src/core/format.ts';
-import { localToday } from '../src/core/ui/inputView.ts';
+import { formatDate, localToday } from '../src/core/format.ts';
 import { expectedResultOf, expectedSampleResult } from './support/expected.ts';
 import { shopifyOrdersCsv } from './support/data.ts';
 import { attachFile, expect, loadSample, openApp, runAnalysis, test } from './support/fixtures.ts';

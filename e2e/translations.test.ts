@@ -57,7 +57,10 @@ const ORDERS_CSV = [
 function expectedResult(): AnalysisResult {
   const table = readInputFile(new TextEncoder().encode(ORDERS_CSV), ORDERS_FILE);
   const options = Object.fromEntries(
-    RFM_TOOL.options.map((option) => [option.id, guessColumn(table, option.aliases[0] ?? '', option.aliases)]),
+    // The three guessed columns; the optional ones stay unset, as on a first load.
+    RFM_TOOL.options
+      .filter((option) => option.aliases.length > 0)
+      .map((option) => [option.id, guessColumn(table, option.aliases[0] ?? '', option.aliases)]),
   );
   return RFM_TOOL.analyze({ orders: table }, options);
 }

@@ -107,6 +107,8 @@ test.describe('no newer version', () => {
     ['the same version with a line break', { body: '1.0.3\n' }],
     ['an empty version file', { body: '' }],
     ['a 404', { status: 404, body: 'Not found' }],
+    ['a version followed by a megabyte of text', { body: `9.9.9${'A'.repeat(1 << 20)}` }],
+    ['a placeholder of the dialog text', { body: '{cur}' }],
   ] as const) {
     test(`${label} shows no button`, async ({ page }) => {
       serve(next);

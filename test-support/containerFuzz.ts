@@ -6,7 +6,7 @@ import { constants, deflateRawSync } from 'node:zlib';
 import { inflate, InflateError, OutputLimitExceeded, HUFFMAN_FAILURE_MESSAGES } from '../src/core/xlsx/inflate.ts';
 import { normalizePartName, XlsxArchive, ZIP_LIMITS, ZIP_MESSAGES } from '../src/core/xlsx/zip.ts';
 import { ToolError } from '../src/core/errors.ts';
-import { patchUint16, patchUint32, writeZipLayout, type ZipEntrySpec } from './zipWriter.ts';
+import { patchUint16, patchUint32, writeZipLayout, type ZipEntryPlan } from './zipWriter.ts';
 
 export interface FuzzRun {
   seed: number;
@@ -286,7 +286,7 @@ export function inflateMutations({ seed, runs }: FuzzRun): FuzzSummary {
 
 const SENTENCES: readonly string[] = Object.values(ZIP_MESSAGES);
 
-const entrySpec: fc.Arbitrary<ZipEntrySpec> = fc.record({
+const entryPlan: fc.Arbitrary<ZipEntryPlan> = fc.record({
   name: fc.oneof(
     fc.constantFrom(
       'xl/workbook.xml',
@@ -389,7 +389,7 @@ function isSentence(error: unknown): boolean {
 export function archiveMutations({ seed, runs }: FuzzRun): FuzzSummary {
   const outcomes: Record<string, number> = {};
   const property = fc.property(
-    fc.array(entrySpec, { minLength: 1, maxLength: 5 }),
+    fc.array(entryPlan, { minLength: 1, maxLength: 5 }),
     fc.option(fc.string({ maxLength: 40 }), { nil: undefined }),
     fc.array(fieldPatch, { maxLength: 3 }),
     fc.array(dataFlip, { maxLength: 4 }),

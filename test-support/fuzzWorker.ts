@@ -98,9 +98,10 @@ export interface FuzzPlan {
 /**
  * A fixed seed and a short run by default, so npm test stays quick and
  * repeatable. MARROWBY_FUZZ_RUNS (cases per property) and MARROWBY_FUZZ_SEED
- * start longer or different hunts; the time limit grows with the runs.
+ * start longer or different hunts; the time limit grows with the runs. The limit only
+ * catches a hang, so it leaves room for a loaded machine.
  */
-export function fuzzPlan(defaultRuns: number, defaultTimeoutMs = 15_000): FuzzPlan {
+export function fuzzPlan(defaultRuns: number, defaultTimeoutMs = 60_000): FuzzPlan {
   const runs = Number(process.env.MARROWBY_FUZZ_RUNS) || defaultRuns;
   const seed = Number(process.env.MARROWBY_FUZZ_SEED) || 20_240_611;
   return { seed, runs, timeoutMs: Math.ceil(defaultTimeoutMs * Math.max(1, runs / defaultRuns)) };

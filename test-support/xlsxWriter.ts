@@ -1,6 +1,6 @@
 // Builds small XLSX workbooks in tests: a valid minimal workbook whose parts can be
 // replaced, removed or added one by one, then zipped with the test ZIP writer.
-import { writeZip, type ZipEntrySpec } from './zipWriter.ts';
+import { writeZip, type ZipEntryPlan } from './zipWriter.ts';
 import { lcg } from './random.ts';
 
 /** Part name → content; null leaves the part out. */
@@ -72,11 +72,11 @@ export function workbookParts(sheetData: string, overrides: Parts = {}): Parts {
 }
 
 /** Per part name, ZIP entry fields to write instead of the honest ones. */
-export type EntryFields = Record<string, Omit<ZipEntrySpec, 'name' | 'data'>>;
+export type EntryFields = Record<string, Omit<ZipEntryPlan, 'name' | 'data'>>;
 
 /** Zips the parts that are not null, deflated, in the order given. */
 export function zipParts(parts: Parts, fields: EntryFields = {}): Uint8Array {
-  const entries: ZipEntrySpec[] = [];
+  const entries: ZipEntryPlan[] = [];
   for (const [name, data] of Object.entries(parts)) {
     if (data !== null) entries.push({ name, data, ...fields[name] });
   }

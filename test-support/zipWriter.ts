@@ -12,7 +12,7 @@
 // bytes afterwards (see `patchUint16` / `patchUint32`).
 import { deflateRawSync } from 'node:zlib';
 
-export interface ZipEntrySpec {
+export interface ZipEntryPlan {
   /** Name in both headers; a Uint8Array is written as raw bytes (for malformed UTF-8). */
   name: string | Uint8Array;
   /** Uncompressed content. Default: empty. */
@@ -121,12 +121,12 @@ class ByteSink {
 }
 
 /** Writes the archive and reports where its records are. */
-export function writeZipLayout(entries: readonly ZipEntrySpec[], options: ZipOptions = {}): ZipLayout {
+export function writeZipLayout(entries: readonly ZipEntryPlan[], options: ZipOptions = {}): ZipLayout {
   const sink = new ByteSink();
   if (options.prefix !== undefined) sink.bytes(options.prefix);
 
   interface Written {
-    spec: ZipEntrySpec;
+    plan: ZipEntryPlan;
     name: Uint8Array;
     method: number;
     flags: number;
@@ -139,26 +139,26 @@ export function writeZipLayout(entries: readonly ZipEntrySpec[], options: ZipOpt
   const localHeaderOffsets: number[] = [];
   const dataOffsets: number[] = [];
 
-  for (const spec of entries) {
-    const data = toBytes(spec.data);
-    const method = spec.method ?? 8;
+  for (const plan of entries) {
+    const data = toBytes(plan.data);
+    const method = plan.method ?? 8;
     const payload =
-      spec.payload ?? (method === 8 ? new Uint8Array(deflateRawSync(data, { level: spec.level ?? 6 })) : data);
-    const flags = (spec.flags ?? 0x0800) | (spec.dataDescriptor === true ? 0x0008 : 0);
-    const name = toBytes(spec.name);
-    const localName = spec.localName === undefined ? name : toBytes(spec.localName);
-    const localExtra = spec.localExtra ?? new Uint8Array(0);
+      plan.payload ?? (method === 8 ? new Uint8Array(deflateRawSync(data, { level: plan.level ?? 6 })) : data);
+    const flags = (plan.flags ?? 0x0800) | (plan.dataDescriptor === true ? 0x0008 : 0);
+    const name = toBytes(plan.name);
+    const localName = plan.localName === undefined ? name : toBytes(plan.localName);
+    const localExtra = plan.localExtra ?? new Uint8Array(0);
     const crc = crc32(data);
     const localHeaderOffset = sink.length;
     localHeaderOffsets.push(localHeaderOffset);
 
-    sink.uint32(spec.localSignature ?? 0x04034b50);
+    sink.uint32(plan.localSignature ?? 0x04034b50);
     sink.uint16(20); // version needed
     sink.uint16(flags);
     sink.uint16(method);
     sink.uint16(0); // time
     sink.uint16(0x21); // date: 1980-01-01
-    const inDescriptor = spec.dataDescriptor === true;
+    const inDescriptor = plan.dataDescriptor === true;
     sink.uint32(inDescriptor ? 0 : crc);
     sink.uint32(inDescriptor ? 0 : payload.length);
     sink.uint32(inDescriptor ? 0 : data.length);
@@ -174,17 +174,17 @@ export function writeZipLayout(entries: readonly ZipEntrySpec[], options: ZipOpt
       sink.uint32(payload.length);
       sink.uint32(data.length);
     }
-    written.push({ spec, name, method, flags, crc, size: data.length, payload, localHeaderOffset });
+    written.push({ plan, name, method, flags, crc, size: data.length, payload, localHeaderOffset });
   }
 
   const centralDirectoryOffset = sink.length;
   const centralRecordOffsets: number[] = [];
   for (const entry of written) {
-    const { spec } = entry;
-    const extra = spec.extra ?? new Uint8Array(0);
-    const comment = toBytes(spec.comment);
+    const { plan } = entry;
+    const extra = plan.extra ?? new Uint8Array(0);
+    const comment = toBytes(plan.comment);
     centralRecordOffsets.push(sink.length);
-    sink.uint32(spec.centralSignature ?? 0x02014b50);
+    sink.uint32(plan.centralSignature ?? 0x02014b50);
     sink.uint16(20); // version made by
     sink.uint16(20); // version needed
     sink.uint16(entry.flags);
@@ -192,15 +192,15 @@ export function writeZipLayout(entries: readonly ZipEntrySpec[], options: ZipOpt
     sink.uint16(0);
     sink.uint16(0x21);
     sink.uint32(entry.crc);
-    sink.uint32(spec.compressedSize ?? entry.payload.length);
-    sink.uint32(spec.uncompressedSize ?? entry.size);
+    sink.uint32(plan.compressedSize ?? entry.payload.length);
+    sink.uint32(plan.uncompressedSize ?? entry.size);
     sink.uint16(entry.name.length);
     sink.uint16(extra.length);
     sink.uint16(comment.length);
     sink.uint16(0); // disk number
     sink.uint16(0); // internal attributes
     sink.uint32(0); // external attributes
-    sink.uint32(spec.localHeaderOffset ?? entry.localHeaderOffset);
+    sink.uint32(plan.localHeaderOffset ?? entry.localHeaderOffset);
     sink.bytes(entry.name);
     sink.bytes(extra);
     sink.bytes(comment);
@@ -234,7 +234,7 @@ export function writeZipLayout(entries: readonly ZipEntrySpec[], options: ZipOpt
 }
 
 /** Writes the archive. */
-export function writeZip(entries: readonly ZipEntrySpec[], options: ZipOptions = {}): Uint8Array {
+export function writeZip(entries: readonly ZipEntryPlan[], options: ZipOptions = {}): Uint8Array {
   return writeZipLayout(entries, options).bytes;
 }
 

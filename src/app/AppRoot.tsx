@@ -9,6 +9,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import type { Workspace } from '../core/workspace.ts';
 import { HomeScreen } from '../core/ui/HomeScreen.tsx';
+import { NewVersionBar } from '../core/ui/NewVersionBar.tsx';
 import { resolveLanguage } from '../core/ui/languages.ts';
 import { NotificationsProvider } from '../core/ui/notifications.tsx';
 import { UiContext, type UiServices, type UiValue } from '../core/ui/uiContext.ts';
@@ -46,6 +47,7 @@ export function AppRoot({ workspace, services }: { workspace: Workspace; service
         <UiContext.Provider value={ui}>
           <NotificationsProvider>
             <HomeScreen workspace={workspace} />
+            <NewVersionBar />
           </NotificationsProvider>
         </UiContext.Provider>
       </ThemeProvider>

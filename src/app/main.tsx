@@ -17,6 +17,7 @@ import { Translator } from '../core/ui/translator.ts';
 import type { UiServices } from '../core/ui/uiContext.ts';
 import { RFM_TOOL } from '../tool/descriptor.ts';
 import { AppRoot } from './AppRoot.tsx';
+import { NewVersionWatch } from './newVersion.ts';
 import { startLanguage } from './startup.ts';
 import { createWorkerRunner } from './workerRunner.ts';
 
@@ -26,11 +27,12 @@ async function loadTranslation(code: string): Promise<string> {
   return response.text();
 }
 
-function registerServiceWorker(): void {
+function registerServiceWorker(newVersion: NewVersionWatch): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const register = () => {
     navigator.serviceWorker
       .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+      .then((registration) => newVersion.watch(registration))
       .catch(() => {
         // Without it the app still works; it just needs the network to start.
       });
@@ -45,6 +47,7 @@ async function start(): Promise<void> {
   await startLanguage(translator, settings, () => navigator.languages);
 
   const workspace = new Workspace(RFM_TOOL, createWorkerRunner());
+  const newVersion = new NewVersionWatch();
 
   const services: UiServices = {
     translator,
@@ -57,13 +60,14 @@ async function start(): Promise<void> {
     openExternal: (url) => {
       window.open(url, '_blank', 'noopener');
     },
+    newVersion,
   };
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppRoot workspace={workspace} services={services} />
     </StrictMode>,
   );
-  registerServiceWorker();
+  registerServiceWorker(newVersion);
 }
 
 void start();

@@ -16,8 +16,13 @@ self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll([...precached])));
 });
 
+// A new build waits while a page of the old one is open, so that page keeps the files
+// it was built with; it takes over early only when that page asks (its "Reload").
+self.addEventListener('message', (event) => {
+  if (event.data === 'marrowby:activate') event.waitUntil(self.skipWaiting());
+});
+
 self.addEventListener('activate', (event) => {
-  // No skipWaiting: a page still open keeps the files it was built with until it closes.
   event.waitUntil(
     caches
       .keys()

@@ -3,8 +3,9 @@
 // text (about a second per million); so the rows of result tables come first, in
 // slices, each its own message and its own short task, and the reply follows.
 
-import type { TaskReply } from '../core/background.ts';
+import type { Task, TaskReply } from '../core/background.ts';
 import type { AnalysisResult, ResultTable } from '../core/result.ts';
+import type { TableData } from '../core/table.ts';
 
 /** Rows per slice: about 20 ms of decoding on the page for a ten-column table. */
 export const ROWS_PER_SLICE = 20000;
@@ -12,10 +13,6 @@ export const ROWS_PER_SLICE = 20000;
 export type WorkerMessage =
   | { readonly kind: 'rows'; readonly table: number; readonly rows: readonly (readonly string[])[] }
   | { readonly kind: 'reply'; readonly reply: TaskReply; readonly sliced: boolean };
-
-export function isAnalysisResult(value: unknown): value is AnalysisResult {
-  return typeof value === 'object' && value !== null && Array.isArray((value as { tables?: unknown }).tables);
-}
 
 /** The result split into row slices and the result with empty tables. */
 export function sliceResult(result: AnalysisResult): { slices: WorkerMessage[]; head: AnalysisResult } {
@@ -40,5 +37,35 @@ export class ResultAssembler {
   assemble(head: AnalysisResult): AnalysisResult {
     const tables: ResultTable[] = head.tables.map((table, index) => ({ ...table, rows: this.#rows[index] ?? [] }));
     return { ...head, tables };
+  }
+}
+
+export interface Posting {
+  readonly message: WorkerMessage;
+  readonly transfer: Transferable[];
+}
+
+function unknownTask(task: never): never {
+  throw new Error(`Unknown task: ${JSON.stringify(task)}`);
+}
+
+/** The messages that carry a task's reply back, in order, by what the task was. */
+export function postingsFor(task: Task, reply: TaskReply): Posting[] {
+  if (!reply.ok) return [{ message: { kind: 'reply', reply, sliced: false }, transfer: [] }];
+  switch (task.kind) {
+    case 'read': {
+      // One string and one buffer; the buffer moves instead of being copied.
+      const table = reply.value as TableData;
+      return [{ message: { kind: 'reply', reply, sliced: false }, transfer: [table.bounds.buffer] }];
+    }
+    case 'analyze': {
+      const { slices, head } = sliceResult(reply.value as AnalysisResult);
+      return [
+        ...slices.map((message) => ({ message, transfer: [] })),
+        { message: { kind: 'reply', reply: { ok: true, value: head }, sliced: true }, transfer: [] },
+      ];
+    }
+    default:
+      return unknownTask(task);
   }
 }

@@ -10,6 +10,7 @@ import { UsageError } from './usage.ts';
 const COMMANDS: Readonly<Record<string, () => Promise<Command>>> = {
   read: async () => (await import('./read.ts')).readCommand,
   analyze: async () => (await import('./analyze.ts')).analyzeCommand,
+  sql: async () => (await import('./sql.ts')).sqlCommand,
 };
 
 function loadCommand(name: string): Promise<Command> {

@@ -7,6 +7,7 @@ import { ToolError } from './errors.ts';
 import { readInputFile } from './intake/intake.ts';
 import type { AnalysisResult } from './result.ts';
 import { LoadedTable, type TableData } from './table.ts';
+import { columnGuesses, type ColumnGuesses } from './values/columns.ts';
 
 export type Task =
   | { readonly kind: 'read'; readonly bytes: Uint8Array; readonly name: string; readonly sizeLimit: number }
@@ -17,7 +18,8 @@ export type Task =
     };
 
 export interface TaskResults {
-  read: TableData;
+  /** The table, with the column options' guesses made from it where they read its cells. */
+  read: TableData & { readonly guesses?: ColumnGuesses };
   analyze: AnalysisResult;
 }
 
@@ -40,10 +42,13 @@ function exhaustive(value: never): never {
 }
 
 /** The pure task switch, the same in a worker and inline. */
-export function runTask(task: Task, tool: ToolDescriptor): TableData | AnalysisResult {
+export function runTask(task: Task, tool: ToolDescriptor): TaskResults['read'] | AnalysisResult {
   switch (task.kind) {
-    case 'read':
-      return readInputFile(task.bytes, task.name, task.sizeLimit).toData();
+    case 'read': {
+      const table = readInputFile(task.bytes, task.name, task.sizeLimit);
+      // Guesses that read cells scan whole columns; here they cost the interface nothing.
+      return { ...table.toData(), guesses: columnGuesses(tool, table) };
+    }
     case 'analyze': {
       const tables: Record<string, LoadedTable> = {};
       for (const [id, data] of Object.entries(task.tables)) tables[id] = new LoadedTable(data);

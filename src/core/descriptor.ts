@@ -1,7 +1,7 @@
 import type { AnalysisResult } from './result.ts';
 import type { LoadedTable } from './table.ts';
 
-/** How an option's value is chosen. Text form: "OptionKind." + member. */
+/** How an option's value is chosen. */
 export const OptionKind = {
   /** One of the columns of the option's input table. */
   column: 'column',
@@ -11,10 +11,6 @@ export const OptionKind = {
   text: 'text',
 } as const;
 export type OptionKind = (typeof OptionKind)[keyof typeof OptionKind];
-
-export function optionKindText(kind: OptionKind): string {
-  return `OptionKind.${kind}`;
-}
 
 /** What a usable cell of a column looks like: not blank, a date, an amount. */
 export const CellKind = {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { NOT_A_FIGURE, formatDate, formatInteger, formatMoney, formatPercent, quickMoneyCents } from './format.ts';
+import {
+  NOT_A_FIGURE,
+  formatDate,
+  formatInteger,
+  formatMoney,
+  formatPercent,
+  localToday,
+  quickMoneyCents,
+} from './format.ts';
 import { lcg } from '../../test-support/random.ts';
 
 /**
@@ -249,5 +257,12 @@ describe('values that are not finite', () => {
 
   it('includes a date number beyond the range of dates', () => {
     expect(formatDate(8.64e15 + 1)).toBe(NOT_A_FIGURE);
+  });
+});
+
+describe('localToday', () => {
+  it('takes the calendar date of the device clock at midnight UTC', () => {
+    expect(localToday(new Date(2026, 5, 14, 23, 59))).toBe(Date.UTC(2026, 5, 14));
+    expect(localToday(new Date(2026, 0, 1, 0, 1))).toBe(Date.UTC(2026, 0, 1));
   });
 });

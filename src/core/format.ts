@@ -116,3 +116,8 @@ function groupThousands(digits: string): string {
 function twoDigits(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
+
+/** Today's date on the device clock, as the date number `formatDate` reads. */
+export function localToday(now: Date = new Date()): number {
+  return Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+}

@@ -61,15 +61,6 @@ export class LoadedTable {
     return this.#data.text.slice(bounds[at]!, bounds[at + 1]!);
   }
 
-  /** The texts of one column, in row order. */
-  columnTexts(key: string): string[] {
-    const column = this.columnIndex(key);
-    const out = new Array<string>(this.rowCount);
-    if (column < 0) return out.fill('');
-    for (let r = 0; r < out.length; r++) out[r] = this.cell(r, column);
-    return out;
-  }
-
   /** The structured-clonable form, for crossing to or from a worker. */
   toData(): TableData {
     return this.#data;

@@ -18,9 +18,6 @@ const RESULT: AnalysisResult = {
   ],
 };
 
-// Every option but the three columns, as they stand before the user sets any.
-const OTHERS_UNSET = { order: '', status: '', quantity: '', price: '', dateOrder: '', asOf: '' };
-
 function workspace(analyze: ToolDescriptor['analyze'] = () => RESULT) {
   const ws = new Workspace({ ...FAKE_TOOL, analyze });
   const seen: { busy: boolean; error: string | undefined }[] = [];
@@ -32,7 +29,7 @@ describe('Workspace', () => {
   it('starts empty with every option unset', () => {
     const { ws } = workspace();
     expect(ws.tables).toEqual({});
-    expect(ws.optionValues).toEqual({ ...OTHERS_UNSET, customer: '', date: '', total: '' });
+    expect(ws.optionValues).toEqual({ customer: '', date: '', total: '' });
     expect(ws.allInputsLoaded()).toBe(false);
     expect(ws.columnsOf('orders')).toEqual([]);
   });
@@ -44,7 +41,7 @@ describe('Workspace', () => {
     expect(table.name).toBe('sample-orders.csv');
     expect(table.rowCount).toBe(3);
     expect(table.columns).toEqual(['order', 'customer', 'date', 'total']);
-    expect(ws.optionValues).toEqual({ ...OTHERS_UNSET, customer: 'customer', date: 'date', total: 'total' });
+    expect(ws.optionValues).toEqual({ customer: 'customer', date: 'date', total: 'total' });
     expect(ws.error).toBeUndefined();
     expect(ws.allInputsLoaded()).toBe(true);
     expect(seen).toHaveLength(1);
@@ -62,11 +59,11 @@ describe('Workspace', () => {
   it('keeps a chosen column that the next file also has', async () => {
     const { ws } = workspace();
     await ws.attachFile('orders', encode('Email,Order Total,Created at\na@x.shop,5,2026-01-01\n'), 'first.csv');
-    expect(ws.optionValues).toEqual({ ...OTHERS_UNSET, customer: 'email', date: 'createdat', total: 'ordertotal' });
+    expect(ws.optionValues).toEqual({ customer: 'email', date: 'createdat', total: 'ordertotal' });
     ws.setOption('total', 'ordertotal');
     await ws.attachFile('orders', encode('Email,Subtotal,Order Total,Date\na@x.shop,4,5,2026-01-01\n'), 'second.csv');
     expect(ws.tables['orders']!.name).toBe('second.csv');
-    expect(ws.optionValues).toEqual({ ...OTHERS_UNSET, customer: 'email', date: 'date', total: 'ordertotal' });
+    expect(ws.optionValues).toEqual({ customer: 'email', date: 'date', total: 'ordertotal' });
   });
 
   it('a failed first attach leaves the workspace empty', async () => {

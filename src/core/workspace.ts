@@ -7,7 +7,7 @@ import { ToolError } from './errors.ts';
 import { ATTACH_SIZE_LIMIT, readInputFile } from './intake/intake.ts';
 import type { AnalysisResult, Severity } from './result.ts';
 import { LoadedTable, type TableData } from './table.ts';
-import { applyColumnDefaults } from './values/columns.ts';
+import { applyColumnDefaults, type ColumnGuesses } from './values/columns.ts';
 
 export interface WorkspaceState {
   readonly tables: Tables;
@@ -118,10 +118,16 @@ export class Workspace {
       if (!this.#endAttach(inputId, job)) return;
       // A run still going works on the tables this one replaces.
       this.#cancelRun();
-      const tables = { ...this.#state.tables, [inputId]: new LoadedTable(data) };
+      const { guesses, ...tableData } = data;
+      const table = new LoadedTable(tableData);
+      const tables = { ...this.#state.tables, [inputId]: table };
       this.#set({
         tables,
-        optionValues: this.#withColumnDefaults(tables, { ...this.#state.optionValues }),
+        optionValues: this.#withColumnDefaults(
+          tables,
+          { ...this.#state.optionValues },
+          guesses === undefined ? undefined : new Map([[table, guesses]]),
+        ),
         result: undefined,
         error: undefined,
       });
@@ -196,8 +202,12 @@ export class Workspace {
     return values;
   }
 
-  #withColumnDefaults(tables: Tables, optionValues: Record<string, string>): OptionValues {
-    applyColumnDefaults({ tool: this.tool, tables, optionValues });
+  #withColumnDefaults(
+    tables: Tables,
+    optionValues: Record<string, string>,
+    guesses?: ReadonlyMap<LoadedTable, ColumnGuesses>,
+  ): OptionValues {
+    applyColumnDefaults({ tool: this.tool, tables, optionValues, guesses });
     return optionValues;
   }
 

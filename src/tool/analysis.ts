@@ -19,6 +19,7 @@ import { parseAmount } from '../core/values/amount.ts';
 import { requireColumn, requireTable } from '../core/values/columns.ts';
 import { DAY_MS, detectDateOrder, parseDateIn } from '../core/values/dates.ts';
 import { readRunOptions, type RunOptions } from './runOptions.ts';
+import { resultExtras, type ResultSource } from './extras.ts';
 import { rfmScore, ScoreLookup } from './scoring.ts';
 import { segmentOf } from './segments.ts';
 import {
@@ -79,8 +80,11 @@ export interface CustomerTotals {
 
 /** Scores an orders export and segments its customers. Pure: reads nothing but its arguments. */
 export function analyzeRfm(tables: Tables, optionValues: OptionValues): AnalysisResult {
-  return buildResult(customerTotals(tables, optionValues));
+  const totals = customerTotals(tables, optionValues);
+  return buildResult(totals, { table: requireTable(tables), optionValues, columnLabels: COLUMN_LABELS });
 }
+
+const COLUMN_LABELS = { customer: 'Customer', date: 'Order date', total: 'Order total' };
 
 /**
  * The checks and the row pass of an analysis: every customer's totals, in order of
@@ -390,7 +394,7 @@ interface ScoredCustomers {
 // long loop while it runs, and a function that went on to further loops would
 // drop back to slow code at each of them.
 
-function buildResult(totals: CustomerTotals): AnalysisResult {
+function buildResult(totals: CustomerTotals, source: ResultSource): AnalysisResult {
   const { count, revenue, asOf } = totals;
   const days = daysBefore(asOf, totals.lastOrder);
   const sortedRevenue = revenue.slice().sort();
@@ -439,15 +443,13 @@ function buildResult(totals: CustomerTotals): AnalysisResult {
     });
   }
 
+  const order = orderByCents(spentCents(revenue, scored.spentTexts));
   const tables: ResultTable[] = [
     { title: TABLE_TITLE.segments, columns: SEGMENT_COLUMNS, rows: segmentRows },
-    {
-      title: TABLE_TITLE.customers,
-      columns: CUSTOMER_COLUMNS,
-      rows: customerRows(totals, scored, asOf, orderByCents(spentCents(revenue, scored.spentTexts))),
-    },
+    { title: TABLE_TITLE.customers, columns: CUSTOMER_COLUMNS, rows: customerRows(totals, scored, asOf, order) },
   ];
-  return { metrics, summary: summaryText(formatDate(asOf)), findings, tables };
+  const extras = resultExtras(source, { ...scored, revenue, orderCount: totals.orderCount, asOf }, findings, order);
+  return { metrics, summary: summaryText(formatDate(asOf)), findings, tables, ...extras };
 }
 
 function latestDate(dates: Float64Array): number {

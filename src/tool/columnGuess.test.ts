@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OptionSpec } from '../core/descriptor.ts';
 import { buildTable } from '../core/intake/tableBuilder.ts';
-import { guessOptionColumn } from '../core/values/columns.ts';
+import { applyColumnDefaults, columnGuesses, guessOptionColumn } from '../core/values/columns.ts';
 import { RFM_TOOL } from './descriptor.ts';
 
 // The tool's column options against the header shapes of real exports: aliases first,
@@ -92,5 +92,47 @@ describe('guessOptionColumn', () => {
     const { cells: _cells, ...plain } = CUSTOMER;
     expect(guessOptionColumn(table, plain)).toBe('customer');
     expect(guessOptionColumn(table, { ...plain, aliases: ['customer note'] })).toBe('customernote');
+  });
+});
+
+describe('columnGuesses', () => {
+  const table = buildTable(
+    [
+      ['Customer Note', 'Billing Email', 'Date', 'Total'],
+      ['', 'a@x.io', '2026-01-04', '5'],
+    ],
+    'orders.csv',
+    null,
+  );
+
+  it('gives what the defaults would choose from scratch', () => {
+    const fromScratch: Record<string, string> = {};
+    applyColumnDefaults({ tool: RFM_TOOL, tables: { orders: table }, optionValues: fromScratch });
+    expect(columnGuesses(RFM_TOOL, table)).toEqual(fromScratch);
+    expect(fromScratch).toMatchObject({ customer: 'billingemail', date: 'date', total: 'total' });
+  });
+
+  it('are taken as they are for their own table; values that still fit stay', () => {
+    const made = { customer: 'date', date: 'total', total: 'total' };
+    const optionValues: Record<string, string> = { total: 'date' };
+    applyColumnDefaults({ tool: RFM_TOOL, tables: { orders: table }, optionValues, guesses: new Map([[table, made]]) });
+    expect(optionValues).toMatchObject({ customer: 'date', date: 'total', total: 'date' });
+
+    const other = buildTable(
+      [
+        ['Customer', 'Date', 'Total'],
+        ['a', '2026-01-04', '5'],
+      ],
+      'other.csv',
+      null,
+    );
+    const fresh: Record<string, string> = {};
+    applyColumnDefaults({
+      tool: RFM_TOOL,
+      tables: { orders: other },
+      optionValues: fresh,
+      guesses: new Map([[table, made]]),
+    });
+    expect(fresh).toMatchObject({ customer: 'customer', date: 'date', total: 'total' });
   });
 });

@@ -48,6 +48,26 @@ describe('RESULT_TEXTS', () => {
     ];
     expect(translated).toContain("{n} customers: Can't lose them");
     expect(translated).toContain('{n} customers: At risk');
-    expect(new Set(RESULT_TEXTS)).toEqual(new Set(translated));
+    const overview = result.overview!;
+    const pictured = [
+      ...overview.groups.flatMap((group) => [group.focus.name, group.rule.text]),
+      overview.grid!.rowTitle,
+      overview.grid!.columnTitle,
+      ...overview.cutOffs.flatMap((block) => [block.heading, ...block.lines.map((line) => line.text)]),
+      ...overview.hints.map((hint) => hint.text),
+      overview.countText,
+      overview.gridTitle,
+      overview.barsTitle,
+      overview.legendTitle,
+      ...overview.barLabels,
+      overview.cellText,
+      overview.exportFocusText,
+      overview.allRowsText,
+      overview.allGroupsText,
+    ];
+    expect(RESULT_TEXTS).toEqual(expect.arrayContaining([...translated, ...pictured]));
+    // Only the cut-off wordings for a single value may be missing from this result.
+    const unused = RESULT_TEXTS.filter((text) => !translated.includes(text) && !pictured.includes(text));
+    expect(unused.every((text) => text.startsWith('{score}:'))).toBe(true);
   });
 });

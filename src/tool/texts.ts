@@ -81,6 +81,53 @@ export function summaryText(asOf: string): string {
   );
 }
 
+/** Texts of the grid, the legend and the cut-offs; {…} slots are filled at run time. */
+export const OVERVIEW_TEXT = {
+  recency: 'Recency',
+  frequency: 'Frequency',
+  spend: 'Spend',
+  recencyRange: '{score}: last order {from}\u2013{to} days before {date}',
+  recencyOne: '{score}: last order {from} days before {date}',
+  ordersRange: '{score}: {from}\u2013{to} orders',
+  ordersOne: '{score}: {from} orders',
+  spendRange: '{score}: spent {from}\u2013{to}',
+  spendOne: '{score}: spent {from}',
+  rfmHint: 'Recency {r} \u00b7 Frequency {f} \u00b7 Spend {m}',
+  customerCount: '{n} customers',
+  gridTitle: 'Recency \u00d7 frequency',
+  barsTitle: 'Customers and revenue by segment',
+  legendTitle: 'Segments explained',
+  revenueShare: 'Share of revenue',
+  exportFocus: 'Export these customers',
+  allCustomers: 'All customers',
+  allSegments: 'All segments (.zip)',
+  cellText: '{count} customers \u00b7 {share} of revenue \u00b7 average spend {average} \u00b7 {groups}',
+} as const;
+
+/** Each segment's rule in plain words, in SEGMENT_ACTIONS order; the scores are written as they stand. */
+export const SEGMENT_RULES: readonly { readonly text: string; readonly values: Readonly<Record<string, string>> }[] = [
+  {
+    text: 'Bought recently, order often and spend the most ({scores}).',
+    values: { scores: 'R 4\u20135, F 4\u20135, M 4\u20135' },
+  },
+  { text: 'Fairly recent and order often ({scores}).', values: { scores: 'R 3\u20135, F 4\u20135' } },
+  { text: 'Bought recently, but only once or twice ({scores}).', values: { scores: 'R 4\u20135, F 1\u20132' } },
+  {
+    text: 'Fairly recent, a few orders and good spend ({scores}).',
+    values: { scores: 'R 3 F 2 or R 3\u20135 F 3, M 3\u20135' },
+  },
+  { text: 'Ordered often, but not for a long time ({scores}).', values: { scores: 'R 1\u20132, F 4\u20135' } },
+  { text: 'Ordered a few times, but not for a long time ({scores}).', values: { scores: 'R 1\u20132, F 2\u20133' } },
+  {
+    text: 'Middling recency and few orders ({scores}).',
+    values: { scores: 'R 3 F 1, or R 3 F 2 with M 1\u20132' },
+  },
+  {
+    text: 'One order long ago, or recent with middling orders and low spend ({scores}).',
+    values: { scores: 'R 1\u20132 F 1, or R 3\u20135 F 3 with M 1\u20132' },
+  },
+];
+
 /**
  * Every result text that the screens translate: metric labels, finding titles as
  * number templates, finding details, table titles and column captions. Cells,
@@ -94,5 +141,8 @@ export const RESULT_TEXTS: readonly string[] = Object.freeze([
     ...Object.values(TABLE_TITLE),
     ...SEGMENT_COLUMNS,
     ...CUSTOMER_COLUMNS,
+    ...SEGMENT_ACTIONS.map(({ segment }) => segment),
+    ...Object.values(OVERVIEW_TEXT),
+    ...SEGMENT_RULES.map((rule) => rule.text),
   ]),
 ]);

@@ -14,6 +14,11 @@ export const REPORT_STYLE =
   '.high{color:#b42318}.medium{color:#b54708}.low{color:#175cd3}.info{color:#475467}small{color:#667085}' +
   '@media print{body{margin:10mm}}';
 
+/** The name the report is saved under. */
+export function reportFileName(slug: string): string {
+  return `${slug}-report.html`;
+}
+
 /** Rows written per table; the CSV export has all of them. */
 export const REPORT_ROW_LIMIT = 2000;
 

@@ -45,7 +45,6 @@ describe('the cell limit of a table', () => {
       'the direct route',
       (xml: string) => {
         const sheet = readFirstWorksheetTable(xlsx(xml));
-        expect(sheet.route).toBe('scan');
         return sheet.table('wide.xlsx');
       },
     ],

@@ -12,7 +12,6 @@ function sheet(rows: string[][], sheetName: string): WorksheetTable & { table: R
   return {
     rowCount: rows.length,
     sheetName,
-    route: 'tree',
     table: vi.fn((name: string) => buildTable(rows, name, sheetName)),
   };
 }

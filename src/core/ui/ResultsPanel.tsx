@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import InputAdornment from '@mui/material/InputAdornment';
+import Link from '@mui/material/Link';
 import MenuItem from '@mui/material/MenuItem';
 import { useTheme, type Theme } from '@mui/material/styles';
 import Table from '@mui/material/Table';
@@ -16,12 +17,16 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { buildReportHtml } from '../export/report.ts';
+import { buildReportHtml, reportFileName } from '../export/report.ts';
 import { csvFileName, tableToCsv } from '../export/tableCsv.ts';
-import { formatDate } from '../format.ts';
-import type { AnalysisResult, Metric, ResultTable, Severity, Tone } from '../result.ts';
+import { formatDate, localToday } from '../format.ts';
+import type { AnalysisResult, Focus, Metric, ResultTable, Severity, Tone } from '../result.ts';
+import { filteredRows } from '../rowFilter.ts';
+import { CellText, headerText, cellHintOf } from './cellText.tsx';
+import { FocusChip, FocusSelect, ListExports } from './FocusControls.tsx';
+import { focusStore, useFocus } from './focusStore.ts';
+import { OverviewSection } from './Overview.tsx';
 import type { Workspace, WorkspaceState } from '../workspace.ts';
-import { localToday } from './inputView.ts';
 import { toolIcon } from './icons.tsx';
 import { useNotify } from './notifications.tsx';
 import {
@@ -42,7 +47,6 @@ import { BRAND_BLUE, FOLLOW_LAYOUT, statusPaletteOf } from './themeExtensions.ts
 import { useUi } from './uiContext.ts';
 import { UI_TEXTS } from './uiTexts.ts';
 
-export const REPORT_FILE_NAME = 'marrowby-report.html';
 export const REPORT_SAVED = 'Report saved. Open it and print or save as PDF.';
 
 function useElementWidth(ref: RefObject<HTMLElement | null>): number {
@@ -196,10 +200,12 @@ function Findings({
   result,
   filter,
   workspace,
+  onFocus,
 }: {
   result: AnalysisResult;
   filter: Severity | undefined;
   workspace: Workspace;
+  onFocus: (focus: Focus) => void;
 }) {
   const { t } = useUi();
   const theme = useTheme();
@@ -230,36 +236,60 @@ function Findings({
         })}
       </Box>
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {visible.slice(0, FINDINGS_CAP).map((finding, i) => (
-          <Card component="li" key={i} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1 }}>
-            <Box
-              aria-hidden
-              sx={{
-                width: 12,
-                height: 12,
-                borderRadius: '50%',
-                flex: 'none',
-                bgcolor: severityColor(finding.severity, theme),
-              }}
-            />
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography variant="bodyMedium" component="p" dir="auto" sx={{ fontWeight: 600, ...FOLLOW_LAYOUT }}>
-                {t(finding.title)}
+        {visible.slice(0, FINDINGS_CAP).map((finding, i) => {
+          const group = result.overview?.groups[result.overview.findingGroups[result.findings.indexOf(finding)] ?? -1];
+          return (
+            <Card
+              component="li"
+              key={i}
+              sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1 }}
+            >
+              <Box
+                aria-hidden
+                sx={{
+                  width: 12,
+                  height: 12,
+                  borderRadius: '50%',
+                  flex: 'none',
+                  bgcolor: severityColor(finding.severity, theme),
+                }}
+              />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography variant="bodyMedium" component="p" dir="auto" sx={{ fontWeight: 600, ...FOLLOW_LAYOUT }}>
+                  {group === undefined ? (
+                    t(finding.title)
+                  ) : (
+                    // The whole card answers to a click; the button inside is what keyboards and readers reach.
+                    <Box
+                      component="button"
+                      type="button"
+                      onClick={() => onFocus(group.focus)}
+                      sx={{
+                        all: 'unset',
+                        cursor: 'pointer',
+                        '&::after': { content: '""', position: 'absolute', inset: 0 },
+                        '&:focus-visible::after': FOCUS_RING,
+                      }}
+                    >
+                      {t(finding.title)}
+                    </Box>
+                  )}
+                </Typography>
+                <Typography
+                  variant="bodySmall"
+                  component="p"
+                  dir="auto"
+                  sx={{ color: 'text.secondary', ...FOLLOW_LAYOUT }}
+                >
+                  {t(finding.detail)}
+                </Typography>
+              </Box>
+              <Typography variant="bodyMedium" component="p" sx={{ fontWeight: 700, flex: 'none' }}>
+                {finding.amount}
               </Typography>
-              <Typography
-                variant="bodySmall"
-                component="p"
-                dir="auto"
-                sx={{ color: 'text.secondary', ...FOLLOW_LAYOUT }}
-              >
-                {t(finding.detail)}
-              </Typography>
-            </Box>
-            <Typography variant="bodyMedium" component="p" sx={{ fontWeight: 700, flex: 'none' }}>
-              {finding.amount}
-            </Typography>
-          </Card>
-        ))}
+            </Card>
+          );
+        })}
       </Box>
       {visible.length > FINDINGS_CAP && (
         <Typography variant="bodySmall" dir="auto" sx={FOLLOW_LAYOUT}>
@@ -270,6 +300,19 @@ function Findings({
   );
 }
 
+/** A ring of 2 px in the primary colour, which stands 3:1 against the surfaces of both themes. */
+export const FOCUS_RING = (theme: Theme) => ({ outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 });
+
+const NARROW_ONLY = '@media (max-width: 979.95px)';
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 const CELL_TEXT = {
   display: '-webkit-box',
   WebkitLineClamp: 2,
@@ -279,35 +322,56 @@ const CELL_TEXT = {
   overflowWrap: 'anywhere',
 } as const;
 
-function TableSection(props: { result: AnalysisResult; index: number; searchText: string; workspace: Workspace }) {
-  const { result, index, searchText, workspace } = props;
+function TableSection(props: {
+  result: AnalysisResult;
+  index: number;
+  searchText: string;
+  workspace: Workspace;
+  focus: Focus | undefined;
+  onFocus: (focus: Focus | undefined) => void;
+}) {
+  const { result, index, searchText, workspace, focus, onFocus } = props;
   const { t } = useUi();
   const table: ResultTable = result.tables[index]!;
-  const rows = visibleRows(table, searchText, ROW_CAP);
+  const within = focus === undefined ? undefined : filteredRows(table, focus.filter);
+  const rows = visibleRows(table, searchText, ROW_CAP, within);
+  const groupTable = result.overview?.groupTable;
+  const groupColumn = groupTable?.table === table.title ? table.columns.indexOf(groupTable.column) : -1;
+  const groupFocus = (name: string) => result.overview?.groups.find((group) => group.focus.name === name)?.focus;
+  const hints = table.columns.map((column) => cellHintOf(result, table.title, column));
   const titleId = 'result-table-title';
   const searchLabel = t(UI_TEXTS.searchRows);
   return (
     <Box component="section" aria-labelledby={titleId} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      {result.tables.length === 1 ? (
-        <Typography id={titleId} variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
-          {t(table.title)}
-        </Typography>
-      ) : (
-        <TextField
-          id={titleId}
-          select
-          fullWidth
-          value={String(index)}
-          onChange={(event) => workspace.selectTable(Number(event.target.value) || 0)}
-          slotProps={{ select: { SelectDisplayProps: { 'aria-label': t(UI_TEXTS.resultTable) } } }}
-        >
-          {result.tables.map((choice, i) => (
-            <MenuItem key={i} value={String(i)}>
-              {tableChoiceText(choice)}
-            </MenuItem>
-          ))}
-        </TextField>
-      )}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, alignItems: 'center' }}>
+        <Box sx={{ flex: '1 1 240px', minWidth: 0 }}>
+          {result.tables.length === 1 ? (
+            <Typography id={titleId} variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
+              {t(table.title)}
+            </Typography>
+          ) : (
+            <TextField
+              id={titleId}
+              select
+              fullWidth
+              value={String(index)}
+              onChange={(event) => {
+                onFocus(undefined);
+                workspace.selectTable(Number(event.target.value) || 0);
+              }}
+              slotProps={{ select: { SelectDisplayProps: { 'aria-label': t(UI_TEXTS.resultTable) } } }}
+            >
+              {result.tables.map((choice, i) => (
+                <MenuItem key={i} value={String(i)}>
+                  {tableChoiceText(choice)}
+                </MenuItem>
+              ))}
+            </TextField>
+          )}
+        </Box>
+        <FocusSelect result={result} focus={focus} onFocus={onFocus} />
+      </Box>
+      {focus !== undefined && <FocusChip result={result} focus={focus} onClear={() => onFocus(undefined)} />}
       <TextField
         key={`search-${index}`}
         fullWidth
@@ -336,7 +400,7 @@ function TableSection(props: { result: AnalysisResult; index: number; searchText
             <TableRow sx={{ height: 36 }}>
               {table.columns.map((column, i) => (
                 <TableCell key={i} sx={{ fontWeight: 700, whiteSpace: 'nowrap', py: 0.75 }}>
-                  {t(column)}
+                  {headerText(t, result, table.title, column)}
                 </TableCell>
               ))}
             </TableRow>
@@ -344,13 +408,31 @@ function TableSection(props: { result: AnalysisResult; index: number; searchText
           <TableBody>
             {rows.shown.map((position) => (
               <TableRow key={position} sx={{ height: 32, maxHeight: 52 }}>
-                {table.rows[position]!.map((cell, i) => (
-                  <TableCell key={i} sx={{ py: 0.75, verticalAlign: 'middle' }}>
-                    <Box title={cell.length > 40 ? cell : undefined} dir="auto" sx={{ ...CELL_TEXT, ...FOLLOW_LAYOUT }}>
-                      {cell}
-                    </Box>
-                  </TableCell>
-                ))}
+                {table.rows[position]!.map((cell, i) => {
+                  const linked = i === groupColumn ? groupFocus(cell) : undefined;
+                  return (
+                    <TableCell key={i} sx={{ py: 0.75, verticalAlign: 'middle' }}>
+                      <Box
+                        title={cell.length > 40 ? cell : undefined}
+                        dir="auto"
+                        sx={{ ...CELL_TEXT, ...FOLLOW_LAYOUT }}
+                      >
+                        {linked === undefined ? (
+                          <CellText text={cell} hint={hints[i]} />
+                        ) : (
+                          <Link
+                            component="button"
+                            type="button"
+                            onClick={() => onFocus(linked)}
+                            sx={{ textAlign: 'inherit' }}
+                          >
+                            <CellText text={cell} />
+                          </Link>
+                        )}
+                      </Box>
+                    </TableCell>
+                  );
+                })}
               </TableRow>
             ))}
           </TableBody>
@@ -378,8 +460,27 @@ export function ResultsPanel({ workspace, state }: { workspace: Workspace; state
   }, []);
 
   const result = state.result;
+  const focus = useFocus(result);
+  const heading = useRef<HTMLHeadingElement>(null);
+  const shownResult = useRef<AnalysisResult | undefined>(undefined);
+  // A new result takes the keyboard to its heading, so the next Tab is inside it.
+  useEffect(() => {
+    if (result !== undefined && result !== shownResult.current) heading.current?.focus();
+    shownResult.current = result;
+  }, [result]);
   if (result === undefined) return <EmptyState icon={tool.icon} />;
-  const index = selectedTableIndex(result, state.tableIndex);
+  const focusIndex = focus === undefined ? -1 : result.tables.findIndex((table) => table.title === focus.filter.table);
+  const index = focusIndex >= 0 ? focusIndex : selectedTableIndex(result, state.tableIndex);
+  const onFocus = (next: Focus | undefined) => {
+    if (next === undefined) {
+      focusStore.clear();
+      return;
+    }
+    const target = result.tables.findIndex((table) => table.title === next.filter.table);
+    if (target < 0) return;
+    if (target !== state.tableIndex) workspace.selectTable(target);
+    focusStore.focus(result, next);
+  };
   const onSaved = (message: string) => {
     if (shown.current) notify(message);
   };
@@ -388,7 +489,7 @@ export function ResultsPanel({ workspace, state }: { workspace: Workspace; state
     void saveExport(
       dialogs,
       {
-        fileName: REPORT_FILE_NAME,
+        fileName: reportFileName(tool.slug),
         content: buildReportHtml(result, tool.title, formatDate(localToday())),
         mimeType: 'text/html',
         message: REPORT_SAVED,
@@ -409,6 +510,21 @@ export function ResultsPanel({ workspace, state }: { workspace: Workspace; state
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: { xs: 2, sm: 2.5 } }}>
+      <Typography
+        ref={heading}
+        tabIndex={-1}
+        id="results-heading"
+        variant="titleMedium"
+        component="h2"
+        sx={(theme) => ({
+          fontWeight: 700,
+          outline: 'none',
+          '&:focus-visible': FOCUS_RING(theme),
+          [NARROW_ONLY]: VISUALLY_HIDDEN,
+        })}
+      >
+        {t(tool.resultsTitle)}
+      </Typography>
       <MetricGrid metrics={result.metrics} />
       <Typography variant="bodyMedium" dir="auto" sx={FOLLOW_LAYOUT}>
         {t(result.summary)}
@@ -422,10 +538,23 @@ export function ResultsPanel({ workspace, state }: { workspace: Workspace; state
             Export CSV
           </Button>
         )}
+        <ListExports result={result} focus={focus} slug={tool.slug} onSaved={onSaved} />
       </Box>
-      {result.findings.length > 0 && <Findings result={result} filter={state.severityFilter} workspace={workspace} />}
+      {result.findings.length > 0 && (
+        <Findings result={result} filter={state.severityFilter} workspace={workspace} onFocus={onFocus} />
+      )}
+      {result.overview !== undefined && (
+        <OverviewSection result={result} overview={result.overview} onFocus={onFocus} />
+      )}
       {index !== undefined && (
-        <TableSection result={result} index={index} searchText={state.searchText} workspace={workspace} />
+        <TableSection
+          result={result}
+          index={index}
+          searchText={state.searchText}
+          workspace={workspace}
+          focus={focus}
+          onFocus={onFocus}
+        />
       )}
     </Box>
   );

@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LoadedTable } from '../table.ts';
 import { FAKE_TOOL } from '../../../test-support/fakeTool.ts';
-import {
-  columnEntries,
-  columnFieldKey,
-  fileSummary,
-  localToday,
-  shownColumn,
-  suggestionFor,
-  visibleOptions,
-} from './inputView.ts';
+import { columnEntries, columnFieldKey, fileSummary, shownColumn, suggestionFor, visibleOptions } from './inputView.ts';
 
 function tableOf(rawHeader: string[], columns: string[], rows: number, sheet: string | null = null): LoadedTable {
   const cells = rows * columns.length;
@@ -69,12 +61,5 @@ describe('column drop-downs', () => {
       'date',
       'total',
     ]);
-  });
-});
-
-describe('localToday', () => {
-  it('takes the calendar date of the device clock at midnight UTC', () => {
-    expect(localToday(new Date(2026, 5, 14, 23, 59))).toBe(Date.UTC(2026, 5, 14));
-    expect(localToday(new Date(2026, 0, 1, 0, 1))).toBe(Date.UTC(2026, 0, 1));
   });
 });

@@ -50,11 +50,6 @@ export function textFieldKey(optionId: string, tables: Tables): string {
   return `${optionId}-${Object.keys(tables).length}`;
 }
 
-/** Today's date on the device clock, as the date number the figure formatter reads. */
-export function localToday(now: Date = new Date()): number {
-  return Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
-}
-
 /** The tool's offer for one option, if it makes one. */
 export function suggestionFor(
   suggestions: readonly OptionSuggestion[],

@@ -1,12 +1,10 @@
 // From the user's pick to the bytes that the workspace reads: the size is checked
 // before anything is read, so a file that is far too large costs nothing.
 
-import { ATTACH_SIZE_LIMIT } from '../intake/intake.ts';
+import { ATTACH_SIZE_LIMIT, tooLargeMessage } from '../intake/intake.ts';
 import type { FileDialogs, PickedFile } from './fileDialogs.ts';
 
 export const PICKER_EXTENSIONS = ['csv', 'tsv', 'txt', 'xlsx'] as const;
-
-const MB = 1048576;
 
 /** The pick-time refusal of a file over the limit: shown as a notice, not as the workspace error. */
 export class PickSizeError extends Error {
@@ -22,7 +20,7 @@ export interface PickedBytes {
 /** Refuses a known size above the limit; a size equal to it, or an unknown one, passes. */
 export async function readPicked(file: PickedFile, limit: number = ATTACH_SIZE_LIMIT): Promise<PickedBytes> {
   if (file.size !== undefined && file.size > limit) {
-    throw new PickSizeError(`The file is larger than ${Math.floor(limit / MB)} MB.`);
+    throw new PickSizeError(tooLargeMessage(limit));
   }
   return { bytes: file.bytes(), name: file.name };
 }

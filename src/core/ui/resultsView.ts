@@ -66,27 +66,36 @@ export interface VisibleRows {
 
 /**
  * The rows whose cells contain the search text, trimmed and lower-cased; an empty
- * query matches every row. Only the first `limit` positions are collected.
+ * query matches every row. Only the first `limit` positions are collected. With
+ * `within`, only those positions (in their order) are looked at.
  */
-export function visibleRows(table: ResultTable, searchText: string, limit: number = ROW_CAP): VisibleRows {
+export function visibleRows(
+  table: ResultTable,
+  searchText: string,
+  limit: number = ROW_CAP,
+  within?: readonly number[],
+): VisibleRows {
   const query = trimText(searchText).toLowerCase();
+  const total = within === undefined ? table.rows.length : within.length;
+  const at = within === undefined ? (i: number) => i : (i: number) => within[i]!;
   if (query === '') {
     const shown: number[] = [];
-    for (let i = 0; i < Math.min(limit, table.rows.length); i++) shown.push(i);
-    return { count: table.rows.length, shown };
+    for (let i = 0; i < Math.min(limit, total); i++) shown.push(at(i));
+    return { count: total, shown };
   }
-  let matches: (i: number) => boolean;
+  let matches: (position: number) => boolean;
   if (query.includes(CELL_SEPARATOR)) {
-    matches = (i) => table.rows[i]!.some((cell) => cell.toLowerCase().includes(query));
+    matches = (position) => table.rows[position]!.some((cell) => cell.toLowerCase().includes(query));
   } else {
     const texts = rowTexts(table);
-    matches = (i) => texts[i]!.includes(query);
+    matches = (position) => texts[position]!.includes(query);
   }
   const shown: number[] = [];
   let count = 0;
-  for (let i = 0; i < table.rows.length; i++) {
-    if (matches(i)) {
-      if (count < limit) shown.push(i);
+  for (let i = 0; i < total; i++) {
+    const position = at(i);
+    if (matches(position)) {
+      if (count < limit) shown.push(position);
       count++;
     }
   }

@@ -5,7 +5,8 @@ import type { FileDialogs } from './fileDialogs.ts';
 
 export interface ExportFile {
   readonly fileName: string;
-  readonly content: string;
+  /** Text is saved as UTF-8; bytes (an archive) as they are. */
+  readonly content: string | Uint8Array;
   readonly mimeType: string;
   /** Shown for 4 seconds once saved, as it stands. */
   readonly message: string;
@@ -17,7 +18,7 @@ export async function saveExport(
   file: ExportFile,
   onSaved: (message: string) => void,
 ): Promise<void> {
-  const bytes = new TextEncoder().encode(file.content);
+  const bytes = typeof file.content === 'string' ? new TextEncoder().encode(file.content) : file.content;
   let saved: boolean;
   try {
     saved = await dialogs.saveFile({ fileName: file.fileName, mimeType: file.mimeType, bytes });

@@ -52,6 +52,13 @@ describe('translateText', () => {
     ],
     ['no template when placeholders are given', '12 customers: At risk', { v: 'x' }, '12 customers: At risk'],
     ['non-text placeholder values in their text form', 'Seen {count} times', { count: 3 }, 'Seen 3 times'],
+    [
+      'a value as it stands, never read for slots of its own',
+      'Version {v} is ready. You have {cur}.',
+      { v: '{cur}', cur: '1.0.3' },
+      'Version {cur} ist bereit. Sie haben 1.0.3.',
+    ],
+    ['a slot with no value left as it is', 'Seen {count} times', { other: 1 }, 'Seen {count} times'],
     ['a text without translation unchanged', 'Nothing here', undefined, 'Nothing here'],
     ['members that are not non-empty strings ignored', 'Empty', undefined, 'Empty'],
   ])('uses %s', async (_name, text, placeholders, expected) => {

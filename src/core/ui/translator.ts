@@ -2,7 +2,7 @@
 // in to their translations for the current language. Texts built at run time with
 // one number in them are found through a number template ("{n} customers: At risk").
 
-import { LANGUAGES, resolveLanguage } from './languages.ts';
+import { resolveLanguage } from './languages.ts';
 
 export type Placeholders = Readonly<Record<string, unknown>>;
 type Listener = () => void;
@@ -27,12 +27,15 @@ export function parseTranslationFile(text: string): ReadonlyMap<string, string> 
   return table;
 }
 
+const PLACEHOLDER = /\{([A-Za-z_]\w*)\}/g;
+
+/** Fills the template's slots in one pass: a value is never read for slots of its own. */
 export function fillPlaceholders(text: string, placeholders: Placeholders): string {
-  let out = text;
-  for (const [name, value] of Object.entries(placeholders)) {
-    out = out.split(`{${name}}`).join(typeof value === 'string' ? value : String(value));
-  }
-  return out;
+  return text.replace(PLACEHOLDER, (slot: string, name: string) => {
+    if (!Object.hasOwn(placeholders, name)) return slot;
+    const value = placeholders[name];
+    return typeof value === 'string' ? value : String(value);
+  });
 }
 
 export class Translator {
@@ -88,5 +91,3 @@ export class Translator {
     for (const listener of [...this.#listeners]) listener();
   }
 }
-
-export const SUPPORTED_CODES: readonly string[] = LANGUAGES.map((language) => language.code);

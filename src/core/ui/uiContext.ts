@@ -10,6 +10,14 @@ import type { FetchLike } from './updateCheck.ts';
 
 export type Translate = (text: string, placeholders?: Placeholders) => string;
 
+/** The host's word that a newer version of the app is installed and waits for this page. */
+export interface NewVersionSignal {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly isReady: () => boolean;
+  /** Lets the new version take over, then reloads the page into it. */
+  readonly reload: () => void;
+}
+
 export interface UiServices {
   readonly translator: Translator;
   /** Created at start-up; without it a language choice is applied but not stored. */
@@ -22,6 +30,8 @@ export interface UiServices {
   readonly fetch: FetchLike;
   /** Opens an address outside the app; its outcome is not awaited. */
   readonly openExternal: (url: string) => void;
+  /** Absent where the app is not kept by a service worker. */
+  readonly newVersion?: NewVersionSignal;
 }
 
 export interface UiValue extends UiServices {

@@ -32,6 +32,9 @@ export const UI_TEXTS = {
   wholeTotal: 'This column looks like a part of the order total, such as shipping, tax, a discount or a fee.',
   turnOn: 'Turn on',
   turnOff: 'Turn off',
+  exportLists: 'Export lists',
+  focus: 'Focus',
+  noFocus: 'No focus',
+  newVersionReady: 'A new version is ready.',
+  reload: 'Reload',
 } as const;
-
-export type UiText = (typeof UI_TEXTS)[keyof typeof UI_TEXTS];

@@ -60,8 +60,43 @@ describe('fetchNewerVersion', () => {
       '1.1',
     ],
     ['a failing network', async () => Promise.reject(new TypeError('Failed to fetch')), undefined],
+    ['the largest group of six digits', answer('999999.0.0'), '999999.0.0'],
+    ['one group alone', answer('2'), '2'],
+    ['a version followed by more text', answer('9.9.9' + 'A'.repeat(2000)), undefined],
+    ['a version of 5,000 digits', answer('1'.repeat(5000)), undefined],
+    ['a group of seven digits', answer('1000000.0.0'), undefined],
+    ['four groups', answer('1.1.0.0'), undefined],
+    ['a pre-release suffix', answer('2.0.0-beta'), undefined],
+    ['a build suffix', answer('1.1.0+12'), undefined],
+    ['a placeholder of the dialog text', answer('{cur}'), undefined],
+    ['an empty group', answer('1..1'), undefined],
+    ['a second line', answer('1.1.0\n1.2.0'), undefined],
+    [
+      'a short body declared longer than the limit',
+      answer('1.1.0', { headers: { 'content-length': '5000' } }),
+      undefined,
+    ],
   ])('gives the outcome of %s', async (_name, fetchFn, expected) => {
     expect(await fetchNewerVersion(fetchFn, 'https://d.example/downloads/marrowby.version', '1.0.3')).toBe(expected);
+  });
+
+  it('reads no more than the first KiB of an endless answer, then stops the transfer', async () => {
+    let pulled = 0;
+    let cancelled = false;
+    const endless = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled += 256;
+        controller.enqueue(new Uint8Array(256).fill(pulled === 256 ? 0x31 : 0x41));
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    const version = await fetchNewerVersion(answer(endless), 'https://d.example/downloads/marrowby.version', '1.0.3');
+    expect(version).toBeUndefined();
+    expect(cancelled).toBe(true);
+    // The stream may be asked for one chunk ahead of what was read.
+    expect(pulled).toBeLessThanOrEqual(1024 + 2 * 256);
   });
 
   it('gives up after the time limit, aborting the request', async () => {

@@ -6,6 +6,12 @@ import { trimText } from '../text.ts';
 export const UPDATE_TIMEOUT_MS = 6000;
 export const INSTALLER_EXTENSION = '.apk';
 
+/** A version file is a few bytes; a longer answer is not one, however it goes on. */
+export const VERSION_ANSWER_LIMIT = 1024;
+
+/** One to three dot-separated groups of at most six digits: nothing else is shown or compared. */
+const WELL_FORMED_VERSION = /^[0-9]{1,6}(?:\.[0-9]{1,6}){0,2}$/;
+
 export type FetchLike = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
 
 export function versionFileUrl(downloadBase: string, slug: string): string {
@@ -39,6 +45,44 @@ export function isNewerVersion(candidate: string, current: string): boolean {
   return false;
 }
 
+/** The version a file's text holds, or undefined when the text is anything but one version. */
+export function wellFormedVersion(text: string): string | undefined {
+  const version = trimText(text);
+  return WELL_FORMED_VERSION.test(version) ? version : undefined;
+}
+
+/** The body's bytes, read as it streams in; undefined as soon as it runs past `limit`. */
+async function bodyAtMost(response: Response, limit: number): Promise<Uint8Array | undefined> {
+  const declared = Number(response.headers.get('content-length') ?? '0');
+  const body = response.body;
+  if (declared > limit) {
+    await body?.cancel().catch(() => undefined);
+    return undefined;
+  }
+  if (body === null) return new Uint8Array(0);
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > limit) {
+      // Stop the transfer: the rest is never read into memory.
+      await reader.cancel().catch(() => undefined);
+      return undefined;
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
+
 function charsetOf(response: Response): string {
   const type = response.headers.get('content-type') ?? '';
   const match = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(type);
@@ -47,7 +91,8 @@ function charsetOf(response: Response): string {
 
 /**
  * One GET of the version file, at most `timeoutMs` for the whole response.
- * Gives the published version when it is newer than `current`, else undefined.
+ * Gives the published version when it is well formed and newer than `current`,
+ * else undefined.
  */
 export async function fetchNewerVersion(
   fetchFn: FetchLike,
@@ -59,16 +104,20 @@ export async function fetchNewerVersion(
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     const response = await fetchFn(url, { signal: controller.signal });
-    if (response.status !== 200) return undefined;
-    const bytes = await response.arrayBuffer();
+    if (response.status !== 200) {
+      await response.body?.cancel().catch(() => undefined);
+      return undefined;
+    }
+    const bytes = await bodyAtMost(response, VERSION_ANSWER_LIMIT);
+    if (bytes === undefined) return undefined;
     let decoder: TextDecoder;
     try {
       decoder = new TextDecoder(charsetOf(response));
     } catch {
       decoder = new TextDecoder('utf-8');
     }
-    const version = trimText(decoder.decode(bytes));
-    return isNewerVersion(version, current) ? version : undefined;
+    const version = wellFormedVersion(decoder.decode(bytes));
+    return version !== undefined && isNewerVersion(version, current) ? version : undefined;
   } catch {
     return undefined;
   } finally {

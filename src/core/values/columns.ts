@@ -13,7 +13,7 @@ import { normaliseKey } from '../intake/normalise.ts';
 import type { LoadedTable } from '../table.ts';
 import { trimStart } from '../text.ts';
 import { parseAmount } from './amount.ts';
-import { detectDateOrder, parseDateIn } from './dates.ts';
+import { parseDateIn } from './dates.ts';
 
 const ORDERS_INPUT = 'orders';
 const INDEX_LIKE_KEY = /^(0|[1-9]\d{0,9})$/;
@@ -88,21 +88,23 @@ function* furtherMatches(table: LoadedTable, aliases: readonly string[]): Genera
 
 /**
  * Whether at least half of the data rows give a usable value in a column: not
- * blank, a date in the column's own day/month order, or an amount.
+ * blank, a date, or an amount.
  */
 export function readsMostRows(table: LoadedTable, key: string, cells: CellKind): boolean {
   const column = table.columnIndex(key);
   const rows = table.rowCount;
   if (column < 0 || rows === 0) return false;
-  const order = cells === CellKind.date ? detectDateOrder(table, key) : undefined;
-  const needed = Math.ceil(rows / 2);
-  let usable = 0;
-  // Read in place, as the analysis reads them: no string per cell.
+  // Whether a cell reads as a date does not hang on the day/month order: where the
+  // order decides, both numbers are 12 or less and make a valid date either way.
+  const order = undefined;
+  // Read in place by cell bounds: this runs on the interface thread for every load.
   const { text, bounds } = table.toData();
   const stride = 2 * table.columns.length;
-  for (let r = 0; r < rows; r++) {
-    const start = bounds[r * stride + 2 * column]!;
-    const end = bounds[r * stride + 2 * column + 1]!;
+  const needed = Math.ceil(rows / 2);
+  let usable = 0;
+  for (let r = 0, at = 2 * column; r < rows; r++, at += stride) {
+    const start = bounds[at]!;
+    const end = bounds[at + 1]!;
     const ok =
       cells === CellKind.text
         ? trimStart(text, start, end) < end
@@ -152,14 +154,28 @@ export function guessOptionColumn(table: LoadedTable, option: OptionSpec): strin
   return '';
 }
 
+/** The guess of every column option, by option id, for one table. */
+export type ColumnGuesses = Readonly<Record<string, string>>;
+
+/** What `guessOptionColumn` gives each column option of a tool for a table, whatever its input. */
+export function columnGuesses(tool: ToolDescriptor, table: LoadedTable): ColumnGuesses {
+  const out: Record<string, string> = {};
+  for (const option of tool.options)
+    if (option.kind === OptionKind.column) out[option.id] = guessOptionColumn(table, option);
+  return out;
+}
+
 /**
  * Fills every column option from its aliases unless its value is still one of the
  * table's columns. Changes `target.optionValues` in place; the caller notifies.
+ * Guesses made beforehand for a table (by `columnGuesses`, off the interface thread)
+ * are taken as they are.
  */
 export function applyColumnDefaults(target: {
   readonly tool: ToolDescriptor;
   readonly tables: Tables;
   readonly optionValues: Record<string, string>;
+  readonly guesses?: ReadonlyMap<LoadedTable, ColumnGuesses>;
 }): void {
   const { tables, optionValues } = target;
   for (const option of target.tool.options) {
@@ -168,7 +184,9 @@ export function applyColumnDefaults(target: {
     if (table === undefined) continue;
     const current = Object.hasOwn(optionValues, option.id) ? optionValues[option.id]! : '';
     if (table.columns.includes(current)) continue;
-    optionValues[option.id] = guessOptionColumn(table, option);
+    const made = target.guesses?.get(table);
+    optionValues[option.id] =
+      made !== undefined && Object.hasOwn(made, option.id) ? made[option.id]! : guessOptionColumn(table, option);
   }
 }
 

@@ -2,7 +2,8 @@ import { describe, it, expect } from 'vitest';
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { ToolError } from '../errors.ts';
-import { columnIndex, isDateFormatCode, isDecimalText, readFirstWorksheet, readInteger } from './workbook.ts';
+import { isDateFormatCode, readFirstWorksheet, resolveWorkbookTarget } from './workbook.ts';
+import { columnIndex, isDecimalText, readInteger } from './worksheetCells.ts';
 import {
   relationships,
   sharedStrings,
@@ -570,6 +571,20 @@ describe('laying out rows', () => {
   });
 });
 
+describe('resolveWorkbookTarget', () => {
+  it.each([
+    ['worksheets/sheet1.xml', 'xl/worksheets/sheet1.xml'],
+    ['../xl/worksheets/sheet2.xml', 'xl/worksheets/sheet2.xml'],
+    ['/xl/worksheets/sheet3.xml', 'xl/worksheets/sheet3.xml'],
+    ['worksheets/../worksheets/data.xml', 'xl/worksheets/data.xml'],
+    ['../../book.xml', 'book.xml'],
+    ['//xl//./worksheets/s.xml', 'xl/worksheets/s.xml'],
+    ['Worksheets/Sheet1.xml', 'xl/Worksheets/Sheet1.xml'],
+  ])('%s → %s', (target, part) => {
+    expect(resolveWorkbookTarget(target)).toBe(part);
+  });
+});
+
 describe('column references and integers', () => {
   it.each<[string, number | undefined]>([
     ['A1', 0],
@@ -708,14 +723,12 @@ describe('sheets that would explode when read', () => {
     expect(rows(row.repeat(10))).toHaveLength(10);
   });
 
-  it('refuses deeply nested rows instead of reading them in quadratic time', () => {
-    const depth = 20_000;
-    const nested = '<row><c><v>1</v></c>'.repeat(depth) + '</row>'.repeat(depth);
-    expect(failure(xlsx(nested))).toBe('This XLSX file is too large to open safely.');
-  });
-
-  it('still reads a little nesting the plain way', () => {
-    expect(rows('<row><c><v>a</v></c><row><c><v>b</v></c></row></row>')).toEqual([['a', 'b'], ['b']]);
+  // No sheet holds a row inside a row: refused at the inner row, however deep it goes.
+  it.each([
+    ['a row inside a row', '<row><c><v>a</v></c><row><c><v>b</v></c></row></row>'],
+    ['20,000 rows nested', '<row><c><v>1</v></c>'.repeat(20_000) + '</row>'.repeat(20_000)],
+  ])('refuses %s', (_label, sheetData) => {
+    expect(failure(xlsx(sheetData))).toBe('The XLSX file contains invalid first worksheet.');
   });
 
   it('refuses deeply nested shared strings', () => {

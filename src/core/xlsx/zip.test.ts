@@ -7,7 +7,7 @@ import {
   patchUint32,
   writeZip,
   writeZipLayout,
-  type ZipEntrySpec,
+  type ZipEntryPlan,
 } from '../../../test-support/zipWriter.ts';
 import { BitWriter, writeDynamicHeader } from '../../../test-support/deflateWriter.ts';
 import { fuzzPlan, runInWorker } from '../../../test-support/fuzzWorker.ts';
@@ -44,13 +44,13 @@ function endRecord(entryCount: number, directoryOffset: number, comment = new Ui
   return record;
 }
 
-const sample: ZipEntrySpec[] = [
+const sample: ZipEntryPlan[] = [
   { name: 'xl/workbook.xml', data: '<workbook/>' },
   { name: 'xl/styles.xml', data: '<styleSheet/>', method: 0 },
 ];
 
 // An entry that inflates to `size` zero bytes from a few KiB of input.
-function zeros(name: string, size: number, declared = size): ZipEntrySpec {
+function zeros(name: string, size: number, declared = size): ZipEntryPlan {
   return {
     name,
     payload: new Uint8Array(deflateRawSync(new Uint8Array(size), { level: 9 })),
@@ -139,7 +139,7 @@ describe('XlsxArchive.open', () => {
   });
 
   it('opens 4,096 entries and refuses 4,097 before reading any record', () => {
-    const entries = Array.from({ length: 4_096 }, (_, i): ZipEntrySpec => ({ name: `e${i}`, data: 'x', method: 0 }));
+    const entries = Array.from({ length: 4_096 }, (_, i): ZipEntryPlan => ({ name: `e${i}`, data: 'x', method: 0 }));
     expect(XlsxArchive.open(writeZip(entries)).entries.size).toBe(4_096);
     // The directory offset points nowhere: only the count can be at fault.
     expect(openFailure(endRecord(4_097, 0xffffffff))).toBe(ZIP_MESSAGES.tooManyEntries);
@@ -352,7 +352,7 @@ describe('XlsxArchive.find and require', () => {
       },
       expected: ZIP_MESSAGES.damagedPart,
     },
-  ] as { description: string; entry: ZipEntrySpec; patch?: (bytes: Uint8Array) => void; expected: string }[])(
+  ] as { description: string; entry: ZipEntryPlan; patch?: (bytes: Uint8Array) => void; expected: string }[])(
     'fails on $description',
     ({ entry, patch, expected }) => {
       const bytes = writeZip([entry]);

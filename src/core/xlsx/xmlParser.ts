@@ -1,344 +1,20 @@
+// Workbook parts are parsed by a strict XML 1.0 parser of our own: DOMParser exists
+// neither in workers nor in Node. One loop reads the document and feeds what it meets
+// to a sink: the tree builder keeps every node; the scanner hands start tags, ends and
+// character data to a reader such as the worksheet's, keeping only the open elements.
+
 import { ToolError } from '../errors.ts';
 import { quoteForMessage } from '../text.ts';
-import { normalizePartName } from './zip.ts';
-
-// Workbook parts are parsed by a strict XML 1.0 parser of our own: DOMParser exists
-// neither in workers nor in Node, and a 200,000-row sheet is millions of nodes, so the
-// tree is kept in typed arrays over the part's text instead of one object per node.
-// Namespaces are not processed: names are kept as written, and queries match local names.
-
-export type XmlNodeKind = 'document' | 'element' | 'text' | 'cdata' | 'comment' | 'instruction';
-
-// Slot 0 of a node record: a qualified-name id (≥ 0) for elements, else one of these.
-const TEXT = -1;
-const CDATA = -2;
-const COMMENT = -3;
-const INSTRUCTION = -4;
-const DOCUMENT = -5;
-
-const KIND_OF_CODE: Record<number, XmlNodeKind> = {
-  [TEXT]: 'text',
-  [CDATA]: 'cdata',
-  [COMMENT]: 'comment',
-  [INSTRUCTION]: 'instruction',
-  [DOCUMENT]: 'document',
-};
-
-const NODE_SLOTS = 4;
-const ATTRIBUTE_SLOTS = 3;
-
-/**
- * One parsed part. Nodes are numbered in document order (pre-order), so the
- * descendants of node i are exactly the nodes i + 1 up to its end.
- *
- * Node record: [name id or kind code, end, a, b] where for elements a, b are the first
- * attribute and the attribute count, and for the other kinds a, b are the [start, end)
- * of the content in the source, or a = -(index into `decoded` + 1) when references or
- * line ends had to be replaced.
- * Attribute record: [name id, value start, value end], with the same convention.
- */
-export class XmlTree {
-  nodes: Int32Array;
-  nodeCount = 0;
-  attributes: Int32Array;
-  attributeCount = 0;
-  readonly decoded: string[] = [];
-  readonly names: string[] = [];
-  /** The local-name id of every qualified-name id. */
-  localOfName: Int32Array = new Int32Array(64);
-  readonly nameIds = new Map<string, number>();
-  readonly localIds = new Map<string, number>();
-
-  constructor(
-    readonly source: string,
-    nodeCapacity: number,
-  ) {
-    this.nodes = new Int32Array(Math.max(16, nodeCapacity) * NODE_SLOTS);
-    this.attributes = new Int32Array(Math.max(16, nodeCapacity) * ATTRIBUTE_SLOTS);
-  }
-
-  addNode(code: number, a: number, b: number): number {
-    const index = this.nodeCount;
-    let at = index * NODE_SLOTS;
-    if (at + NODE_SLOTS > this.nodes.length) this.nodes = grow(this.nodes);
-    const nodes = this.nodes;
-    nodes[at++] = code;
-    nodes[at++] = index + 1;
-    nodes[at++] = a;
-    nodes[at] = b;
-    this.nodeCount = index + 1;
-    return index;
-  }
-
-  addAttribute(name: number, start: number, end: number): void {
-    let at = this.attributeCount * ATTRIBUTE_SLOTS;
-    if (at + ATTRIBUTE_SLOTS > this.attributes.length) this.attributes = grow(this.attributes);
-    const attributes = this.attributes;
-    attributes[at++] = name;
-    attributes[at++] = start;
-    attributes[at] = end;
-    this.attributeCount++;
-  }
-
-  addName(name: string): number {
-    const id = this.names.length;
-    this.names.push(name);
-    this.nameIds.set(name, id);
-    const colon = name.indexOf(':');
-    const local = colon >= 1 ? name.slice(colon + 1) : name;
-    let localId = this.localIds.get(local);
-    if (localId === undefined) {
-      localId = this.localIds.size;
-      this.localIds.set(local, localId);
-    }
-    if (id >= this.localOfName.length) {
-      const bigger = new Int32Array(this.localOfName.length * 2);
-      bigger.set(this.localOfName);
-      this.localOfName = bigger;
-    }
-    this.localOfName[id] = localId;
-    return id;
-  }
-
-  /** The text of a [start, end) pair from a node or attribute record. */
-  content(a: number, b: number): string {
-    return a < 0 ? this.decoded[-a - 1]! : this.source.slice(a, b);
-  }
-
-  end(index: number): number {
-    return this.nodes[index * NODE_SLOTS + 1]!;
-  }
-
-  // The queries on node numbers, for loops that visit millions of nodes; the
-  // functions below wrap them for XmlNode.
-
-  /** The id that elements with this local name carry, or -1 when no element has it. */
-  localNameId(name: string): number {
-    return this.localIds.get(name) ?? -1;
-  }
-
-  /** The id of this qualified name, or -1 when nothing in the part is named so. */
-  qualifiedNameId(name: string): number {
-    return this.nameIds.get(name) ?? -1;
-  }
-
-  /** True when node `index` is an element whose local name has the id. */
-  isElement(index: number, localId: number): boolean {
-    const code = this.nodes[index * NODE_SLOTS]!;
-    return code >= 0 && this.localOfName[code] === localId;
-  }
-
-  /** The first element below node `index` with the local-name id, or -1. */
-  firstBelow(index: number, localId: number): number {
-    if (localId < 0) return -1;
-    const nodes = this.nodes;
-    const localOfName = this.localOfName;
-    const end = nodes[index * NODE_SLOTS + 1]!;
-    for (let i = index + 1; i < end; i++) {
-      const code = nodes[i * NODE_SLOTS]!;
-      if (code >= 0 && localOfName[code] === localId) return i;
-    }
-    return -1;
-  }
-
-  /** The qualified-name id of element `index`. */
-  nameId(index: number): number {
-    return this.nodes[index * NODE_SLOTS]!;
-  }
-
-  /** The attribute records of element `index` are first up to first + count. */
-  firstAttribute(index: number): number {
-    return this.nodes[index * NODE_SLOTS + 2]!;
-  }
-
-  attributeCountOf(index: number): number {
-    return this.nodes[index * NODE_SLOTS + 3]!;
-  }
-
-  /** The qualified-name id of an attribute record. */
-  attributeNameId(record: number): number {
-    return this.attributes[record * ATTRIBUTE_SLOTS]!;
-  }
-
-  /** The first attribute record of element `index` with the qualified-name id, or -1. */
-  attributeRecord(index: number, nameId: number): number {
-    const at = index * NODE_SLOTS;
-    if (nameId < 0 || this.nodes[at]! < 0) return -1;
-    const attributes = this.attributes;
-    const first = this.nodes[at + 2]!;
-    const last = first + this.nodes[at + 3]!;
-    for (let i = first; i < last; i++) if (attributes[i * ATTRIBUTE_SLOTS] === nameId) return i;
-    return -1;
-  }
-
-  /** The value of the first attribute of element `index` with the qualified-name id. */
-  attribute(index: number, nameId: number): string | undefined {
-    const record = this.attributeRecord(index, nameId);
-    if (record < 0) return undefined;
-    const slot = record * ATTRIBUTE_SLOTS;
-    return this.content(this.attributes[slot + 1]!, this.attributes[slot + 2]!);
-  }
-
-  /**
-   * Where an attribute's value stands in the source, as [start, end), when it was
-   * taken as written; start is negative when references were replaced.
-   */
-  attributeStart(record: number): number {
-    return this.attributes[record * ATTRIBUTE_SLOTS + 1]!;
-  }
-
-  attributeEnd(record: number): number {
-    return this.attributes[record * ATTRIBUTE_SLOTS + 2]!;
-  }
-
-  /**
-   * The text node that is all of node `index`'s content, taken as written, or -1:
-   * its characters can then be read in the source without making a string.
-   */
-  plainTextChild(index: number): number {
-    const nodes = this.nodes;
-    const child = index + 1;
-    if (nodes[index * NODE_SLOTS + 1] !== child + 1 || nodes[child * NODE_SLOTS] !== TEXT) return -1;
-    return nodes[child * NODE_SLOTS + 2]! >= 0 ? child : -1;
-  }
-
-  /** Start and end in the source of a character node taken as written. */
-  contentStart(index: number): number {
-    return this.nodes[index * NODE_SLOTS + 2]!;
-  }
-
-  contentEnd(index: number): number {
-    return this.nodes[index * NODE_SLOTS + 3]!;
-  }
-
-  /** All text and CDATA below node `index`, in document order. */
-  text(index: number): string {
-    const nodes = this.nodes;
-    const end = nodes[index * NODE_SLOTS + 1]!;
-    let text = '';
-    for (let i = index + 1; i < end; i++) {
-      const at = i * NODE_SLOTS;
-      const code = nodes[at]!;
-      if (code === TEXT || code === CDATA) text += this.content(nodes[at + 2]!, nodes[at + 3]!);
-    }
-    return text;
-  }
-}
-
-function grow(array: Int32Array): Int32Array {
-  const bigger = new Int32Array(array.length * 2);
-  bigger.set(array);
-  return bigger;
-}
-
-/** A node of a parsed part: the tree and the node's number in it. */
-export class XmlNode {
-  constructor(
-    readonly tree: XmlTree,
-    readonly index: number,
-  ) {}
-
-  get kind(): XmlNodeKind {
-    const code = this.tree.nodes[this.index * NODE_SLOTS]!;
-    return code >= 0 ? 'element' : KIND_OF_CODE[code]!;
-  }
-
-  /** The qualified name of an element, the target of a processing instruction, else "". */
-  get name(): string {
-    const tree = this.tree;
-    const at = this.index * NODE_SLOTS;
-    const code = tree.nodes[at]!;
-    if (code >= 0) return tree.names[code]!;
-    if (code !== INSTRUCTION) return '';
-    const body = tree.content(tree.nodes[at + 2]!, tree.nodes[at + 3]!);
-    return body.slice(0, instructionTargetLength(body));
-  }
-
-  /** The content of a text, CDATA, comment or processing-instruction node, else "". */
-  get text(): string {
-    const tree = this.tree;
-    const at = this.index * NODE_SLOTS;
-    const code = tree.nodes[at]!;
-    if (code >= 0 || code === DOCUMENT) return '';
-    const body = tree.content(tree.nodes[at + 2]!, tree.nodes[at + 3]!);
-    if (code !== INSTRUCTION) return body;
-    let start = instructionTargetLength(body);
-    while (start < body.length && isSpace(body.charCodeAt(start))) start++;
-    return body.slice(start);
-  }
-
-  get children(): XmlNode[] {
-    const tree = this.tree;
-    const children: XmlNode[] = [];
-    const end = tree.end(this.index);
-    for (let i = this.index + 1; i < end; i = tree.end(i)) children.push(new XmlNode(tree, i));
-    return children;
-  }
-}
-
-function instructionTargetLength(body: string): number {
-  let i = 0;
-  while (i < body.length && !isSpace(body.charCodeAt(i))) i++;
-  return i;
-}
-
-/** The elements below the node, in document order, whose local name is `name`. */
-export function findAllElements(node: XmlNode, name: string): XmlNode[] {
-  const tree = node.tree;
-  const found: XmlNode[] = [];
-  const localId = tree.localNameId(name);
-  if (localId < 0) return found;
-  const end = tree.end(node.index);
-  for (let i = node.index + 1; i < end; i++) if (tree.isElement(i, localId)) found.push(new XmlNode(tree, i));
-  return found;
-}
-
-/** The first element that `findAllElements` would give, or undefined. */
-export function firstElement(node: XmlNode, name: string): XmlNode | undefined {
-  const tree = node.tree;
-  const index = tree.firstBelow(node.index, tree.localNameId(name));
-  return index < 0 ? undefined : new XmlNode(tree, index);
-}
-
-/** How many nodes lie below the node: what a query over its subtree has to look at. */
-export function subtreeSize(node: XmlNode): number {
-  return node.tree.end(node.index) - node.index - 1;
-}
-
-/** The value of the element's first attribute whose qualified name is exactly `name`. */
-export function attributeValue(element: XmlNode, name: string): string | undefined {
-  const tree = element.tree;
-  return tree.attribute(element.index, tree.qualifiedNameId(name));
-}
-
-/** The element's attributes in document order. */
-export function elementAttributes(element: XmlNode): { name: string; value: string }[] {
-  const tree = element.tree;
-  const at = element.index * NODE_SLOTS;
-  const list: { name: string; value: string }[] = [];
-  if (tree.nodes[at]! < 0) return list;
-  const attributes = tree.attributes;
-  const first = tree.nodes[at + 2]!;
-  const last = first + tree.nodes[at + 3]!;
-  for (let i = first; i < last; i++) {
-    const slot = i * ATTRIBUTE_SLOTS;
-    list.push({
-      name: tree.names[attributes[slot]!]!,
-      value: tree.content(attributes[slot + 1]!, attributes[slot + 2]!),
-    });
-  }
-  return list;
-}
-
-/** All text and CDATA below the element, in document order, references replaced, not trimmed. */
-export function elementText(element: XmlNode): string {
-  return element.tree.text(element.index);
-}
-
-/** The part name of a relationship target of xl/workbook.xml. */
-export function resolveWorkbookTarget(target: string): string {
-  return normalizePartName(target.startsWith('/') ? target : 'xl/' + target);
-}
+import {
+  CDATA_NODE,
+  COMMENT_NODE,
+  DOCUMENT_NODE,
+  INSTRUCTION_NODE,
+  TEXT_NODE,
+  XmlNode,
+  XmlTree,
+  isXmlSpace,
+} from './xmlTree.ts';
 
 const UTF8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
@@ -361,13 +37,28 @@ export function decodeXmlPart(bytes: Uint8Array): string {
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
+/** The sentence for a part that is not well-formed, or that its reader cannot read. */
+export function invalidPartMessage(what: string): string {
+  return 'The XLSX file contains invalid ' + what + '.';
+}
+
 /** The second half of `parseXmlPart`: the tree of a decoded part. */
 export function parseXmlText(text: string, what: string): XmlNode {
   try {
     return new XmlNode(parseXml(text), 0);
   } catch (error) {
     // The position stays in the cause for debugging; the user sees the sentence only.
-    throw new ToolError('The XLSX file contains invalid ' + what + '.', { cause: error });
+    throw new ToolError(invalidPartMessage(what), { cause: error });
+  }
+}
+
+/** `scanXml` of a decoded part, failing as `parseXmlText` does where the text is not well-formed. */
+export function scanXmlPart(text: string, what: string, sink: XmlSink): boolean {
+  try {
+    return scanXml(text, sink);
+  } catch (error) {
+    if (!(error instanceof XmlSyntaxError)) throw error;
+    throw new ToolError(invalidPartMessage(what), { cause: error });
   }
 }
 
@@ -441,10 +132,6 @@ function isNamePartCode(c: number): boolean {
   return isNameStartCode(c) || c === 0xb7 || (c >= 0x300 && c <= 0x36f) || c === 0x203f || c === 0x2040;
 }
 
-function isSpace(c: number): boolean {
-  return c <= 0x20 && (c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0d);
-}
-
 /**
  * Width in code units of the name character at `at`: 0 when there is none. Supplementary
  * characters U+10000 to U+EFFFF are name characters and take two units.
@@ -473,9 +160,43 @@ function isXmlCodePoint(c: number): boolean {
   );
 }
 
+/**
+ * What the parser's one loop feeds. A start tag is written into the parser's tree
+ * before it is reported, so its name and attributes can be read there.
+ */
+interface NodeSink {
+  /** A start tag read into node `element`; false stops the parse. */
+  elementStarted(element: number, depth: number, selfClosing: boolean): boolean;
+  /** The end tag of node `element`, which is open at `depth`. */
+  elementEnded(element: number, depth: number): void;
+  /** A text, CDATA, comment or instruction node over its content range. */
+  leaf(kind: number, contentStart: number, contentEnd: number): void;
+}
+
+/** The sink that keeps every node: the tree is the parse's result. */
+class TreeBuilder implements NodeSink {
+  constructor(readonly tree: XmlTree) {}
+
+  elementStarted(): boolean {
+    return true;
+  }
+
+  elementEnded(element: number): void {
+    this.tree.closeElement(element);
+  }
+
+  leaf(kind: number, contentStart: number, contentEnd: number): void {
+    this.tree.addLeaf(kind, contentStart, contentEnd);
+  }
+}
+
 /** Parses a whole document into a tree; throws `XmlSyntaxError` where it is not well-formed. */
 export function parseXml(source: string): XmlTree {
-  return new Parser(source).parse();
+  // Sheets run at about one node per 12 characters; untouched capacity costs
+  // address space only, so start generously and rarely grow.
+  const tree = new XmlTree(source, (source.length >> 3) + 16);
+  new Parser(source, tree, new TreeBuilder(tree)).parse();
+  return tree;
 }
 
 /**
@@ -502,8 +223,9 @@ export interface XmlSink {
  * false when the sink stopped it. Throws `XmlSyntaxError` where `parseXml` would.
  */
 export function scanXml(source: string, sink: XmlSink): boolean {
+  const tree = new XmlTree(source, 64);
   try {
-    new Scanner(source, sink).parse();
+    new Parser(source, tree, new ScanFeeder(tree, sink)).parse();
     return true;
   } catch (error) {
     if (error === STOPPED) return false;
@@ -513,10 +235,46 @@ export function scanXml(source: string, sink: XmlSink): boolean {
 
 const STOPPED = new Error('stopped by the sink');
 
+/**
+ * The sink of a scan: its tree holds one node per open element, a start tag taking
+ * the slot of its depth, and what the scan meets goes on to the reader.
+ */
+class ScanFeeder implements NodeSink {
+  constructor(
+    readonly tree: XmlTree,
+    readonly reader: XmlSink,
+  ) {}
+
+  elementStarted(element: number, depth: number, selfClosing: boolean): boolean {
+    const tree = this.tree;
+    const goOn = this.reader.start(tree, element, depth, selfClosing);
+    // Attributes are read by now; the next tag at this depth takes this slot again.
+    tree.nodeCount = selfClosing ? depth + 1 : depth + 2;
+    tree.attributeCount = 0;
+    if (tree.decoded.length !== 0) tree.decoded.length = 0;
+    return goOn;
+  }
+
+  elementEnded(_element: number, depth: number): void {
+    this.reader.end(depth);
+    this.tree.nodeCount = depth + 1;
+  }
+
+  leaf(kind: number, contentStart: number, contentEnd: number): void {
+    const reader = this.reader;
+    if ((kind === TEXT_NODE || kind === CDATA_NODE) && reader.capturing) {
+      if (contentStart < 0) reader.characters(0, 0, this.tree.content(contentStart, contentEnd));
+      else reader.characters(contentStart, contentEnd, undefined);
+    }
+    if (contentStart < 0) this.tree.decoded.length = 0;
+  }
+}
+
 class Parser {
   readonly source: string;
   readonly length: number;
   readonly tree: XmlTree;
+  readonly sink: NodeSink;
   pos = 0;
   // The next "&", CR and "]]>" at or after the current text run; found lazily, so the
   // whole text is searched for each at most about once.
@@ -537,30 +295,30 @@ class Parser {
   seenOn = new Int32Array(64);
   /** One stamp per start tag, counted from 1. */
   stamp = 0;
+  /** The node of the start tag read last. */
+  tagElement = 0;
 
-  // Sheets run at about one node per 12 characters; untouched capacity costs
-  // address space only, so start generously and rarely grow.
-  constructor(source: string, nodeCapacity = (source.length >> 3) + 16) {
+  constructor(source: string, tree: XmlTree, sink: NodeSink) {
     this.source = source;
     this.length = source.length;
-    this.tree = new XmlTree(source, nodeCapacity);
+    this.tree = tree;
+    this.sink = sink;
   }
 
-  /** Takes a character, comment or instruction node. */
-  leaf(code: number, a: number, b: number): void {
-    this.tree.addNode(code, a, b);
+  leaf(kind: number, contentStart: number, contentEnd: number): void {
+    this.sink.leaf(kind, contentStart, contentEnd);
   }
 
   fail(reason: string, at = this.pos): never {
     throw new XmlSyntaxError(reason, at, this.source);
   }
 
-  parse(): XmlTree {
+  parse(): void {
     const source = this.source;
     const forbidden = FORBIDDEN_CHAR.exec(source);
     if (forbidden !== null) this.fail('Character not allowed in XML', forbidden.index);
     const tree = this.tree;
-    tree.addNode(DOCUMENT, 0, 0);
+    tree.addLeaf(DOCUMENT_NODE, 0, 0);
     if (source.startsWith('<?xml', 0) && nameCharWidth(source, 5, false) === 0) this.xmlDeclaration();
     this.misc();
     if (source.charCodeAt(this.pos) !== 0x3c || nameCharWidth(source, this.pos + 1, true) === 0) {
@@ -569,8 +327,7 @@ class Parser {
     this.content();
     this.misc();
     if (this.pos < this.length) this.fail('Content after the root element');
-    tree.nodes[1] = tree.nodeCount;
-    return tree;
+    tree.closeElement(0);
   }
 
   /** White space, comments and processing instructions outside the root element. */
@@ -588,7 +345,7 @@ class Parser {
     const source = this.source;
     const start = this.pos;
     let pos = start;
-    while (isSpace(source.charCodeAt(pos))) pos++;
+    while (isXmlSpace(source.charCodeAt(pos))) pos++;
     this.pos = pos;
     return pos > start;
   }
@@ -639,7 +396,7 @@ class Parser {
     const close = this.source.indexOf('--', start);
     if (close === -1) this.fail('Unclosed comment');
     if (this.source.charCodeAt(close + 2) !== 0x3e) this.fail('"--" inside a comment', close);
-    this.leaf(COMMENT, ...this.normalisedRange(start, close));
+    this.leaf(COMMENT_NODE, ...this.normalisedRange(start, close));
     this.pos = close + 3;
   }
 
@@ -658,11 +415,11 @@ class Parser {
     if (source.startsWith('?>', pos)) {
       close = pos;
     } else {
-      if (!isSpace(source.charCodeAt(pos))) this.fail('White space expected after the target');
+      if (!isXmlSpace(source.charCodeAt(pos))) this.fail('White space expected after the target');
       close = source.indexOf('?>', pos);
       if (close === -1) this.fail('Unclosed processing instruction');
     }
-    this.leaf(INSTRUCTION, ...this.normalisedRange(start, close));
+    this.leaf(INSTRUCTION_NODE, ...this.normalisedRange(start, close));
     this.pos = close + 2;
   }
 
@@ -670,8 +427,7 @@ class Parser {
   normalisedRange(start: number, end: number): [number, number] {
     if (this.nextReturn < start) this.nextReturn = indexOrLength(this.source, '\r', start);
     if (this.nextReturn >= end) return [start, end];
-    this.tree.decoded.push(this.source.slice(start, end).replace(/\r\n?/g, '\n'));
-    return [-this.tree.decoded.length, 0];
+    return [this.tree.addDecoded(this.source.slice(start, end).replace(/\r\n?/g, '\n')), 0];
   }
 
   /** Scans a name at pos, leaving its hash in nameHash; returns its end. */
@@ -744,10 +500,11 @@ class Parser {
     this.hashTable = table;
   }
 
-  /** The root element and everything inside it, without recursion. */
+  /** The root element and everything inside it, without recursion: the one loop. */
   content(): void {
     const source = this.source;
     const tree = this.tree;
+    const sink = this.sink;
     const open: number[] = [];
     let pos = this.pos;
     for (;;) {
@@ -755,18 +512,18 @@ class Parser {
       const next = source.charCodeAt(pos + 1);
       if (next === 0x2f) {
         const element = open.pop()!;
-        const name = tree.names[tree.nodes[element * NODE_SLOTS]!]!;
+        const name = tree.names[tree.nameId(element)]!;
         pos += 2;
         if (!source.startsWith(name, pos) || nameCharWidth(source, pos + name.length, false) > 0) {
           this.fail('End tag does not match ' + quoteForMessage(name), pos);
         }
         pos += name.length;
         if (source.charCodeAt(pos) !== 0x3e) {
-          while (isSpace(source.charCodeAt(pos))) pos++;
+          while (isXmlSpace(source.charCodeAt(pos))) pos++;
           if (source.charCodeAt(pos) !== 0x3e) this.fail('">" expected', pos);
         }
         pos++;
-        tree.nodes[element * NODE_SLOTS + 1] = tree.nodeCount;
+        sink.elementEnded(element, open.length);
         if (open.length === 0) break;
       } else if (next === 0x21) {
         this.pos = pos;
@@ -779,16 +536,16 @@ class Parser {
         this.instruction();
         pos = this.pos;
       } else {
+        const depth = open.length;
         pos = this.startTag(pos + 1, open);
+        const selfClosing = open.length === depth;
+        if (!sink.elementStarted(this.tagElement, depth, selfClosing)) throw STOPPED;
         if (open.length === 0) break;
       }
       // Tags mostly follow each other directly.
       const lt = source.charCodeAt(pos) === 0x3c ? pos : source.indexOf('<', pos);
       if (lt === -1)
-        this.fail(
-          'Unclosed element ' + quoteForMessage(tree.names[tree.nodes[open[open.length - 1]! * NODE_SLOTS]!]!),
-          pos,
-        );
+        this.fail('Unclosed element ' + quoteForMessage(tree.names[tree.nameId(open[open.length - 1]!)]!), pos);
       if (lt > pos) this.text(pos, lt);
       pos = lt;
     }
@@ -824,7 +581,8 @@ class Parser {
   startTag(pos: number, open: number[]): number {
     const source = this.source;
     const tree = this.tree;
-    const element = tree.addNode(this.name(pos, Math.min(open.length, 31)), tree.attributeCount, 0);
+    const element = tree.addElement(this.name(pos, Math.min(open.length, 31)), tree.attributeCount);
+    this.tagElement = element;
     const firstAttribute = tree.attributeCount;
     pos = this.nameEnd;
     const stamp = ++this.stamp;
@@ -841,21 +599,21 @@ class Parser {
         pos += 2;
         break;
       }
-      if (!isSpace(c)) this.fail('White space or end of tag expected', pos);
+      if (!isXmlSpace(c)) this.fail('White space or end of tag expected', pos);
       do c = source.charCodeAt(++pos);
-      while (c <= 0x20 && isSpace(c));
+      while (c <= 0x20 && isXmlSpace(c));
       if (c === 0x3e || c === 0x2f) continue;
       const nameId = this.name(pos, 32 + Math.min(ordinal++, 31));
       pos = this.nameEnd;
       // Mostly name="value", with no white space to skip.
       if (source.charCodeAt(pos) !== 0x3d) {
-        while (isSpace(source.charCodeAt(pos))) pos++;
+        while (isXmlSpace(source.charCodeAt(pos))) pos++;
         if (source.charCodeAt(pos) !== 0x3d) this.fail('"=" expected', pos);
       }
       pos++;
       let quote = source.charCodeAt(pos);
       if (quote <= 0x20) {
-        while (isSpace(source.charCodeAt(pos))) pos++;
+        while (isXmlSpace(source.charCodeAt(pos))) pos++;
         quote = source.charCodeAt(pos);
       }
       if (quote !== 0x22 && quote !== 0x27) this.fail('Quoted attribute value expected', pos);
@@ -875,12 +633,11 @@ class Parser {
       if (plain) {
         tree.addAttribute(nameId, start, pos);
       } else {
-        tree.decoded.push(this.decode(start, pos, true));
-        tree.addAttribute(nameId, -tree.decoded.length, 0);
+        tree.addAttribute(nameId, tree.addDecoded(this.decode(start, pos, true)), 0);
       }
       pos++;
     }
-    tree.nodes[element * NODE_SLOTS + 3] = tree.attributeCount - firstAttribute;
+    tree.setAttributeCount(element, tree.attributeCount - firstAttribute);
     return pos;
   }
 
@@ -892,10 +649,9 @@ class Parser {
     if (this.nextAmpersand < start) this.nextAmpersand = indexOrLength(source, '&', start);
     if (this.nextReturn < start) this.nextReturn = indexOrLength(source, '\r', start);
     if (this.nextAmpersand < end || this.nextReturn < end) {
-      this.tree.decoded.push(this.decode(start, end, false));
-      this.leaf(TEXT, -this.tree.decoded.length, 0);
+      this.leaf(TEXT_NODE, this.tree.addDecoded(this.decode(start, end, false)), 0);
     } else {
-      this.leaf(TEXT, start, end);
+      this.leaf(TEXT_NODE, start, end);
     }
   }
 
@@ -903,7 +659,7 @@ class Parser {
     const start = this.pos + 9;
     const close = this.source.indexOf(']]>', start);
     if (close === -1) this.fail('Unclosed CDATA section');
-    this.leaf(CDATA, ...this.normalisedRange(start, close));
+    this.leaf(CDATA_NODE, ...this.normalisedRange(start, close));
     this.pos = close + 3;
   }
 
@@ -968,83 +724,4 @@ class Parser {
 function indexOrLength(source: string, search: string, from: number): number {
   const at = source.indexOf(search, from);
   return at === -1 ? source.length : at;
-}
-
-/**
- * The parser with a tree of one node per open element: a start tag takes the slot
- * of its depth, so its name and attributes stand where the sink can read them, and
- * character data goes to the sink instead of into the tree.
- */
-class Scanner extends Parser {
-  readonly sink: XmlSink;
-
-  constructor(source: string, sink: XmlSink) {
-    super(source, 64);
-    this.sink = sink;
-  }
-
-  override leaf(code: number, a: number, b: number): void {
-    const tree = this.tree;
-    if ((code === TEXT || code === CDATA) && this.sink.capturing) {
-      if (a < 0) this.sink.characters(0, 0, tree.decoded[-a - 1]);
-      else this.sink.characters(a, b, undefined);
-    }
-    if (a < 0) tree.decoded.length = 0;
-  }
-
-  // The loop of Parser.content, with the same checks in the same order.
-  override content(): void {
-    const source = this.source;
-    const tree = this.tree;
-    const sink = this.sink;
-    const open: number[] = [];
-    let pos = this.pos;
-    for (;;) {
-      const next = source.charCodeAt(pos + 1);
-      if (next === 0x2f) {
-        const element = open.pop()!;
-        const name = tree.names[tree.nodes[element * NODE_SLOTS]!]!;
-        pos += 2;
-        if (!source.startsWith(name, pos) || nameCharWidth(source, pos + name.length, false) > 0) {
-          this.fail('End tag does not match ' + quoteForMessage(name), pos);
-        }
-        pos += name.length;
-        if (source.charCodeAt(pos) !== 0x3e) {
-          while (isSpace(source.charCodeAt(pos))) pos++;
-          if (source.charCodeAt(pos) !== 0x3e) this.fail('">" expected', pos);
-        }
-        pos++;
-        sink.end(open.length);
-        if (open.length === 0) break;
-      } else if (next === 0x21) {
-        this.pos = pos;
-        if (source.startsWith('<!--', pos)) this.comment();
-        else if (source.startsWith('<![CDATA[', pos)) this.cdata();
-        else this.fail('Markup not allowed here');
-        pos = this.pos;
-      } else if (next === 0x3f) {
-        this.pos = pos;
-        this.instruction();
-        pos = this.pos;
-      } else {
-        const depth = open.length;
-        tree.nodeCount = depth + 1;
-        tree.attributeCount = 0;
-        if (tree.decoded.length !== 0) tree.decoded.length = 0;
-        pos = this.startTag(pos + 1, open);
-        if (!sink.start(tree, depth + 1, depth, open.length === depth)) throw STOPPED;
-        if (open.length === 0) break;
-      }
-      // Tags mostly follow each other directly.
-      const lt = source.charCodeAt(pos) === 0x3c ? pos : source.indexOf('<', pos);
-      if (lt === -1)
-        this.fail(
-          'Unclosed element ' + quoteForMessage(tree.names[tree.nodes[open[open.length - 1]! * NODE_SLOTS]!]!),
-          pos,
-        );
-      if (lt > pos) this.text(pos, lt);
-      pos = lt;
-    }
-    this.pos = pos;
-  }
 }

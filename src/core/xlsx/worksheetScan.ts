@@ -1,0 +1,575 @@
+// The first worksheet, read as the XML parser scans it: no tree of the sheet is
+// built, and each cell's text is kept where it already is (a range of the part's
+// text, a shared string, an interned date) until its row is laid out. A sheet is
+// refused where it holds markup that is no sheet (a row inside a row, a cell inside
+// a cell, an element inside a value) rather than read some other way.
+
+import { ToolError } from '../errors.ts';
+import { isTrimCode, trimText } from '../text.ts';
+import { dateNumberText } from '../values/dates.ts';
+import { ROW_LIMIT, TableWriter } from '../intake/tableBuilder.ts';
+import type { OpenedWorksheet } from './workbook.ts';
+import {
+  LAST_COLUMN,
+  MAX_EXPANDED_TEXT,
+  MAX_LAID_OUT_CELLS,
+  TOO_LARGE,
+  columnIndex,
+  columnIndexIn,
+  hasText,
+  integerIn,
+  isDecimalText,
+  plainWholeNumber,
+} from './worksheetCells.ts';
+import { decodeXmlPart, invalidPartMessage, scanXmlPart, type XmlSink } from './xmlParser.ts';
+import type { XmlTree } from './xmlTree.ts';
+
+const WHAT = 'first worksheet';
+
+/** The rows of the first worksheet: its non-blank rows, each laid out by column. */
+export function scanWorksheetRows(opened: OpenedWorksheet): string[][] {
+  const rows: string[][] = [];
+  scanWorksheet(opened, rows);
+  return rows;
+}
+
+/** What a scan into a table left: the writer, and how the table's limits stand. */
+export interface ScannedTable {
+  readonly writer: TableWriter;
+  /** Rows kept, the header included; rows past the row limit are counted, not kept. */
+  readonly rowCount: number;
+  /** True when the data rows pass the table's cell limit. */
+  readonly tooManyCells: boolean;
+}
+
+/** The first worksheet scanned straight into a table writer. */
+export function scanWorksheetTable(opened: OpenedWorksheet): ScannedTable {
+  return scanWorksheet(opened, undefined);
+}
+
+function scanWorksheet(opened: OpenedWorksheet, rows: string[][] | undefined): WorksheetScan {
+  const source = decodeXmlPart(opened.sheetPart);
+  const scan = new WorksheetScan(source, opened, rows);
+  if (!scanXmlPart(source, WHAT, scan)) throw new ToolError(invalidPartMessage(WHAT));
+  if (scan.tooLarge) throw new ToolError(TOO_LARGE);
+  return scan;
+}
+
+// What an element or attribute name means to a sheet, by local and qualified name.
+const UNKNOWN = -1;
+const OTHER = 0;
+const ROW = 1;
+const CELL = 2;
+const VALUE = 3;
+const TEXT = 4;
+const REFERENCE = 1;
+const TYPE = 2;
+const STYLE = 3;
+
+// A cell's t attribute.
+const PLAIN_CELL = 0;
+const INLINE_CELL = 1;
+const SHARED_CELL = 2;
+const BOOLEAN_CELL = 3;
+const ERROR_CELL = 4;
+
+// Where a stored cell's text is: nowhere (empty), a shared string, a range of the
+// source, a string of its own, or an interned text (dates, TRUE, FALSE).
+const EMPTY = 0;
+const SHARED = 1;
+const RANGE = 2;
+const STRING = 3;
+const INTERNED = 4;
+
+const TRUE_TEXT = 0;
+const FALSE_TEXT = 1;
+/** Placed position of a text not placed yet, and of one that trims to nothing. */
+const UNPLACED = -1;
+const BLANK = -2;
+
+/**
+ * Reads the first worksheet from what the scan reports, cell by cell, into rows of
+ * texts or straight into a table writer. It stops the scan at markup it cannot read
+ * as a sheet: a row inside a row, a cell inside a cell, an element inside a value.
+ */
+class WorksheetScan implements XmlSink {
+  capturing = false;
+  readonly writer = new TableWriter();
+  tooManyCells = false;
+  /** Rows kept so far, the header included. */
+  rowCount = 0;
+  /** Set where the sheet passed a limit of its size; nothing is read after. */
+  tooLarge = false;
+
+  readonly #source: string;
+  readonly #sharedStrings: readonly string[];
+  readonly #sharedHasText: Uint8Array;
+  readonly #dateStyles: ReadonlySet<number>;
+  readonly #date1904: boolean;
+  #elementKinds = new Int8Array(64).fill(UNKNOWN);
+  #attributeKinds = new Int8Array(64).fill(UNKNOWN);
+
+  // Where the scan stands: the depth of the open row, cell and captured v or t, or -1.
+  #rowDepth = -1;
+  #cellDepth = -1;
+  #captureDepth = -1;
+
+  // The cell being read.
+  #column = 0;
+  #type = PLAIN_CELL;
+  #style = -1;
+  #valueSeen = false;
+  /** Character data captured: none, one piece (a source range, or `#pieceText`), or several joined in `#pieceText`. */
+  #pieces = 0;
+  #pieceStart = 0;
+  #pieceEnd = 0;
+  #pieceText: string | undefined;
+
+  // The row being read: its stored cells in document order.
+  #stored = 0;
+  #nextColumn = 0;
+  #highest = -1;
+  #dense = true;
+  #columns = new Int32Array(64);
+  /** Where each stored cell's text is (EMPTY, SHARED, RANGE, STRING or INTERNED). */
+  #kinds = new Uint8Array(64);
+  /** The shared-string or interned-text id of a stored cell, or where its range starts. */
+  #textAt = new Int32Array(64);
+  /** Where a stored cell's range ends. */
+  #textEnd = new Int32Array(64);
+  #strings: (string | undefined)[] = [];
+  #laidOut = 0;
+  /** The header row's texts, until the first data row. */
+  #header: string[] | undefined;
+  /** Code units of every cell text read so far, shared strings counted at each use. */
+  #expanded = 0;
+  // Which stored cell a column's text comes from, in rows that are not dense; valid
+  // where the stamp is the row's.
+  readonly #owner = new Int32Array(LAST_COLUMN + 1);
+  readonly #ownerStamp = new Int32Array(LAST_COLUMN + 1);
+  #rowStamp = 0;
+
+  // Shared strings and interned texts are placed in the table's text once, on first use.
+  readonly #sharedStart: Int32Array;
+  readonly #sharedEnd: Int32Array;
+  readonly #internTexts: string[] = ['TRUE', 'FALSE'];
+  #internStart = new Int32Array(64).fill(UNPLACED);
+  #internEnd = new Int32Array(64);
+  /** Date numbers repeat across rows; each distinct one is converted once. */
+  readonly #datesByDay = new Map<number, number>();
+  readonly #datesByText = new Map<string, number>();
+
+  constructor(
+    source: string,
+    opened: OpenedWorksheet,
+    readonly rows: string[][] | undefined,
+  ) {
+    this.#source = source;
+    this.#sharedStrings = opened.sharedStrings;
+    this.#sharedHasText = Uint8Array.from(opened.sharedStrings, (text) => (hasText(text) ? 1 : 0));
+    this.#dateStyles = opened.dateStyles;
+    this.#date1904 = opened.date1904;
+    this.#sharedStart = new Int32Array(opened.sharedStrings.length).fill(UNPLACED);
+    this.#sharedEnd = new Int32Array(opened.sharedStrings.length);
+  }
+
+  start(tree: XmlTree, element: number, depth: number, empty: boolean): boolean {
+    // An element inside a value or an inline text: no sheet holds one.
+    if (this.#captureDepth >= 0) return false;
+    const kind = this.#elementKind(tree, tree.nameId(element));
+    if (kind === ROW) {
+      if (this.#rowDepth >= 0) return false;
+      this.#stored = 0;
+      this.#nextColumn = 0;
+      this.#highest = -1;
+      this.#dense = true;
+      if (empty) this.#endRow();
+      else this.#rowDepth = depth;
+    } else if (kind === CELL) {
+      if (this.#rowDepth < 0) return true;
+      if (this.#cellDepth >= 0) return false;
+      this.#startCell(tree, element);
+      if (empty) this.#endCell();
+      else this.#cellDepth = depth;
+    } else if (kind === VALUE) {
+      // The first v of the cell, where the cell's type reads one.
+      if (this.#cellDepth < 0 || this.#valueSeen || this.#type === INLINE_CELL || this.#type === ERROR_CELL)
+        return true;
+      this.#valueSeen = true;
+      if (!empty) this.#capture(depth);
+    } else if (kind === TEXT) {
+      // Every t of an inline-string cell.
+      if (this.#cellDepth >= 0 && this.#type === INLINE_CELL && !empty) this.#capture(depth);
+    }
+    return true;
+  }
+
+  end(depth: number): void {
+    if (depth === this.#captureDepth) {
+      this.#captureDepth = -1;
+      this.capturing = false;
+    } else if (depth === this.#cellDepth) {
+      this.#cellDepth = -1;
+      this.#endCell();
+    } else if (depth === this.#rowDepth) {
+      this.#rowDepth = -1;
+      this.#endRow();
+    }
+  }
+
+  characters(start: number, end: number, decoded: string | undefined): void {
+    if (this.#pieces === 0) {
+      this.#pieceStart = start;
+      this.#pieceEnd = end;
+      this.#pieceText = decoded;
+    } else {
+      const before = this.#pieceText ?? this.#source.slice(this.#pieceStart, this.#pieceEnd);
+      this.#pieceText = before + (decoded ?? this.#source.slice(start, end));
+    }
+    this.#pieces++;
+  }
+
+  #capture(depth: number): void {
+    this.#captureDepth = depth;
+    this.capturing = true;
+  }
+
+  #elementKind(tree: XmlTree, id: number): number {
+    if (id >= this.#elementKinds.length) this.#elementKinds = widened(this.#elementKinds, id, UNKNOWN);
+    let kind = this.#elementKinds[id]!;
+    if (kind === UNKNOWN) {
+      const name = tree.names[id]!;
+      const colon = name.indexOf(':');
+      const local = colon >= 1 ? name.slice(colon + 1) : name;
+      kind = local === 'row' ? ROW : local === 'c' ? CELL : local === 'v' ? VALUE : local === 't' ? TEXT : OTHER;
+      this.#elementKinds[id] = kind;
+    }
+    return kind;
+  }
+
+  #attributeKind(tree: XmlTree, id: number): number {
+    if (id >= this.#attributeKinds.length) this.#attributeKinds = widened(this.#attributeKinds, id, UNKNOWN);
+    let kind = this.#attributeKinds[id]!;
+    if (kind === UNKNOWN) {
+      const name = tree.names[id]!;
+      kind = name === 'r' ? REFERENCE : name === 't' ? TYPE : name === 's' ? STYLE : OTHER;
+      this.#attributeKinds[id] = kind;
+    }
+    return kind;
+  }
+
+  #startCell(tree: XmlTree, element: number): void {
+    const source = this.#source;
+    let column = -1;
+    let type = PLAIN_CELL;
+    let style = -1;
+    const first = tree.firstAttribute(element);
+    const last = first + tree.attributeCountOf(element);
+    for (let record = first; record < last; record++) {
+      const kind = this.#attributeKind(tree, tree.attributeNameId(record));
+      if (kind === OTHER) continue;
+      const start = tree.attributeStart(record);
+      const end = tree.attributeEnd(record);
+      // A value with references was decoded into a string of its own.
+      const decoded = start < 0 ? tree.content(start, end) : undefined;
+      if (kind === REFERENCE) {
+        column = decoded === undefined ? columnIndexIn(source, start, end) : (columnIndex(decoded) ?? -1);
+      } else if (kind === TYPE) {
+        type = decoded === undefined ? cellType(source, start, end) : cellType(decoded, 0, decoded.length);
+      } else {
+        const read = decoded === undefined ? integerIn(source, start, end) : integerIn(decoded, 0, decoded.length);
+        style = Number.isNaN(read) ? -1 : read;
+      }
+    }
+    if (column < 0) column = this.#nextColumn;
+    this.#nextColumn = column + 1;
+    this.#column = column;
+    this.#type = type;
+    this.#style = style;
+    this.#valueSeen = false;
+    this.#pieces = 0;
+    this.#pieceText = undefined;
+  }
+
+  #endCell(): void {
+    const column = this.#column;
+    if (column > LAST_COLUMN || this.tooLarge) return;
+    const source = this.#source;
+    const type = this.#type;
+    const pieces = this.#pieces;
+    // One piece taken as written stands in the source; otherwise the text is a string.
+    const inSource = pieces === 1 && this.#pieceText === undefined;
+    const start = this.#pieceStart;
+    const end = this.#pieceEnd;
+    let kind = EMPTY;
+    let at = 0;
+    let rangeEnd = 0;
+    let text: string | undefined;
+    let length = 0;
+    if (type === SHARED_CELL) {
+      if (pieces > 0) {
+        const index = inSource
+          ? integerIn(source, start, end)
+          : integerIn(this.#pieceText!, 0, this.#pieceText!.length);
+        if (index >= 0 && index < this.#sharedStrings.length) {
+          kind = SHARED;
+          at = index;
+          length = this.#sharedStrings[index]!.length;
+        }
+      }
+    } else if (type === BOOLEAN_CELL) {
+      kind = INTERNED;
+      const one = inSource ? end - start === 1 && source.charCodeAt(start) === 0x31 : this.#pieceText === '1';
+      at = one ? TRUE_TEXT : FALSE_TEXT;
+      length = one ? 4 : 5;
+    } else if (type !== ERROR_CELL && pieces > 0) {
+      const date =
+        type !== INLINE_CELL && this.#dateStyles.has(this.#style)
+          ? this.#date(inSource ? undefined : this.#pieceText!, start, end)
+          : -1;
+      if (date >= 0) {
+        kind = INTERNED;
+        at = date;
+        length = this.#internTexts[date]!.length;
+      } else if (inSource) {
+        kind = RANGE;
+        at = start;
+        rangeEnd = end;
+        length = end - start;
+      } else {
+        kind = STRING;
+        text = this.#pieceText;
+        length = text!.length;
+      }
+    }
+    this.#expanded += length;
+    if (this.#expanded > MAX_EXPANDED_TEXT) {
+      this.tooLarge = true;
+      return;
+    }
+
+    const i = this.#stored;
+    if (i === this.#columns.length) this.#widenRow();
+    this.#columns[i] = column;
+    this.#kinds[i] = kind;
+    this.#textAt[i] = at;
+    this.#textEnd[i] = rangeEnd;
+    this.#strings[i] = text;
+    if (column !== i) this.#dense = false;
+    if (column > this.#highest) this.#highest = column;
+    this.#stored = i + 1;
+  }
+
+  /** The interned date of a date-styled value, or -1 when the text stays as it is. */
+  #date(text: string | undefined, start: number, end: number): number {
+    if (text === undefined) {
+      // A whole day number written plainly is the usual date cell: looked up by its
+      // value, it needs no string of its own.
+      const day = plainWholeNumber(this.#source, start, end);
+      if (day >= 0) {
+        let id = this.#datesByDay.get(day);
+        if (id === undefined) {
+          id = this.#intern(dateNumberText(String(day), this.#date1904));
+          this.#datesByDay.set(day, id);
+        }
+        return id;
+      }
+      text = this.#source.slice(start, end);
+    }
+    // Anything but a decimal number comes back unchanged from the converter.
+    if (!isDecimalText(text)) return -1;
+    let id = this.#datesByText.get(text);
+    if (id === undefined) {
+      id = this.#intern(dateNumberText(text, this.#date1904));
+      this.#datesByText.set(text, id);
+    }
+    return id;
+  }
+
+  #intern(text: string): number {
+    const id = this.#internTexts.length;
+    this.#internTexts.push(text);
+    if (id >= this.#internStart.length) {
+      this.#internStart = widened(this.#internStart, id, UNPLACED);
+      this.#internEnd = widened(this.#internEnd, id, 0);
+    }
+    return id;
+  }
+
+  #widenRow(): void {
+    const size = this.#columns.length * 2;
+    this.#columns = widened(this.#columns, size, 0);
+    this.#kinds = widened(this.#kinds, size, EMPTY);
+    this.#textAt = widened(this.#textAt, size, 0);
+    this.#textEnd = widened(this.#textEnd, size, 0);
+  }
+
+  #endRow(): void {
+    const stored = this.#stored;
+    if (stored === 0 || this.tooLarge) return;
+    const highest = this.#highest;
+    if (this.#laidOut + highest + 1 > MAX_LAID_OUT_CELLS) {
+      this.tooLarge = true;
+      return;
+    }
+    const dense = this.#dense;
+    const owner = this.#owner;
+    const ownerStamp = this.#ownerStamp;
+    const stamp = ++this.#rowStamp;
+    if (!dense) {
+      // Document order, so a later cell in the same column replaces an earlier one.
+      for (let i = 0; i < stored; i++) {
+        const column = this.#columns[i]!;
+        owner[column] = i;
+        ownerStamp[column] = stamp;
+      }
+    }
+    let anyText = false;
+    for (let i = 0; i < stored && !anyText; i++) {
+      if (dense || owner[this.#columns[i]!] === i) anyText = this.#hasText(i);
+    }
+    if (!anyText) return;
+    this.#laidOut += highest + 1;
+    const row = ++this.rowCount;
+    if (this.rows !== undefined) {
+      this.rows.push(dense ? this.#texts(stored) : this.#laidOutTexts(stored, highest));
+      return;
+    }
+    const writer = this.writer;
+    if (row === 1) {
+      this.#header = this.#laidOutTexts(stored, highest);
+      return;
+    }
+    // Rows past the limits fail the read; they are counted, not kept.
+    if (row > ROW_LIMIT) return;
+    if (this.#header !== undefined) {
+      // Keys are made only once a data row follows, so that a header row of huge
+      // texts is not worked on when the next cells take the sheet past a limit.
+      writer.header(this.#header);
+      this.#header = undefined;
+    }
+    if (!writer.roomForRow()) {
+      this.tooManyCells = true;
+      return;
+    }
+    writer.row();
+    const width = writer.width;
+    for (let k = 0; k < width; k++) {
+      if (k > highest) writer.empty();
+      else if (dense) this.#write(k);
+      else if (ownerStamp[k] === stamp) this.#write(owner[k]!);
+      else writer.empty();
+    }
+  }
+
+  /** The texts of the stored cells of a dense row. */
+  #texts(stored: number): string[] {
+    const texts = new Array<string>(stored);
+    for (let i = 0; i < stored; i++) texts[i] = this.#text(i);
+    return texts;
+  }
+
+  /** The row laid out by column, "" where no cell was stored; later cells replace earlier ones. */
+  #laidOutTexts(stored: number, highest: number): string[] {
+    const texts = new Array<string>(highest + 1).fill('');
+    for (let i = 0; i < stored; i++) texts[this.#columns[i]!] = this.#text(i);
+    return texts;
+  }
+
+  #hasText(i: number): boolean {
+    const at = this.#textAt[i]!;
+    switch (this.#kinds[i]) {
+      case SHARED:
+        return this.#sharedHasText[at] === 1;
+      case RANGE:
+        return rangeHasText(this.#source, at, this.#textEnd[i]!);
+      case STRING:
+        return hasText(this.#strings[i]!);
+      case INTERNED:
+        return hasText(this.#internTexts[at]!);
+      default:
+        return false;
+    }
+  }
+
+  /** The untrimmed text of stored cell i. */
+  #text(i: number): string {
+    const at = this.#textAt[i]!;
+    switch (this.#kinds[i]) {
+      case SHARED:
+        return this.#sharedStrings[at]!;
+      case RANGE:
+        return this.#source.slice(at, this.#textEnd[i]!);
+      case STRING:
+        return this.#strings[i]!;
+      case INTERNED:
+        return this.#internTexts[at]!;
+      default:
+        return '';
+    }
+  }
+
+  #write(i: number): void {
+    const writer = this.writer;
+    const at = this.#textAt[i]!;
+    switch (this.#kinds[i]) {
+      case SHARED:
+        placeOnce(writer, this.#sharedStrings[at]!, at, this.#sharedStart, this.#sharedEnd);
+        break;
+      case RANGE:
+        writer.range(this.#source, at, this.#textEnd[i]!);
+        break;
+      case STRING:
+        writer.text(this.#strings[i]!);
+        break;
+      case INTERNED:
+        placeOnce(writer, this.#internTexts[at]!, at, this.#internStart, this.#internEnd);
+        break;
+      default:
+        writer.empty();
+    }
+  }
+}
+
+/** Writes a cell of a text that is placed in the table's text on its first use only. */
+function placeOnce(writer: TableWriter, text: string, id: number, starts: Int32Array, ends: Int32Array): void {
+  let start = starts[id]!;
+  if (start === UNPLACED) {
+    const trimmed = trimText(text);
+    if (trimmed === '') {
+      start = BLANK;
+    } else {
+      start = writer.append(trimmed);
+      ends[id] = start + trimmed.length;
+    }
+    starts[id] = start;
+  }
+  if (start === BLANK) writer.empty();
+  else writer.cell(start, ends[id]!);
+}
+
+/** `hasText` of source[start, end) without cutting it out. */
+function rangeHasText(source: string, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (!isTrimCode(source.charCodeAt(i))) return true;
+  return false;
+}
+
+/** The kind of cell a t attribute names, from text[start, end). */
+function cellType(text: string, start: number, end: number): number {
+  const length = end - start;
+  if (length === 1) {
+    const c = text.charCodeAt(start);
+    return c === 0x73 ? SHARED_CELL : c === 0x62 ? BOOLEAN_CELL : c === 0x65 ? ERROR_CELL : PLAIN_CELL;
+  }
+  return length === 9 && text.startsWith('inlineStr', start) ? INLINE_CELL : PLAIN_CELL;
+}
+
+/** A copy of the array with room for index `at`, the new room filled with `fill`. */
+function widened<T extends Int8Array | Uint8Array | Int32Array>(array: T, at: number, fill: number): T {
+  let size = array.length * 2;
+  while (size <= at) size *= 2;
+  const bigger = new (array.constructor as new (size: number) => T)(size);
+  bigger.set(array);
+  if (fill !== 0) bigger.fill(fill, array.length);
+  return bigger;
+}

@@ -1,0 +1,253 @@
+// The pictures and lists that go with an RFM result: the recency × frequency grid,
+// a bar and a legend line per segment, this file's score cut-offs, and the columns
+// of a campaign list. Everything is written out as display texts and filters, so
+// the screens draw it without knowing what a segment is.
+
+import { formatDate, formatInteger, formatMoney, formatPercent, NOT_A_FIGURE } from '../core/format.ts';
+import type {
+  ExportList,
+  Finding,
+  GroupSummary,
+  HeatCell,
+  HeatGrid,
+  ListColumn,
+  Phrase,
+  ResultOverview,
+} from '../core/result.ts';
+import {
+  CUSTOMER_COLUMNS,
+  OVERVIEW_TEXT,
+  SEGMENT_ACTIONS,
+  SEGMENT_COLUMNS,
+  SEGMENT_RULES,
+  TABLE_TITLE,
+} from './texts.ts';
+
+/** Per customer, in customer order, what the overview is made from. */
+export interface ScoredInput {
+  /** (R − 1) × 25 + (F − 1) × 5 + (M − 1). */
+  readonly rfm: Uint8Array;
+  /** Position in SEGMENT_ACTIONS. */
+  readonly segment: Uint8Array;
+  readonly revenue: Float64Array;
+  readonly days: Float64Array;
+  readonly orderCount: Uint32Array;
+  readonly asOf: number;
+}
+
+const SCORES = [1, 2, 3, 4, 5] as const;
+const SEGMENT_COLUMN = CUSTOMER_COLUMNS[1];
+const RFM_COLUMN = CUSTOMER_COLUMNS[2];
+
+export const scoreR = (code: number): number => Math.floor(code / 25) + 1;
+export const scoreF = (code: number): number => (Math.floor(code / 5) % 5) + 1;
+export const scoreM = (code: number): number => (code % 5) + 1;
+
+function share(part: number, total: number): string {
+  if (!Number.isFinite(total) || formatMoney(total) === '0.00' || formatMoney(total) === '-0.00') return NOT_A_FIGURE;
+  const text = formatPercent(part / total);
+  return text === '-0.0%' ? '0.0%' : text;
+}
+
+/** A part of 1 for a bar: 0 when the whole is not a usable figure. */
+function part(value: number, total: number): number {
+  const ratio = value / total;
+  return Number.isFinite(ratio) ? Math.min(1, Math.max(0, ratio)) : 0;
+}
+
+export function buildOverview(input: ScoredInput, findings: readonly Finding[]): ResultOverview {
+  const { rfm, segment, revenue } = input;
+  const count = rfm.length;
+  const segmentCount = new Float64Array(SEGMENT_ACTIONS.length);
+  const segmentRevenue = new Float64Array(SEGMENT_ACTIONS.length);
+  // Cell (R, F) by (5 − R) × 5 + (F − 1): the grid's own order, R 5 at the top.
+  const cellCount = new Float64Array(25);
+  const cellRevenue = new Float64Array(25);
+  const cellSegments = new Float64Array(25 * SEGMENT_ACTIONS.length);
+  let total = 0;
+  for (let i = 0; i < count; i++) {
+    const code = rfm[i]!;
+    const s = segment[i]!;
+    const cell = (5 - scoreR(code)) * 5 + scoreF(code) - 1;
+    segmentCount[s]! += 1;
+    segmentRevenue[s]! += revenue[i]!;
+    cellCount[cell]! += 1;
+    cellRevenue[cell]! += revenue[i]!;
+    cellSegments[cell * SEGMENT_ACTIONS.length + s]! += 1;
+    total += revenue[i]!;
+  }
+
+  const groups: GroupSummary[] = SEGMENT_ACTIONS.map(({ segment: name }, s) => ({
+    focus: { name, filter: { table: TABLE_TITLE.customers, column: SEGMENT_COLUMN, value: name } },
+    tint: s,
+    count: formatInteger(segmentCount[s]!),
+    share: share(segmentRevenue[s]!, total),
+    countPart: part(segmentCount[s]!, count),
+    sharePart: part(segmentRevenue[s]!, total),
+    rule: SEGMENT_RULES[s]!,
+  }));
+
+  const cells: HeatCell[][] = [];
+  for (let row = 0; row < 5; row++) {
+    const line: HeatCell[] = [];
+    for (let column = 0; column < 5; column++) {
+      const cell = row * 5 + column;
+      const r = 5 - row;
+      const f = column + 1;
+      const held = SEGMENT_ACTIONS.map((_, s) => s)
+        .filter((s) => cellSegments[cell * SEGMENT_ACTIONS.length + s]! > 0)
+        .sort(
+          (a, b) =>
+            cellSegments[cell * SEGMENT_ACTIONS.length + b]! - cellSegments[cell * SEGMENT_ACTIONS.length + a]! ||
+            a - b,
+        );
+      const n = cellCount[cell]!;
+      line.push({
+        count: formatInteger(n),
+        share: share(cellRevenue[cell]!, total),
+        tint: held[0] ?? -1,
+        groups: held.map((s) => SEGMENT_ACTIONS[s]!.segment),
+        average: n > 0 ? formatMoney(cellRevenue[cell]! / n) : NOT_A_FIGURE,
+        focus: {
+          name: `R ${r} \u00b7 F ${f}`,
+          filter: { table: TABLE_TITLE.customers, column: RFM_COLUMN, value: `${r}${f}`, prefix: true },
+        },
+      });
+    }
+    cells.push(line);
+  }
+  const grid: HeatGrid = {
+    rowTitle: OVERVIEW_TEXT.recency,
+    columnTitle: OVERVIEW_TEXT.frequency,
+    rowLabels: SCORES.map((score) => `R ${6 - score}`),
+    columnLabels: SCORES.map((score) => `F ${score}`),
+    cells,
+  };
+
+  return {
+    gridTitle: OVERVIEW_TEXT.gridTitle,
+    barsTitle: OVERVIEW_TEXT.barsTitle,
+    legendTitle: OVERVIEW_TEXT.legendTitle,
+    barLabels: [TABLE_TITLE.customers, OVERVIEW_TEXT.revenueShare],
+    cellText: OVERVIEW_TEXT.cellText,
+    exportFocusText: OVERVIEW_TEXT.exportFocus,
+    allRowsText: OVERVIEW_TEXT.allCustomers,
+    allGroupsText: OVERVIEW_TEXT.allSegments,
+    groups,
+    findingGroups: findings.map((finding) =>
+      SEGMENT_ACTIONS.findIndex(({ action }, s) => action === finding.detail && segmentCount[s]! > 0),
+    ),
+    groupTable: { table: TABLE_TITLE.segments, column: SEGMENT_COLUMN },
+    grid,
+    cutOffs: cutOffs(input),
+    hints: [{ table: TABLE_TITLE.customers, column: RFM_COLUMN, text: OVERVIEW_TEXT.rfmHint, slots: ['r', 'f', 'm'] }],
+    countText: OVERVIEW_TEXT.customerCount,
+  };
+}
+
+/** The lowest and highest value that earned each score, from the scores actually given. */
+function ranges(
+  codes: Uint8Array,
+  scoreOf: (code: number) => number,
+  value: (i: number) => number,
+): [number, number][] {
+  const out: [number, number][] = SCORES.map(() => [Infinity, -Infinity]);
+  for (let i = 0; i < codes.length; i++) {
+    const range = out[scoreOf(codes[i]!) - 1]!;
+    const v = value(i);
+    if (v < range[0]) range[0] = v;
+    if (v > range[1]) range[1] = v;
+  }
+  return out;
+}
+
+function cutOffs(input: ScoredInput): ResultOverview['cutOffs'] {
+  const { rfm, days, orderCount, revenue } = input;
+  const asOf = formatDate(input.asOf);
+  const lines = (
+    scoreOf: (code: number) => number,
+    value: (i: number) => number,
+    letter: string,
+    write: (from: number, to: number) => Phrase,
+  ): Phrase[] => {
+    const found = ranges(rfm, scoreOf, value);
+    const out: Phrase[] = [];
+    for (const score of [5, 4, 3, 2, 1]) {
+      const [from, to] = found[score - 1]!;
+      if (from > to) continue;
+      const phrase = write(from, to);
+      out.push({ text: phrase.text, values: { ...phrase.values, score: `${letter} ${score}` } });
+    }
+    return out;
+  };
+  return [
+    {
+      heading: OVERVIEW_TEXT.recency,
+      lines: lines(
+        scoreR,
+        (i) => days[i]!,
+        'R',
+        (from, to) => ({
+          text: from === to ? OVERVIEW_TEXT.recencyOne : OVERVIEW_TEXT.recencyRange,
+          values: { from: formatInteger(from), to: formatInteger(to), date: asOf },
+        }),
+      ),
+    },
+    {
+      heading: OVERVIEW_TEXT.frequency,
+      lines: lines(
+        scoreF,
+        (i) => orderCount[i]!,
+        'F',
+        (from, to) => ({
+          text: from === to ? OVERVIEW_TEXT.ordersOne : OVERVIEW_TEXT.ordersRange,
+          values: { from: formatInteger(from), to: formatInteger(to) },
+        }),
+      ),
+    },
+    {
+      heading: OVERVIEW_TEXT.spend,
+      lines: lines(
+        scoreM,
+        (i) => revenue[i]!,
+        'M',
+        (from, to) => ({
+          text: from === to ? OVERVIEW_TEXT.spendOne : OVERVIEW_TEXT.spendRange,
+          values: { from: formatMoney(from), to: formatMoney(to) },
+        }),
+      ),
+    },
+  ];
+}
+
+/**
+ * The campaign list: contact columns first when the file has them, then the
+ * customer's figures read from the "Customers" table, with R, F, M and the action
+ * looked up from its RFM and Segment cells.
+ */
+export function campaignList(contacts: readonly ListColumn[]): ExportList {
+  const digit = (scoreOf: (code: number) => number): Record<string, string> => {
+    const map: Record<string, string> = {};
+    for (let code = 0; code < 125; code++) map[`${scoreR(code)}${scoreF(code)}${scoreM(code)}`] = String(scoreOf(code));
+    return map;
+  };
+  const actions: Record<string, string> = {};
+  for (const { segment, action } of SEGMENT_ACTIONS) actions[segment] = action;
+  const [customer, segment, rfm, , orders, spent, , lastOrder] = CUSTOMER_COLUMNS;
+  return {
+    table: TABLE_TITLE.customers,
+    columns: [
+      ...contacts,
+      { title: customer, column: customer },
+      { title: segment, column: segment },
+      { title: 'R', column: rfm, map: digit(scoreR) },
+      { title: 'F', column: rfm, map: digit(scoreF) },
+      { title: 'M', column: rfm, map: digit(scoreM) },
+      { title: rfm, column: rfm },
+      { title: orders, column: orders },
+      { title: spent, column: spent },
+      { title: lastOrder, column: lastOrder },
+      { title: SEGMENT_COLUMNS[4], column: segment, map: actions },
+    ],
+  };
+}
