@@ -150,3 +150,23 @@ test('the focus selector, and every segment in one ZIP that our reader reads bac
     expect(decoder.decode(archive.require(name))).toBe(expectedList(expected, group.focus));
   }
 });
+
+test("the report's grid and bars are inline SVG, script-free, with the screen's numbers", async ({ page }) => {
+  await openResult(page);
+  const onScreen = await page
+    .getByTestId('heat-grid')
+    .locator('button')
+    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-count')));
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Printable report' }).click();
+  const html = await readFile(await (await download).path(), 'utf8');
+  expect(html).not.toMatch(/<script/i);
+  const svg = html.match(/<svg[\s\S]*?<\/svg>/)![0];
+  expect([...svg.matchAll(/<text class="n"[^>]*>([^<]*)</g)].map((m) => m[1])).toEqual(onScreen);
+  // Opened as a file, the report draws the grid without fetching anything.
+  const requests: string[] = [];
+  page.on('request', (request) => requests.push(request.url()));
+  await page.setContent(html);
+  await expect(page.locator('svg').first()).toBeVisible();
+  expect(requests).toEqual([]);
+});

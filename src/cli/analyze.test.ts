@@ -41,7 +41,9 @@ function localToday(): string {
 describe('marrowby analyze --json', () => {
   it('prints the result of the sample as one JSON object of the agreed shape', () => {
     const result = json(['analyze', '--sample', '--json']);
-    expect(Object.keys(result)).toEqual(['metrics', 'summary', 'findings', 'tables']);
+    // The four members of the contract come first; added members only follow them.
+    expect(Object.keys(result).slice(0, 4)).toEqual(['metrics', 'summary', 'findings', 'tables']);
+    expect(Object.keys(result).slice(4)).not.toContain('exportList');
     expect(result.metrics[0]).toEqual({ label: 'Customers', value: '6', tone: 'neutral' });
     expect(Object.keys(result.metrics[1]!)).toEqual(['label', 'value', 'tone']);
     expect(result.findings).toEqual([]);
@@ -116,6 +118,7 @@ describe('the JSON of a result in pieces', () => {
         { title: 'Customers', columns: ['Customer', 'Segment', 'Spent'], rows },
       ],
       extra: true,
+      run: { file: 'x.csv', columns: [], currency: '', moneyColumns: [], dateColumns: [], notes: ['a "b"'] },
     } as AnalysisResult;
   }
 
@@ -126,6 +129,7 @@ describe('the JSON of a result in pieces', () => {
       summary: result.summary,
       findings: result.findings,
       tables: result.tables,
+      run: result.run,
     };
     expect([...resultJsonChunks(result)].join('')).toBe(JSON.stringify(contract) + '\n');
   });

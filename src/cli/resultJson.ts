@@ -11,7 +11,10 @@ function resultJson(result: AnalysisResult): AnalysisResult {
   };
 }
 
-/** The same text as JSON.stringify(resultJson(result)) plus a line feed, in pieces. */
+/**
+ * The same text as JSON.stringify(resultJson(result)) plus a line feed, in pieces, and
+ * then the further top-level members of FURTHER_MEMBERS that the result has.
+ */
 export function* resultJsonChunks(result: AnalysisResult): Generator<string> {
   const { tables, ...rest } = resultJson(result);
   let head = `${JSON.stringify(rest).slice(0, -1)},"tables":[`;
@@ -35,5 +38,14 @@ export function* resultJsonChunks(result: AnalysisResult): Generator<string> {
     }
     head += ']}';
   }
-  yield `${head}]}\n`;
+  // Further members follow the four of the contract, at the top level only. The
+  // campaign-list columns stay out: they repeat every customer and have their own files.
+  let further = '';
+  for (const key of FURTHER_MEMBERS) {
+    const value = (result as unknown as Record<string, unknown>)[key];
+    if (value !== undefined) further += `,${JSON.stringify(key)}:${JSON.stringify(value)}`;
+  }
+  yield `${head}]${further}}\n`;
 }
+
+const FURTHER_MEMBERS = ['overview', 'run', 'quality', 'movement'] as const;

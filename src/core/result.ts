@@ -155,6 +155,8 @@ export interface RunDetails {
   readonly currency: string;
   /** Columns of money, by table title, whose headers may show the currency. */
   readonly moneyColumns: readonly { readonly table: string; readonly column: string }[];
+  /** Columns of dates, by table title, which are never broken across lines. */
+  readonly dateColumns: readonly { readonly table: string; readonly column: string }[];
   /** Notes about the file, such as several currencies. */
   readonly notes: readonly string[];
 }

@@ -19,7 +19,7 @@ import { parseAmount } from '../core/values/amount.ts';
 import { requireColumn, requireTable } from '../core/values/columns.ts';
 import { DAY_MS, detectDateOrder, parseDateIn } from '../core/values/dates.ts';
 import { readRunOptions, type RunOptions } from './runOptions.ts';
-import { resultExtras, type ResultSource } from './extras.ts';
+import { resultExtras, resultSource, type ResultSource } from './extras.ts';
 import { rfmScore, ScoreLookup } from './scoring.ts';
 import { segmentOf } from './segments.ts';
 import {
@@ -80,11 +80,8 @@ export interface CustomerTotals {
 
 /** Scores an orders export and segments its customers. Pure: reads nothing but its arguments. */
 export function analyzeRfm(tables: Tables, optionValues: OptionValues): AnalysisResult {
-  const totals = customerTotals(tables, optionValues);
-  return buildResult(totals, { table: requireTable(tables), optionValues, columnLabels: COLUMN_LABELS });
+  return buildResult(customerTotals(tables, optionValues), resultSource(tables, optionValues));
 }
-
-const COLUMN_LABELS = { customer: 'Customer', date: 'Order date', total: 'Order total' };
 
 /**
  * The checks and the row pass of an analysis: every customer's totals, in order of
@@ -448,7 +445,13 @@ function buildResult(totals: CustomerTotals, source: ResultSource): AnalysisResu
     { title: TABLE_TITLE.segments, columns: SEGMENT_COLUMNS, rows: segmentRows },
     { title: TABLE_TITLE.customers, columns: CUSTOMER_COLUMNS, rows: customerRows(totals, scored, asOf, order) },
   ];
-  const extras = resultExtras(source, { ...scored, revenue, orderCount: totals.orderCount, asOf }, findings, order);
+  const extras = resultExtras(
+    source,
+    totals,
+    { ...scored, revenue, orderCount: totals.orderCount, asOf },
+    findings,
+    order,
+  );
   return { metrics, summary: summaryText(formatDate(asOf)), findings, tables, ...extras };
 }
 

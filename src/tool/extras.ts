@@ -1,9 +1,10 @@
 // What an RFM result carries beyond its figures and tables: the overview (grid,
 // bars, legend, cut-offs), the campaign list's columns and what the run read.
 
-import type { OptionValues } from '../core/descriptor.ts';
+import type { OptionValues, Tables } from '../core/descriptor.ts';
 import type { AnalysisResult, Finding } from '../core/result.ts';
 import type { LoadedTable } from '../core/table.ts';
+import { requireTable } from '../core/values/columns.ts';
 import { contactColumns } from './contacts.ts';
 import { currencyNote, detectCurrency } from './currency.ts';
 import { buildOverview, campaignList, type ScoredInput } from './overview.ts';
@@ -15,8 +16,21 @@ export interface ResultSource {
   readonly optionValues: OptionValues;
   /** Labels of the column options, by option id. */
   readonly columnLabels: Readonly<Record<string, string>>;
-  /** Each customer's most recent usable row, by customer position, when known. */
-  readonly lastRow?: ArrayLike<number>;
+}
+
+/** The column options a report names, with their labels. */
+const COLUMN_LABELS: Readonly<Record<string, string>> = {
+  customer: 'Customer',
+  date: 'Order date',
+  total: 'Order total',
+  order: 'Order ID',
+  status: 'Status',
+  quantity: 'Quantity',
+  price: 'Unit price',
+};
+
+export function resultSource(tables: Tables, optionValues: OptionValues): ResultSource {
+  return { table: requireTable(tables), optionValues, columnLabels: COLUMN_LABELS };
 }
 
 type Extras = Pick<AnalysisResult, 'overview' | 'exportList' | 'run'>;
@@ -24,25 +38,34 @@ type Extras = Pick<AnalysisResult, 'overview' | 'exportList' | 'run'>;
 /** `order` lists customer positions in the order of the "Customers" rows. */
 export function resultExtras(
   source: ResultSource,
+  totals: { readonly lastRow: ArrayLike<number> },
   scored: ScoredInput,
   findings: readonly Finding[],
   order: ArrayLike<number>,
 ): Extras {
   const { table, optionValues } = source;
   const found = detectCurrency(table, optionValues['total'] ?? '');
-  const contacts = source.lastRow === undefined ? [] : contactColumns(table, source.lastRow, order);
+  const contacts = contactColumns(table, totals.lastRow, order);
   return {
     overview: buildOverview(scored, findings),
     exportList: campaignList(contacts),
     run: {
       file: table.sheet === null ? table.name : `${table.name} \u00b7 ${table.sheet}`,
-      columns: Object.entries(source.columnLabels).map(([id, label]) => ({ label, column: optionValues[id] ?? '' })),
+      // Options left at None are not named.
+      columns: Object.entries(source.columnLabels)
+        .filter(([id]) => (optionValues[id] ?? '') !== '')
+        // As spelled in the file's header, not as the cleaned key.
+        .map(([id, label]) => ({
+          label,
+          column: table.rawHeader[table.columnIndex(optionValues[id]!)] ?? optionValues[id]!,
+        })),
       currency: found.currency,
       moneyColumns: [
         { table: TABLE_TITLE.segments, column: SEGMENT_COLUMNS[2] },
         { table: TABLE_TITLE.customers, column: CUSTOMER_COLUMNS[5] },
         { table: TABLE_TITLE.customers, column: CUSTOMER_COLUMNS[6] },
       ],
+      dateColumns: [{ table: TABLE_TITLE.customers, column: CUSTOMER_COLUMNS[7] }],
       notes: found.several.length > 1 ? [currencyNote(found.several)] : [],
     },
   };

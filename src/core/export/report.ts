@@ -4,6 +4,10 @@
 
 import { MAKER_WEB_ADDRESS } from '../buildSettings.ts';
 import type { AnalysisResult } from '../result.ts';
+import { htmlEscape } from './htmlEscape.ts';
+import { reportSections } from './reportSections.ts';
+
+export { htmlEscape };
 
 export const REPORT_STYLE =
   'body{font:13px/1.45 system-ui,Segoe UI,sans-serif;color:#101828;margin:28px}h1{font-size:22px;margin:0}' +
@@ -22,29 +26,17 @@ export function reportFileName(slug: string): string {
 /** Rows written per table; the CSV export has all of them. */
 export const REPORT_ROW_LIMIT = 2000;
 
-const ESCAPES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '"': '&quot;',
-  "'": '&#39;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '/': '&#47;',
-};
-const SPECIAL = /[&"'<>/]/g;
-
-export function htmlEscape(text: string): string {
-  return text.replace(SPECIAL, (char) => ESCAPES[char]!);
-}
-
 /**
  * The report document. `generated` is the date text of the day it is made; the
- * web address goes into the footer as it stands.
+ * web address goes into the footer as it stands. `sections` come after the
+ * tables, before the footer.
  */
 export function buildReportHtml(
   result: AnalysisResult,
   title: string,
   generated: string,
   webAddress: string = MAKER_WEB_ADDRESS,
+  sections: readonly string[] = reportSections(result),
 ): string {
   const tool = htmlEscape(title);
   const out: string[] = [
@@ -89,6 +81,7 @@ export function buildReportHtml(
     }
   }
 
+  out.push(...sections);
   out.push(`<p><small>Made with ${tool} by ostrevo \u00b7 ${webAddress}</small></p></body></html>`);
   return out.join('');
 }
