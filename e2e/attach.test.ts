@@ -60,6 +60,12 @@ for (const [label, name, text, message] of [
     'customer,date,total\nana,2026-01-01,5\n',
     'Old .xls files are not supported. Save the file as .xlsx or .csv.',
   ],
+  [
+    'a header of a million empty columns',
+    'wide.csv',
+    `a${','.repeat(1_000_000)}\n1\n`,
+    'The file has more than 16,384 columns.',
+  ],
 ] as const) {
   test(`${label} shows its sentence in the error box and keeps the earlier table`, async ({ page }) => {
     await openApp(page);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { FAKE_TOOL } from '../../../test-support/fakeTool.ts';
 import { ToolError } from '../errors.ts';
+import { Workspace } from '../workspace.ts';
 import { readInputFile } from './intake.ts';
 import { buildTable } from '../../../test-support/writerTable.ts';
 import { COLUMN_LIMIT, TOO_MANY_COLUMNS, TableWriter, columnKeys } from './tableBuilder.ts';
@@ -39,5 +41,13 @@ describe('the column limit of a table', () => {
   ])('is kept by %s for every road', (_name, build) => {
     expect(() => build(names(COLUMN_LIMIT))).not.toThrow();
     expect(() => build(names(COLUMN_LIMIT + 1))).toThrow(new ToolError(TOO_MANY_COLUMNS));
+  });
+
+  it('reaches the error box as a reading error, the earlier table kept', async () => {
+    const ws = new Workspace(FAKE_TOOL);
+    await ws.attachFile('orders', encode('customer,date,total\nana,2026-01-04,5\n'), 'orders.csv');
+    await ws.attachFile('orders', encode(`${names(COLUMN_LIMIT + 1).join(',')}\n1\n`), 'wide.csv');
+    expect(ws.error).toBe(TOO_MANY_COLUMNS);
+    expect(ws.tables['orders']?.name).toBe('orders.csv');
   });
 });
