@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { zipSync, strToU8 } from 'fflate';
 import { readInputFile, ATTACH_SIZE_LIMIT } from '../src/core/intake/intake.ts';
-import { readFirstWorksheet } from '../src/core/xlsx/workbook.ts';
+import { openFirstWorksheet } from '../src/core/xlsx/workbook.ts';
+import { scanWorksheetRows } from '../src/core/xlsx/worksheetScan.ts';
 import { lcg } from '../test-support/random.ts';
 import { sharedStrings, xlsx } from '../test-support/xlsxWriter.ts';
 
@@ -211,11 +212,16 @@ function measure(reader: Reader, path: string): { seconds: number; peak: number;
 /** Time of each step of our read, in this process, for the record. */
 function stages(bytes: Uint8Array): string {
   const t0 = performance.now();
-  const sheet = readFirstWorksheet(bytes);
+  const opened = openFirstWorksheet(bytes);
   const t1 = performance.now();
-  readInputFile(bytes, 'orders.xlsx', ATTACH_SIZE_LIMIT);
+  const rows = scanWorksheetRows(opened);
   const t2 = performance.now();
-  return `readFirstWorksheet ${(t1 - t0).toFixed(0)} ms (${sheet.rows.length} rows); readInputFile ${(t2 - t1).toFixed(0)} ms`;
+  readInputFile(bytes, 'orders.xlsx', ATTACH_SIZE_LIMIT);
+  const t3 = performance.now();
+  return (
+    `open (archive, sheet inflated, workbook parts) ${(t1 - t0).toFixed(0)} ms, scan to rows ${(t2 - t1).toFixed(0)} ms ` +
+    `(${rows.length} rows); readInputFile ${(t3 - t2).toFixed(0)} ms`
+  );
 }
 
 /**

@@ -104,6 +104,8 @@ class WorksheetScan implements XmlSink {
   readonly #source: string;
   readonly #sharedStrings: readonly string[];
   readonly #sharedHasText: Uint8Array;
+  /** Per shared string, its length: counted at each use without touching the string. */
+  readonly #sharedLength: Int32Array;
   readonly #dateStyles: ReadonlySet<number>;
   readonly #date1904: boolean;
   #elementKinds = new Int8Array(64).fill(UNKNOWN);
@@ -167,6 +169,7 @@ class WorksheetScan implements XmlSink {
     this.#source = source;
     this.#sharedStrings = opened.sharedStrings;
     this.#sharedHasText = Uint8Array.from(opened.sharedStrings, (text) => (hasText(text) ? 1 : 0));
+    this.#sharedLength = Int32Array.from(opened.sharedStrings, (text) => text.length);
     this.#dateStyles = opened.dateStyles;
     this.#date1904 = opened.date1904;
     this.#sharedStart = new Int32Array(opened.sharedStrings.length).fill(UNPLACED);
@@ -314,7 +317,7 @@ class WorksheetScan implements XmlSink {
         if (index >= 0 && index < this.#sharedStrings.length) {
           kind = SHARED;
           at = index;
-          length = this.#sharedStrings[index]!.length;
+          length = this.#sharedLength[index]!;
         }
       }
     } else if (type === BOOLEAN_CELL) {
