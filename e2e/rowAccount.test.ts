@@ -115,6 +115,7 @@ test('the account offers the e-mail column and the whole total, translated, and 
   await page.getByRole('button', { name: 'Language', exact: true }).click();
   await page.getByRole('menuitemradio', { name: 'Deutsch' }).click();
   await expect(account).toContainText('Die Datei enthält mehrere Währungen (EUR, USD)');
+  await expect(page.getByText('The file holds several currencies', { exact: false })).toHaveCount(0);
   await expect(account).toContainText('„Email“ enthält E-Mail-Adressen');
   // The picker shows its own hint; the account's offer is not repeated under it.
   await expect(page.getByTestId('option-customer-suggestion')).toHaveCount(0);

@@ -756,11 +756,14 @@ export function ResultsPanel({ workspace, state }: { workspace: Workspace; state
       <Typography variant="bodyMedium" dir="auto" sx={FOLLOW_LAYOUT}>
         {t(result.summary)}
       </Typography>
-      {result.run?.notes.map((note, i) => (
-        <Typography key={i} variant="bodySmall" dir="auto" sx={{ color: 'text.secondary', ...FOLLOW_LAYOUT }}>
-          {note}
-        </Typography>
-      ))}
+      {/* The row account shows its own notes, translated; a note is not repeated here. */}
+      {result.run?.notes
+        .filter((note) => !result.quality?.notes.includes(note))
+        .map((note, i) => (
+          <Typography key={i} variant="bodySmall" dir="auto" sx={{ color: 'text.secondary', ...FOLLOW_LAYOUT }}>
+            {note}
+          </Typography>
+        ))}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         <Button variant="outlined" startIcon={<PrintOutlined />} onClick={exportReport}>
           Printable report
