@@ -8,7 +8,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/fixtures.ts';
+import { expect, loadSample, runAnalysis, test } from './support/fixtures.ts';
 
 const ROOT = resolve('dist/e2e-app');
 const TYPES: Record<string, string> = {
@@ -110,4 +110,34 @@ test('the message bar speaks the chosen language', async ({ page }) => {
   await page.reload();
   await expect(page.getByText('Eine neue Version ist bereit.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Neu laden' })).toBeVisible();
+});
+
+test('on a phone a notice goes above the message bar instead of covering it', async ({ page }, testInfo) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  // Without a save picker the browser downloads the file, and a notice says so.
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'showSaveFilePicker', { value: undefined, configurable: true });
+  });
+  build = 'first';
+  await page.goto(`${origin}/`);
+  await controlled(page);
+  build = 'next';
+  await page.reload();
+  const bar = page.getByText('A new version is ready.');
+  await expect(bar).toBeVisible();
+  await loadSample(page);
+  await runAnalysis(page);
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export CSV' }).click();
+  await download;
+  const notice = page.getByText(/saved\.$/);
+  await expect(notice).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('notice-above-bar.png') });
+  const [barBox, noticeBox] = await Promise.all([
+    page.locator('.MuiSnackbar-root', { has: bar }).boundingBox(),
+    page.locator('.MuiSnackbar-root', { has: notice }).boundingBox(),
+  ]);
+  expect(barBox).not.toBeNull();
+  expect(noticeBox).not.toBeNull();
+  expect(noticeBox!.y + noticeBox!.height).toBeLessThanOrEqual(barBox!.y);
 });

@@ -2,7 +2,8 @@
 // that a second message waits for the first instead of replacing it unseen.
 
 import Snackbar from '@mui/material/Snackbar';
-import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useUi } from './uiContext.ts';
 
 export const NOTICE_DURATION_MS = 4000;
 
@@ -21,9 +22,18 @@ interface Notice {
 
 let nextKey = 1;
 
+const noSubscription = () => () => undefined;
+const never = () => false;
+
+// The new-version bar stays at the bottom until a reload; a notice goes above it
+// instead of covering it (on a phone both span the screen's width).
+const ABOVE_VERSION_BAR = { bottom: { xs: 'calc(8px + 4.5rem)', sm: 'calc(24px + 4.5rem)' } } as const;
+
 export function NotificationsProvider({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<readonly Notice[]>([]);
   const [open, setOpen] = useState(true);
+  const { newVersion } = useUi();
+  const versionBar = useSyncExternalStore(newVersion?.subscribe ?? noSubscription, newVersion?.isReady ?? never);
   const notify = useCallback<Notify>((message) => {
     setQueue((current) => [...current, { key: nextKey++, message }]);
     setOpen(true);
@@ -39,6 +49,7 @@ export function NotificationsProvider({ children }: { children: ReactNode }) {
           message={current.message}
           autoHideDuration={NOTICE_DURATION_MS}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          sx={versionBar ? ABOVE_VERSION_BAR : undefined}
           onClose={(_event, reason) => {
             if (reason !== 'clickaway') setOpen(false);
           }}
