@@ -31,7 +31,7 @@ import { comparing, movementSince, UsableRows } from './movement.ts';
 import { readRunOptions } from './runOptions.ts';
 import { suggestColumns, type OptionalColumn } from './suggestions.ts';
 import { resultExtras, resultSource, type ResultSource } from './extras.ts';
-import { rfmScore, ScoreLookup } from './scoring.ts';
+import { FifthMarks, ScoreLookup } from './scoring.ts';
 import { segmentOf } from './segments.ts';
 import {
   CUSTOMER_COLUMNS,
@@ -282,13 +282,14 @@ function scoreCustomers(totals: CustomerTotals, days: Float64Array, sortedRevenu
   const { count, orderCount, revenue } = totals;
   const recency = new ScoreLookup(days.slice().sort(), true);
   const frequency = new ScoreLookup(new Float64Array(orderCount).sort());
+  const monetary = new FifthMarks(sortedRevenue);
   const segment = new Uint8Array(count);
   const rfm = new Uint8Array(count);
   const spentTexts = new Array<string>(count);
   for (let i = 0; i < count; i++) {
     const r = recency.score(days[i]!);
     const f = frequency.score(orderCount[i]!);
-    const m = rfmScore(sortedRevenue, revenue[i]!);
+    const m = monetary.score(revenue[i]!);
     segment[i] = SEGMENT_INDEX[segmentOf(r, f, m)];
     rfm[i] = rfmCode(r, f, m);
     spentTexts[i] = formatMoney(revenue[i]!);

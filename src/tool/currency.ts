@@ -36,9 +36,13 @@ export function detectCurrency(table: LoadedTable, totalKey: string): CurrencyFi
     for (let row = 0; row < table.rowCount; row++) if (add(table.cell(row, named).trim().toUpperCase())) break;
   } else {
     const column = table.columnIndex(totalKey);
+    const { text, bounds } = table.toData();
+    const stride = 2 * table.columns.length;
     for (let row = 0; column >= 0 && row < table.rowCount; row++) {
+      const at = row * stride + 2 * column;
+      // Plain numbers, the bulk of most files, hold no currency: told in place, without a string.
+      if (isPlainNumber(text, bounds[at]!, bounds[at + 1]!)) continue;
       const cell = table.cell(row, column);
-      // Plain numbers, the bulk of most files, hold no currency.
       if (!/[^\d.,\s()+-]/.test(cell)) continue;
       const found = IN_AMOUNT.exec(cell)?.[0];
       if (found !== undefined && (!/^[A-Z]{3}$/.test(found) || ISO_CODES.has(found)) && add(found)) break;
@@ -47,6 +51,15 @@ export function detectCurrency(table: LoadedTable, totalKey: string): CurrencyFi
   const values = [...seen];
   if (values.length === 1) return { currency: values[0]!, several: [] };
   return { currency: '', several: values.slice(0, NAMED_LIMIT) };
+}
+
+/** Whether text[start, end) holds only ASCII digits, points, commas and minus signs. */
+function isPlainNumber(text: string, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (!((code >= 0x30 && code <= 0x39) || code === 0x2e || code === 0x2c || code === 0x2d)) return false;
+  }
+  return true;
 }
 
 /** The note for a file of several currencies, its slot taking their codes. */

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { lowerBound, rfmScore, ScoreLookup } from './scoring.ts';
+import { FifthMarks, lowerBound, rfmScore, ScoreLookup } from './scoring.ts';
 
 describe('lowerBound', () => {
   it('counts the entries strictly below x, as a scan would', () => {
@@ -61,6 +61,20 @@ describe('ScoreLookup', () => {
         },
       ),
       { seed: 5 },
+    );
+  });
+});
+
+describe('FifthMarks', () => {
+  it('scores as rfmScore does, ties, signed zeros, infinities and NaN included', () => {
+    const value = fc.oneof(fc.integer({ min: -6, max: 6 }), fc.constantFrom(-0, Infinity, -Infinity, Number.NaN, 0.5));
+    fc.assert(
+      fc.property(fc.array(value, { maxLength: 40 }), value, (values, x) => {
+        const sorted = Float64Array.from(values).sort();
+        const marks = new FifthMarks(sorted);
+        for (const probe of [x, ...values]) expect(marks.score(probe)).toBe(rfmScore(sorted, probe));
+      }),
+      { seed: 20261220 },
     );
   });
 });

@@ -53,3 +53,25 @@ export class ScoreLookup {
     return score;
   }
 }
+
+/**
+ * rfmScore (higher is better) over one ascending list, by the list's four fifth
+ * marks instead of a binary search per value: x is past the k-th fifth exactly when
+ * the entry before position ⌈k·n ÷ 5⌉ is less than x. Four comparisons against
+ * entries that stay in cache, where the search jumped across the whole list.
+ */
+export class FifthMarks {
+  readonly #marks: Float64Array;
+
+  constructor(sorted: ArrayLike<number>) {
+    const n = sorted.length;
+    this.#marks = new Float64Array(n === 0 ? 0 : 4);
+    for (let k = 1; n > 0 && k <= 4; k++) this.#marks[k - 1] = sorted[Math.ceil((k * n) / 5) - 1]!;
+  }
+
+  score(x: number): number {
+    const marks = this.#marks;
+    if (marks.length === 0) return 1;
+    return 1 + Number(marks[0]! < x) + Number(marks[1]! < x) + Number(marks[2]! < x) + Number(marks[3]! < x);
+  }
+}

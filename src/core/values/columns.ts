@@ -105,12 +105,15 @@ export function readsMostRows(table: LoadedTable, key: string, cells: CellKind):
   for (let r = 0, at = 2 * column; r < rows; r++, at += stride) {
     const start = bounds[at]!;
     const end = bounds[at + 1]!;
+    // An empty cell reads as nothing; skipping the parsers for it keeps the first,
+    // still unoptimised, pass over a column of line-item rows short.
     const ok =
-      cells === CellKind.text
+      start < end &&
+      (cells === CellKind.text
         ? trimStart(text, start, end) < end
         : cells === CellKind.date
           ? parseDateIn(text, start, end, order) !== undefined
-          : parseAmount(text, start, end) !== undefined;
+          : parseAmount(text, start, end) !== undefined);
     if (ok && ++usable >= needed) return true;
     // Stop once too few rows are left to reach half.
     if (usable + (rows - r - 1) < needed) return false;
