@@ -67,6 +67,7 @@ class ByteScan {
   readonly seed = (Math.random() * 0x7fffffff) | 0;
   /** The name id last seen per slot: elements by depth, attributes by position; -1 none. */
   readonly recent = new Int32Array(64).fill(-1);
+  readonly before = new Int32Array(64).fill(-1);
   nameEnd = 0;
   /** Per name id, the stamp of the tag that last used it as an attribute name. */
   seenOn = new Int32Array(64);
@@ -168,19 +169,17 @@ class ByteScan {
    * in the same slot is tried first: sheets repeat the same names at the same places.
    */
   name(pos: number, slot: number): number {
-    const bytes = this.bytes;
     const recent = this.recent[slot]!;
-    if (recent >= 0) {
-      const name = this.names[recent]!;
-      const length = name.length;
-      let k = 0;
-      while (k < length && bytes[pos + k] === name[k]) k++;
-      const after = bytes[pos + length];
-      if (k === length && (after === undefined || (after < 0x80 && NAME_PART[after] !== 1))) {
-        this.nameEnd = pos + length;
-        return recent;
-      }
+    if (recent >= 0 && this.isNameAt(recent, pos)) return recent;
+    // Cells alternate between a few attribute lists (r t, r s): the name before
+    // the last one is tried too.
+    const before = this.before[slot]!;
+    if (before >= 0 && this.isNameAt(before, pos)) {
+      this.before[slot] = recent;
+      this.recent[slot] = before;
+      return before;
     }
+    const bytes = this.bytes;
     let hash = this.seed;
     let end = pos;
     for (;;) {
@@ -191,9 +190,24 @@ class ByteScan {
     }
     if (end < bytes.length && bytes[end]! >= 0x80) return GIVE_UP;
     const id = this.intern(pos, end, hash);
+    this.before[slot] = recent;
     this.recent[slot] = id;
     this.nameEnd = end;
     return id;
+  }
+
+  /** True when the name `id` stands at pos, as a whole name; leaves its end in nameEnd. */
+  isNameAt(id: number, pos: number): boolean {
+    const bytes = this.bytes;
+    const name = this.names[id]!;
+    const length = name.length;
+    let k = 0;
+    while (k < length && bytes[pos + k] === name[k]) k++;
+    if (k !== length) return false;
+    const after = bytes[pos + length];
+    if (after !== undefined && (after >= 0x80 || NAME_PART[after] === 1)) return false;
+    this.nameEnd = pos + length;
+    return true;
   }
 
   intern(start: number, end: number, hash: number): number {

@@ -188,8 +188,14 @@ export class WorksheetScan implements XmlSink {
   ) {
     this.#source = source;
     this.#sharedStrings = opened.sharedStrings;
-    this.#sharedHasText = Uint8Array.from(opened.sharedStrings, (text) => (hasText(text) ? 1 : 0));
-    this.#sharedLength = Int32Array.from(opened.sharedStrings, (text) => text.length);
+    const shared = opened.sharedStrings;
+    this.#sharedHasText = new Uint8Array(shared.length);
+    this.#sharedLength = new Int32Array(shared.length);
+    for (let i = 0; i < shared.length; i++) {
+      const text = shared[i]!;
+      this.#sharedHasText[i] = hasText(text) ? 1 : 0;
+      this.#sharedLength[i] = text.length;
+    }
     this.#dateStyles = opened.dateStyles;
     this.#date1904 = opened.date1904;
     this.#sharedStart = new Int32Array(opened.sharedStrings.length).fill(UNPLACED);
