@@ -1,7 +1,7 @@
 // What the worksheet's cells are read with: column references, integers, decimal
 // texts, and the limits that keep a small file from asking for gigabytes.
 
-import { isBlank, trimEnd, trimStart } from '../text.ts';
+import { isBlank, isTrimCode, trimEnd, trimStart } from '../text.ts';
 
 /** Column index 16,383 is XFD, the last column a sheet can have. */
 export const LAST_COLUMN = 16_383;
@@ -119,4 +119,101 @@ export function plainWholeNumber(text: string, start: number, end: number): numb
     value = value * 10 + digit;
   }
   return value;
+}
+
+/** `integerIn` of ASCII bytes. */
+export function integerInBytes(bytes: Uint8Array, start: number, end: number): number {
+  while (end > start && isTrimCode(bytes[end - 1]!)) end--;
+  let i = start;
+  while (i < end && isTrimCode(bytes[i]!)) i++;
+  const sign = bytes[i];
+  if (sign === 0x2b || sign === 0x2d) i++;
+  if (i >= end) return NaN;
+  let value = 0;
+  for (; i < end; i++) {
+    const digit = bytes[i]! - 0x30;
+    if (digit < 0 || digit > 9) return NaN;
+    value = value * 10 + digit;
+  }
+  return sign === 0x2d ? -value : value;
+}
+
+/** `plainWholeNumber` of ASCII bytes. */
+export function plainWholeNumberInBytes(bytes: Uint8Array, start: number, end: number): number {
+  const length = end - start;
+  if (length < 1 || length > 7 || (length > 1 && bytes[start] === 0x30)) return -1;
+  let value = 0;
+  for (let i = start; i < end; i++) {
+    const digit = bytes[i]! - 0x30;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+// What an element or attribute name means to a sheet, by local and qualified name.
+export const OTHER = 0;
+export const ROW = 1;
+export const CELL = 2;
+export const VALUE = 3;
+export const TEXT = 4;
+export const REFERENCE = 1;
+export const TYPE = 2;
+export const STYLE = 3;
+
+// A cell's t attribute.
+export const PLAIN_CELL = 0;
+export const INLINE_CELL = 1;
+export const SHARED_CELL = 2;
+export const BOOLEAN_CELL = 3;
+export const ERROR_CELL = 4;
+
+/** What an element means to a sheet, by its local name. */
+export function elementKind(name: string): number {
+  const colon = name.indexOf(':');
+  const local = colon >= 1 ? name.slice(colon + 1) : name;
+  return local === 'row' ? ROW : local === 'c' ? CELL : local === 'v' ? VALUE : local === 't' ? TEXT : OTHER;
+}
+
+/** What an attribute of a cell means, by its qualified name. */
+export function attributeKind(name: string): number {
+  return name === 'r' ? REFERENCE : name === 't' ? TYPE : name === 's' ? STYLE : OTHER;
+}
+
+/** The kind of cell a t attribute names, from text[start, end). */
+export function cellType(text: string, start: number, end: number): number {
+  const length = end - start;
+  if (length === 1) {
+    const c = text.charCodeAt(start);
+    return c === 0x73 ? SHARED_CELL : c === 0x62 ? BOOLEAN_CELL : c === 0x65 ? ERROR_CELL : PLAIN_CELL;
+  }
+  return length === 9 && text.startsWith('inlineStr', start) ? INLINE_CELL : PLAIN_CELL;
+}
+
+/** `cellType` of ASCII bytes. */
+export function cellTypeInBytes(bytes: Uint8Array, start: number, end: number): number {
+  const length = end - start;
+  if (length === 1) {
+    const c = bytes[start];
+    return c === 0x73 ? SHARED_CELL : c === 0x62 ? BOOLEAN_CELL : c === 0x65 ? ERROR_CELL : PLAIN_CELL;
+  }
+  if (length !== 9) return PLAIN_CELL;
+  for (let i = 0; i < 9; i++) if (bytes[start + i] !== INLINE_STR.charCodeAt(i)) return PLAIN_CELL;
+  return INLINE_CELL;
+}
+
+const INLINE_STR = 'inlineStr';
+
+/** `columnIndexIn` of ASCII bytes. */
+export function columnIndexInBytes(bytes: Uint8Array, start: number, end: number): number {
+  let value = 0;
+  let i = start;
+  for (; i < end; i++) {
+    let code = bytes[i]!;
+    if (code >= 0x61 && code <= 0x7a) code -= 0x20;
+    else if (code < 0x41 || code > 0x5a) break;
+    value = value * 26 + (code - 0x40);
+    if (value > COLUMN_CAP) return COLUMN_CAP;
+  }
+  return i === start ? -1 : value - 1;
 }

@@ -10,6 +10,21 @@ import { dateNumberText } from '../values/dates.ts';
 import { ROW_LIMIT, TableWriter } from '../intake/tableBuilder.ts';
 import type { OpenedWorksheet } from './workbook.ts';
 import {
+  BOOLEAN_CELL,
+  CELL,
+  ERROR_CELL,
+  INLINE_CELL,
+  OTHER,
+  PLAIN_CELL,
+  REFERENCE,
+  ROW,
+  SHARED_CELL,
+  TEXT,
+  TYPE,
+  VALUE,
+  attributeKind,
+  cellType,
+  elementKind,
   LAST_COLUMN,
   MAX_EXPANDED_TEXT,
   MAX_LAID_OUT_CELLS,
@@ -18,18 +33,21 @@ import {
   columnIndexIn,
   hasText,
   integerIn,
+  integerInBytes,
   isDecimalText,
   plainWholeNumber,
+  plainWholeNumberInBytes,
 } from './worksheetCells.ts';
 import { decodeXmlPart, invalidPartMessage, scanXmlPart, type XmlSink } from './xmlParser.ts';
 import type { XmlTree } from './xmlTree.ts';
+import { scanWorksheetBytes } from './worksheetBytes.ts';
 
 const WHAT = 'first worksheet';
 
 /** The rows of the first worksheet: its non-blank rows, each laid out by column. */
-export function scanWorksheetRows(opened: OpenedWorksheet): string[][] {
+export function scanWorksheetRows(opened: OpenedWorksheet, bytesFirst = true): string[][] {
   const rows: string[][] = [];
-  scanWorksheet(opened, rows);
+  scanWorksheet(opened, rows, bytesFirst);
   return rows;
 }
 
@@ -43,11 +61,20 @@ export interface ScannedTable {
 }
 
 /** The first worksheet scanned straight into a table writer. */
-export function scanWorksheetTable(opened: OpenedWorksheet): ScannedTable {
-  return scanWorksheet(opened, undefined);
+export function scanWorksheetTable(opened: OpenedWorksheet, bytesFirst = true): ScannedTable {
+  return scanWorksheet(opened, undefined, bytesFirst);
 }
 
-function scanWorksheet(opened: OpenedWorksheet, rows: string[][] | undefined): WorksheetScan {
+function scanWorksheet(opened: OpenedWorksheet, rows: string[][] | undefined, bytesFirst: boolean): WorksheetScan {
+  if (bytesFirst) {
+    const scan = new WorksheetScan(opened.sheetPart, opened, rows);
+    if (scanWorksheetBytes(opened.sheetPart, scan)) {
+      if (scan.tooLarge) throw new ToolError(TOO_LARGE);
+      return scan;
+    }
+    // The general reading decides, from the start.
+    if (rows !== undefined) rows.length = 0;
+  }
   const source = decodeXmlPart(opened.sheetPart);
   const scan = new WorksheetScan(source, opened, rows);
   if (!scanXmlPart(source, WHAT, scan)) throw new ToolError(invalidPartMessage(WHAT));
@@ -55,23 +82,7 @@ function scanWorksheet(opened: OpenedWorksheet, rows: string[][] | undefined): W
   return scan;
 }
 
-// What an element or attribute name means to a sheet, by local and qualified name.
 const UNKNOWN = -1;
-const OTHER = 0;
-const ROW = 1;
-const CELL = 2;
-const VALUE = 3;
-const TEXT = 4;
-const REFERENCE = 1;
-const TYPE = 2;
-const STYLE = 3;
-
-// A cell's t attribute.
-const PLAIN_CELL = 0;
-const INLINE_CELL = 1;
-const SHARED_CELL = 2;
-const BOOLEAN_CELL = 3;
-const ERROR_CELL = 4;
 
 // Where a stored cell's text is: nowhere (empty), a shared string, a range of the
 // source, a string of its own, or an interned text (dates, TRUE, FALSE).
@@ -80,6 +91,9 @@ const SHARED = 1;
 const RANGE = 2;
 const STRING = 3;
 const INTERNED = 4;
+
+/** Bytes of ASCII cell texts gathered before they join the table's text. */
+const BATCH_BYTES = 1 << 16;
 
 const TRUE_TEXT = 0;
 const FALSE_TEXT = 1;
@@ -92,7 +106,7 @@ const BLANK = -2;
  * texts or straight into a table writer. It stops the scan at markup it cannot read
  * as a sheet: a row inside a row, a cell inside a cell, an element inside a value.
  */
-class WorksheetScan implements XmlSink {
+export class WorksheetScan implements XmlSink {
   capturing = false;
   readonly writer = new TableWriter();
   tooManyCells = false;
@@ -101,7 +115,8 @@ class WorksheetScan implements XmlSink {
   /** Set where the sheet passed a limit of its size; nothing is read after. */
   tooLarge = false;
 
-  readonly #source: string;
+  /** The part's text, or its bytes where the byte scanner reads it (ranges are then ASCII). */
+  readonly #source: string | Uint8Array;
   readonly #sharedStrings: readonly string[];
   readonly #sharedHasText: Uint8Array;
   /** Per shared string, its length: counted at each use without touching the string. */
@@ -160,16 +175,27 @@ class WorksheetScan implements XmlSink {
   /** Date numbers repeat across rows; each distinct one is converted once. */
   readonly #datesByDay = new Map<number, number>();
   readonly #datesByText = new Map<string, number>();
+  // Cells of ASCII bytes waiting to join the table's text, and how long that text is:
+  // with bytes for a source, every append goes through `#append` or `flushText`.
+  #batch: Uint8Array | undefined;
+  #batchLength = 0;
+  #textLength = 0;
 
   constructor(
-    source: string,
+    source: string | Uint8Array,
     opened: OpenedWorksheet,
     readonly rows: string[][] | undefined,
   ) {
     this.#source = source;
     this.#sharedStrings = opened.sharedStrings;
-    this.#sharedHasText = Uint8Array.from(opened.sharedStrings, (text) => (hasText(text) ? 1 : 0));
-    this.#sharedLength = Int32Array.from(opened.sharedStrings, (text) => text.length);
+    const shared = opened.sharedStrings;
+    this.#sharedHasText = new Uint8Array(shared.length);
+    this.#sharedLength = new Int32Array(shared.length);
+    for (let i = 0; i < shared.length; i++) {
+      const text = shared[i]!;
+      this.#sharedHasText[i] = hasText(text) ? 1 : 0;
+      this.#sharedLength[i] = text.length;
+    }
     this.#dateStyles = opened.dateStyles;
     this.#date1904 = opened.date1904;
     this.#sharedStart = new Int32Array(opened.sharedStrings.length).fill(UNPLACED);
@@ -178,33 +204,62 @@ class WorksheetScan implements XmlSink {
 
   start(tree: XmlTree, element: number, depth: number, empty: boolean): boolean {
     // An element inside a value or an inline text: no sheet holds one.
-    if (this.#captureDepth >= 0) return false;
+    if (this.capturing) return false;
     const kind = this.#elementKind(tree, tree.nameId(element));
-    if (kind === ROW) {
-      if (this.#rowDepth >= 0) return false;
-      this.#stored = 0;
-      this.#nextColumn = 0;
-      this.#highest = -1;
-      this.#dense = true;
-      if (empty) this.#endRow();
-      else this.#rowDepth = depth;
-    } else if (kind === CELL) {
+    if (kind === ROW) return this.openRow(depth, empty);
+    if (kind === CELL) {
       if (this.#rowDepth < 0) return true;
       if (this.#cellDepth >= 0) return false;
-      this.#startCell(tree, element);
-      if (empty) this.#endCell();
-      else this.#cellDepth = depth;
-    } else if (kind === VALUE) {
-      // The first v of the cell, where the cell's type reads one.
-      if (this.#cellDepth < 0 || this.#valueSeen || this.#type === INLINE_CELL || this.#type === ERROR_CELL)
-        return true;
-      this.#valueSeen = true;
-      if (!empty) this.#capture(depth);
-    } else if (kind === TEXT) {
-      // Every t of an inline-string cell.
-      if (this.#cellDepth >= 0 && this.#type === INLINE_CELL && !empty) this.#capture(depth);
+      this.#cellAttributes(tree, element);
+      return this.openCell(depth, empty, this.#column, this.#type, this.#style);
     }
+    if (kind === VALUE) this.openValue(depth, empty);
+    else if (kind === TEXT) this.openText(depth, empty);
     return true;
+  }
+
+  /** A row element at `depth`; false where it stands inside a row. */
+  openRow(depth: number, empty: boolean): boolean {
+    if (this.#rowDepth >= 0) return false;
+    this.#stored = 0;
+    this.#nextColumn = 0;
+    this.#highest = -1;
+    this.#dense = true;
+    if (empty) this.#endRow();
+    else this.#rowDepth = depth;
+    return true;
+  }
+
+  /**
+   * A cell element at `depth` with what its attributes say (column -1: none given);
+   * ignored outside a row, false inside a cell.
+   */
+  openCell(depth: number, empty: boolean, column: number, type: number, style: number): boolean {
+    if (this.#rowDepth < 0) return true;
+    if (this.#cellDepth >= 0) return false;
+    if (column < 0) column = this.#nextColumn;
+    this.#nextColumn = column + 1;
+    this.#column = column;
+    this.#type = type;
+    this.#style = style;
+    this.#valueSeen = false;
+    this.#pieces = 0;
+    this.#pieceText = undefined;
+    if (empty) this.#endCell();
+    else this.#cellDepth = depth;
+    return true;
+  }
+
+  /** A v element: the first v of the cell, where the cell's type reads one. */
+  openValue(depth: number, empty: boolean): void {
+    if (this.#cellDepth < 0 || this.#valueSeen || this.#type === INLINE_CELL || this.#type === ERROR_CELL) return;
+    this.#valueSeen = true;
+    if (!empty) this.#capture(depth);
+  }
+
+  /** A t element: every t of an inline-string cell. */
+  openText(depth: number, empty: boolean): void {
+    if (this.#cellDepth >= 0 && this.#type === INLINE_CELL && !empty) this.#capture(depth);
   }
 
   end(depth: number): void {
@@ -226,8 +281,8 @@ class WorksheetScan implements XmlSink {
       this.#pieceEnd = end;
       this.#pieceText = decoded;
     } else {
-      const before = this.#pieceText ?? this.#source.slice(this.#pieceStart, this.#pieceEnd);
-      this.#pieceText = before + (decoded ?? this.#source.slice(start, end));
+      const before = this.#pieceText ?? this.#slice(this.#pieceStart, this.#pieceEnd);
+      this.#pieceText = before + (decoded ?? this.#slice(start, end));
     }
     this.#pieces++;
   }
@@ -241,10 +296,7 @@ class WorksheetScan implements XmlSink {
     if (id >= this.#elementKinds.length) this.#elementKinds = widened(this.#elementKinds, id, UNKNOWN);
     let kind = this.#elementKinds[id]!;
     if (kind === UNKNOWN) {
-      const name = tree.names[id]!;
-      const colon = name.indexOf(':');
-      const local = colon >= 1 ? name.slice(colon + 1) : name;
-      kind = local === 'row' ? ROW : local === 'c' ? CELL : local === 'v' ? VALUE : local === 't' ? TEXT : OTHER;
+      kind = elementKind(tree.names[id]!);
       this.#elementKinds[id] = kind;
     }
     return kind;
@@ -255,14 +307,15 @@ class WorksheetScan implements XmlSink {
     let kind = this.#attributeKinds[id]!;
     if (kind === UNKNOWN) {
       const name = tree.names[id]!;
-      kind = name === 'r' ? REFERENCE : name === 't' ? TYPE : name === 's' ? STYLE : OTHER;
+      kind = attributeKind(name);
       this.#attributeKinds[id] = kind;
     }
     return kind;
   }
 
-  #startCell(tree: XmlTree, element: number): void {
-    const source = this.#source;
+  /** Reads a cell's r, t and s attributes into `#column` (-1: none), `#type` and `#style`. */
+  #cellAttributes(tree: XmlTree, element: number): void {
+    const source = this.#source as string;
     let column = -1;
     let type = PLAIN_CELL;
     let style = -1;
@@ -284,14 +337,9 @@ class WorksheetScan implements XmlSink {
         style = Number.isNaN(read) ? -1 : read;
       }
     }
-    if (column < 0) column = this.#nextColumn;
-    this.#nextColumn = column + 1;
     this.#column = column;
     this.#type = type;
     this.#style = style;
-    this.#valueSeen = false;
-    this.#pieces = 0;
-    this.#pieceText = undefined;
   }
 
   #endCell(): void {
@@ -311,9 +359,11 @@ class WorksheetScan implements XmlSink {
     let length = 0;
     if (type === SHARED_CELL) {
       if (pieces > 0) {
-        const index = inSource
-          ? integerIn(source, start, end)
-          : integerIn(this.#pieceText!, 0, this.#pieceText!.length);
+        const index = !inSource
+          ? integerIn(this.#pieceText!, 0, this.#pieceText!.length)
+          : typeof source === 'string'
+            ? integerIn(source, start, end)
+            : integerInBytes(source, start, end);
         if (index >= 0 && index < this.#sharedStrings.length) {
           kind = SHARED;
           at = index;
@@ -322,7 +372,9 @@ class WorksheetScan implements XmlSink {
       }
     } else if (type === BOOLEAN_CELL) {
       kind = INTERNED;
-      const one = inSource ? end - start === 1 && source.charCodeAt(start) === 0x31 : this.#pieceText === '1';
+      const one = inSource
+        ? end - start === 1 && (typeof source === 'string' ? source.charCodeAt(start) : source[start]) === 0x31
+        : this.#pieceText === '1';
       at = one ? TRUE_TEXT : FALSE_TEXT;
       length = one ? 4 : 5;
     } else if (type !== ERROR_CELL && pieces > 0) {
@@ -368,7 +420,9 @@ class WorksheetScan implements XmlSink {
     if (text === undefined) {
       // A whole day number written plainly is the usual date cell: looked up by its
       // value, it needs no string of its own.
-      const day = plainWholeNumber(this.#source, start, end);
+      const source = this.#source;
+      const day =
+        typeof source === 'string' ? plainWholeNumber(source, start, end) : plainWholeNumberInBytes(source, start, end);
       if (day >= 0) {
         let id = this.#datesByDay.get(day);
         if (id === undefined) {
@@ -377,7 +431,7 @@ class WorksheetScan implements XmlSink {
         }
         return id;
       }
-      text = this.#source.slice(start, end);
+      text = this.#slice(start, end);
     }
     // Anything but a decimal number comes back unchanged from the converter.
     if (!isDecimalText(text)) return -1;
@@ -484,8 +538,11 @@ class WorksheetScan implements XmlSink {
     switch (this.#kinds[i]) {
       case SHARED:
         return this.#sharedHasText[at] === 1;
-      case RANGE:
-        return rangeHasText(this.#source, at, this.#textEnd[i]!);
+      case RANGE: {
+        const source = this.#source;
+        const end = this.#textEnd[i]!;
+        return typeof source === 'string' ? rangeHasText(source, at, end) : bytesHaveText(source, at, end);
+      }
       case STRING:
         return hasText(this.#strings[i]!);
       case INTERNED:
@@ -502,7 +559,7 @@ class WorksheetScan implements XmlSink {
       case SHARED:
         return this.#sharedStrings[at]!;
       case RANGE:
-        return this.#source.slice(at, this.#textEnd[i]!);
+        return this.#slice(at, this.#textEnd[i]!);
       case STRING:
         return this.#strings[i]!;
       case INTERNED:
@@ -517,54 +574,120 @@ class WorksheetScan implements XmlSink {
     const at = this.#textAt[i]!;
     switch (this.#kinds[i]) {
       case SHARED:
-        placeOnce(writer, this.#sharedStrings[at]!, at, this.#sharedStart, this.#sharedEnd);
+        this.#placeOnce(this.#sharedStrings[at]!, at, this.#sharedStart, this.#sharedEnd);
         break;
-      case RANGE:
-        writer.range(this.#source, at, this.#textEnd[i]!);
+      case RANGE: {
+        const source = this.#source;
+        if (typeof source === 'string') writer.range(source, at, this.#textEnd[i]!);
+        else this.#batchRange(source, at, this.#textEnd[i]!);
         break;
-      case STRING:
-        writer.text(this.#strings[i]!);
+      }
+      case STRING: {
+        const trimmed = trimText(this.#strings[i]!);
+        if (trimmed === '') {
+          writer.empty();
+        } else {
+          const start = this.#append(trimmed);
+          writer.cell(start, start + trimmed.length);
+        }
         break;
+      }
       case INTERNED:
-        placeOnce(writer, this.#internTexts[at]!, at, this.#internStart, this.#internEnd);
+        this.#placeOnce(this.#internTexts[at]!, at, this.#internStart, this.#internEnd);
         break;
       default:
         writer.empty();
     }
   }
+
+  /** Writes a cell of a text that is placed in the table's text on its first use only. */
+  #placeOnce(text: string, id: number, starts: Int32Array, ends: Int32Array): void {
+    let start = starts[id]!;
+    if (start === UNPLACED) {
+      const trimmed = trimText(text);
+      if (trimmed === '') {
+        start = BLANK;
+      } else {
+        start = this.#append(trimmed);
+        ends[id] = start + trimmed.length;
+      }
+      starts[id] = start;
+    }
+    if (start === BLANK) this.writer.empty();
+    else this.writer.cell(start, ends[id]!);
+  }
+
+  /** Adds text to the table's text after what the batch holds; returns where it starts. */
+  #append(text: string): number {
+    if (this.#batchLength > 0) this.flushText();
+    const start = this.writer.append(text);
+    this.#textLength = start + text.length;
+    return start;
+  }
+
+  /**
+   * Writes a cell of ASCII bytes, trimmed. Such cells are gathered into a batch of
+   * bytes that joins the table's text as one string, so that no string is made per
+   * cell; anything else appended flushes the batch first, which keeps positions right.
+   */
+  #batchRange(bytes: Uint8Array, start: number, end: number): void {
+    while (end > start && isTrimCode(bytes[end - 1]!)) end--;
+    while (start < end && isTrimCode(bytes[start]!)) start++;
+    const length = end - start;
+    if (length === 0) {
+      this.writer.empty();
+      return;
+    }
+    let batch = this.#batch;
+    if (batch === undefined) batch = this.#batch = new Uint8Array(BATCH_BYTES);
+    if (this.#batchLength + length > batch.length) {
+      this.flushText();
+      if (length > batch.length) {
+        const placed = this.#append(asciiText(bytes, start, end));
+        this.writer.cell(placed, placed + length);
+        return;
+      }
+    }
+    const at = this.#batchLength;
+    const offset = this.#textLength + at;
+    for (let k = 0; k < length; k++) batch[at + k] = bytes[start + k]!;
+    this.#batchLength = at + length;
+    this.writer.cell(offset, offset + length);
+  }
+
+  /** Moves the batch into the table's text; called before the table is finished. */
+  flushText(): void {
+    const length = this.#batchLength;
+    if (length === 0) return;
+    const start = this.writer.append(asciiText(this.#batch!, 0, length));
+    this.#textLength = start + length;
+    this.#batchLength = 0;
+  }
+
+  /** source[start, end) as a string. */
+  #slice(start: number, end: number): string {
+    const source = this.#source;
+    return typeof source === 'string' ? source.slice(start, end) : asciiText(source, start, end);
+  }
 }
 
-/** Writes a cell of a text that is placed in the table's text on its first use only. */
-function placeOnce(writer: TableWriter, text: string, id: number, starts: Int32Array, ends: Int32Array): void {
-  let start = starts[id]!;
-  if (start === UNPLACED) {
-    const trimmed = trimText(text);
-    if (trimmed === '') {
-      start = BLANK;
-    } else {
-      start = writer.append(trimmed);
-      ends[id] = start + trimmed.length;
-    }
-    starts[id] = start;
-  }
-  if (start === BLANK) writer.empty();
-  else writer.cell(start, ends[id]!);
+const ASCII = new TextDecoder('utf-8');
+
+/** ASCII bytes as a string. */
+function asciiText(bytes: Uint8Array, start: number, end: number): string {
+  return ASCII.decode(bytes.subarray(start, end));
+}
+
+/** `rangeHasText` of ASCII bytes. */
+function bytesHaveText(bytes: Uint8Array, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (!isTrimCode(bytes[i]!)) return true;
+  return false;
 }
 
 /** `hasText` of source[start, end) without cutting it out. */
 function rangeHasText(source: string, start: number, end: number): boolean {
   for (let i = start; i < end; i++) if (!isTrimCode(source.charCodeAt(i))) return true;
   return false;
-}
-
-/** The kind of cell a t attribute names, from text[start, end). */
-function cellType(text: string, start: number, end: number): number {
-  const length = end - start;
-  if (length === 1) {
-    const c = text.charCodeAt(start);
-    return c === 0x73 ? SHARED_CELL : c === 0x62 ? BOOLEAN_CELL : c === 0x65 ? ERROR_CELL : PLAIN_CELL;
-  }
-  return length === 9 && text.startsWith('inlineStr', start) ? INLINE_CELL : PLAIN_CELL;
 }
 
 /** A copy of the array with room for index `at`, the new room filled with `fill`. */

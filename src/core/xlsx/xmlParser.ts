@@ -62,6 +62,34 @@ export function scanXmlPart(text: string, what: string, sink: XmlSink): boolean 
   }
 }
 
+/**
+ * True when the text is exactly what may stand before the root element: an XML
+ * declaration, white space, comments and processing instructions, as `parseXml`
+ * reads them.
+ */
+export function isXmlProlog(text: string): boolean {
+  const tree = new XmlTree(text, 16);
+  const parser = new Parser(text, tree, new TreeBuilder(tree));
+  try {
+    if (text.startsWith('<?xml', 0) && nameCharWidth(text, 5, false) === 0) parser.xmlDeclaration();
+    parser.misc();
+  } catch (error) {
+    if (error instanceof XmlSyntaxError) return false;
+    throw error;
+  }
+  return parser.pos === text.length;
+}
+
+/**
+ * Text or an attribute value with its references and line ends replaced, as
+ * `parseXml` gives it; throws `XmlSyntaxError` at a bad reference.
+ */
+export function decodeCharacterData(text: string, attribute: boolean): string {
+  return new Parser(text, new XmlTree(text, 1), IGNORED).decode(0, text.length, attribute);
+}
+
+const IGNORED: NodeSink = { elementStarted: () => true, elementEnded: () => {}, leaf: () => {} };
+
 /** True when the text holds "<!DOCTYPE" or "<!ENTITY" in any letter case. */
 function hasDeclaration(text: string): boolean {
   // Found by the "!", which is rare in a part, where "<" stands before every tag.
