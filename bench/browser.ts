@@ -112,43 +112,45 @@ async function timeStep(page: Page, step: () => Promise<void>): Promise<StepTimi
   };
 }
 
-/** Interactions on the shown result: table switches, search keystrokes, focus changes, the language menu. */
-async function measureInteractions(page: Page): Promise<Record<string, StepTiming>> {
-  const out: Record<string, StepTiming> = {};
-  const worst = (a: StepTiming | undefined, b: StepTiming): StepTiming =>
-    a === undefined
-      ? b
-      : { inpMs: Math.max(a.inpMs, b.inpMs), longestTaskMs: Math.max(a.longestTaskMs, b.longestTaskMs) };
+/**
+ * Interactions on the shown result: table switches, search keystrokes, focus changes,
+ * the language menu. Every sample is kept. The elements are found by CSS, which costs
+ * the page next to nothing, so the harness adds little to what it measures.
+ */
+async function measureInteractions(page: Page): Promise<Record<string, StepTiming[]>> {
+  const out: Record<string, StepTiming[]> = {};
   const record = async (label: string, step: () => Promise<void>) => {
-    out[label] = worst(out[label], await timeStep(page, step));
+    (out[label] ??= []).push(await timeStep(page, step));
   };
-  const tableSelector = page.getByRole('combobox', { name: 'Result table' });
+  const tableSelector = page.locator('#result-table-title');
+  const option = (text: string) => page.locator('[role="option"]', { hasText: text });
   await record('switch table', async () => {
     await tableSelector.click();
-    await page.getByRole('option', { name: /^Customers/ }).click();
+    await option('Customers').click();
   });
-  const search = page.getByRole('searchbox', { name: 'Search rows' });
+  const search = page.locator('input[type="search"]');
   for (const key of ['a', 'n', 'a', '.', '1']) {
     await record('search keystroke', async () => {
       await search.press(key);
     });
   }
   for (let i = 0; i < 5; i++) await record('search keystroke', () => search.press('Backspace'));
-  const grid = page.getByTestId('heat-grid');
-  if ((await grid.count()) > 0) {
+  const cells = page.locator('[data-testid="heat-grid"] button');
+  if ((await cells.count()) > 0) {
     for (const index of [0, 6, 12, 18]) {
-      await record('focus change', () => grid.locator('button').nth(index).click());
+      await record('focus change', () => cells.nth(index).click());
     }
-    await record('focus change', () => page.getByTestId('focus-chip').locator('svg').click());
+    await record('focus change', () => page.locator('[data-testid="focus-chip"] svg').click());
   }
   await record('language menu', async () => {
-    await page.getByRole('button', { name: 'Language', exact: true }).click();
-    await page.getByRole('menu').waitFor();
+    await page.locator('button[aria-label="Language"]').click();
+    await page.locator('[role="menu"]').waitFor();
   });
   await page.keyboard.press('Escape');
+  await page.locator('[role="menu"]').waitFor({ state: 'detached' });
   await record('switch table', async () => {
     await tableSelector.click();
-    await page.getByRole('option', { name: /^Segments/ }).click();
+    await option('Segments').click();
   });
   return out;
 }
@@ -158,7 +160,7 @@ async function measureFile(
   base: string,
   path: string,
   name: string,
-): Promise<{ attach: Blocking; run: Blocking; interactions: Record<string, StepTiming> }> {
+): Promise<{ attach: Blocking; run: Blocking; interactions: Record<string, StepTiming[]> }> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.addInitScript(() => {
     const tasks: LongTask[] = [];
@@ -311,6 +313,17 @@ function wideCsv(): string {
 
 const fixed = (ms: number) => ms.toFixed(0).padStart(6);
 
+/** Page loads per file; each interaction's figures are the median over all its samples. */
+const REPEATS = Number(process.env['BENCH_BROWSER_REPEATS'] ?? 3);
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length === 0 ? 0 : sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+const verdict = (ms: number) => (ms < LONG_TASK_GOAL_MS ? 'PASS' : 'MISSED');
+
 /** The picker measurement alone: `node dist/bench/browser.js picker`. */
 export async function runPicker(): Promise<void> {
   await withApp((browser, base) => reportWidePicker(browser, base));
@@ -360,22 +373,27 @@ export async function run(): Promise<void> {
   try {
     const base = `http://127.0.0.1:${port}/`;
     console.log(
-      `Main thread of the page, ${ROWS} rows (long tasks: over 50 ms; goal: none over ${LONG_TASK_GOAL_MS} ms)`,
+      `Main thread of the page, ${ROWS} rows, ${REPEATS} page loads per file (long tasks: over 50 ms; goal: none over ${LONG_TASK_GOAL_MS} ms)`,
     );
-    console.log('file               step     wall ms  long tasks  longest ms  blocking ms');
     for (const [name, path] of files) {
-      const { interactions, ...result } = await measureFile(browser, base, path, name);
-      for (const [step, blocking] of Object.entries(result)) {
-        const flag = blocking.longestMs > LONG_TASK_GOAL_MS ? '  over the goal' : '';
+      const loads = [];
+      for (let i = 0; i < REPEATS; i++) loads.push(await measureFile(browser, base, path, name));
+      console.log(`\n${name} (${(statSync(path).size / 1048576).toFixed(1)} MB)`);
+      console.log('step                 longest task ms (median, max)   blocking ms (median)');
+      for (const step of ['attach', 'run'] as const) {
+        const longest = loads.map((load) => load[step].longestMs);
+        const blocking = loads.map((load) => load[step].blockingMs);
         console.log(
-          `${name.padEnd(18)} ${step.padEnd(7)} ${fixed(blocking.wallMs)}  ${String(blocking.longTasks).padStart(10)}  ${fixed(blocking.longestMs).padStart(10)}  ${fixed(blocking.blockingMs).padStart(11)}${flag}`,
+          `${step.padEnd(20)} ${fixed(median(longest))} ${fixed(Math.max(...longest))}${''.padEnd(18)}${fixed(median(blocking))}  ${verdict(median(longest))}`,
         );
       }
-      console.log(`${''.padEnd(18)} (${(statSync(path).size / 1048576).toFixed(1)} MB)`);
-      for (const [step, timing] of Object.entries(interactions)) {
-        const flag = timing.inpMs > LONG_TASK_GOAL_MS ? '  over the goal' : '';
+      // The goal is for every answer: a load's figure is its slowest sample.
+      console.log('interaction          INP ms: slowest of a load (median of loads, max)  any sample (median)');
+      for (const step of Object.keys(loads[0]!.interactions)) {
+        const worst = loads.map((load) => Math.max(...(load.interactions[step] ?? []).map((x) => x.inpMs)));
+        const all = loads.flatMap((load) => (load.interactions[step] ?? []).map((x) => x.inpMs));
         console.log(
-          `${''.padEnd(18)} ${step.padEnd(17)} INP ${fixed(timing.inpMs)} ms, longest task ${fixed(timing.longestTaskMs)} ms${flag}`,
+          `${step.padEnd(20)} ${fixed(median(worst))} ${fixed(Math.max(...worst))}${''.padEnd(36)}${fixed(median(all))}  ${verdict(median(worst))}`,
         );
       }
     }

@@ -11,6 +11,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CURRENT_VERSION } from '../core/buildSettings.ts';
 import { Workspace } from '../core/workspace.ts';
+import { LANGUAGES } from '../core/ui/languages.ts';
 import { browserFileDialogs } from '../core/ui/fileDialogs.ts';
 import { SettingsStore } from '../core/ui/settingsStore.ts';
 import { Translator } from '../core/ui/translator.ts';
@@ -41,6 +42,18 @@ function registerServiceWorker(newVersion: NewVersionWatch): void {
   else window.addEventListener('load', register, { once: true });
 }
 
+// The language menu names every language in its own script. Faces of the font that a
+// name needs and the page has not yet used would load when the menu first opens, and
+// a loaded face lays the whole page out again, a long results table included; so they
+// load now, while the page is small.
+function loadMenuFaces(): void {
+  if (!('fonts' in document)) return;
+  const names = LANGUAGES.map((option) => option.nativeName).join(' ');
+  document.fonts.load('400 1em "Public Sans"', names).catch(() => {
+    // Without them the menu still opens; it only costs a layout later.
+  });
+}
+
 async function start(): Promise<void> {
   const translator = new Translator(loadTranslation);
   const settings = new SettingsStore(() => window.localStorage);
@@ -67,6 +80,7 @@ async function start(): Promise<void> {
       <AppRoot workspace={workspace} services={services} />
     </StrictMode>,
   );
+  loadMenuFaces();
   registerServiceWorker(newVersion);
 }
 

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { AnalysisResult } from '../core/result.ts';
 import type { TableData } from '../core/table.ts';
-import { postingsFor, ResultAssembler, ROWS_PER_SLICE, sliceResult, type WorkerMessage } from './workerMessages.ts';
+import {
+  BOUNDS_PER_PART,
+  postingsFor,
+  ResultAssembler,
+  ROWS_PER_SLICE,
+  sliceResult,
+  TableAssembler,
+  tableParts,
+  TEXT_PER_PART,
+  type WorkerMessage,
+} from './workerMessages.ts';
 
 function resultWith(rowCounts: number[]): AnalysisResult {
   return {
@@ -92,5 +102,45 @@ describe('postings of a reply', () => {
     expect(postingsFor({ kind: 'read', bytes: new Uint8Array(0), name: 'a.csv', sizeLimit: 9 }, reply)).toEqual([
       { message: { kind: 'reply', reply, sliced: false }, transfer: [] },
     ]);
+  });
+});
+
+describe('table pieces', () => {
+  const table = (chars: number, entries: number): TableData => ({
+    name: 'a.csv',
+    sheet: null,
+    rawHeader: ['A'],
+    columns: ['a'],
+    text: 'ab\u0141'.repeat(Math.ceil(chars / 3)).slice(0, chars),
+    bounds: Uint32Array.from({ length: entries }, (_, i) => i * 7),
+  });
+
+  it.each<[string, number, number]>([
+    ['an empty table', 0, 0],
+    ['a table of exactly one piece', TEXT_PER_PART, BOUNDS_PER_PART],
+    ['a table of several pieces', 2 * TEXT_PER_PART + 5, BOUNDS_PER_PART + 2],
+  ])('put %s back exactly, through structured cloning, and leave the original whole', (_name, chars, entries) => {
+    const tables = { orders: table(chars, entries), other: table(3, 2) };
+    const before = structuredClone(tables);
+    const { parts, heads } = tableParts(tables);
+    const assembler = new TableAssembler();
+    for (const part of parts) {
+      const { message, transfer } = part();
+      assembler.add(structuredClone(message, { transfer }));
+    }
+    const same = (a: Record<string, TableData>, b: Record<string, TableData>) =>
+      Object.keys(a).length === Object.keys(b).length &&
+      Object.entries(a).every(([id, x]) => {
+        const y = b[id]!;
+        const { text, bounds, ...rest } = x;
+        return (
+          text === y.text &&
+          bounds.length === y.bounds.length &&
+          bounds.every((value, i) => value === y.bounds[i]) &&
+          JSON.stringify(rest) === JSON.stringify({ ...y, text: undefined, bounds: undefined })
+        );
+      });
+    expect(same(assembler.assemble(structuredClone(heads)), before)).toBe(true);
+    expect(same(tables, before)).toBe(true);
   });
 });

@@ -12,6 +12,22 @@ import type { TableData } from '../core/table.ts';
 /** Rows per slice: about 10 ms of decoding on the page for a ten-column table. */
 export const ROWS_PER_SLICE = 10000;
 
+/** Characters of table text, and entries of its bounds, per message a page posts to a worker. */
+export const TEXT_PER_PART = 2_000_000;
+export const BOUNDS_PER_PART = 2_000_000;
+
+/**
+ * A piece of a table on its way to a worker. A 200,000-row table is tens of
+ * megabytes of text and bounds, and copying it in one message holds the page for
+ * most of a frame; in pieces, each its own task, the page answers in between.
+ */
+export interface TablePart {
+  readonly kind: 'tablePart';
+  readonly table: string;
+  readonly text?: string;
+  readonly bounds?: Uint32Array;
+}
+
 export type WorkerMessage =
   | { readonly kind: 'rows'; readonly table: number; readonly rows: readonly (readonly string[])[] }
   | { readonly kind: 'values'; readonly column: number; readonly values: readonly string[] }
@@ -94,5 +110,79 @@ export function postingsFor(task: Task, reply: TaskReply): Posting[] {
     }
     default:
       return unknownTask(task);
+  }
+}
+
+/** A message for a worker, made when it is posted. */
+export type PartPosting = () => { message: TablePart; transfer: Transferable[] };
+
+/**
+ * The tables of a task as pieces, and the tables with their text and bounds left
+ * out. The caller's tables stay as they are: each piece of bounds is copied, when
+ * its turn comes, and the copy's buffer handed over.
+ */
+export function tableParts(tables: Readonly<Record<string, TableData>>): {
+  parts: PartPosting[];
+  heads: Record<string, TableData>;
+} {
+  const parts: PartPosting[] = [];
+  const heads: Record<string, TableData> = {};
+  for (const [id, table] of Object.entries(tables)) {
+    for (let at = 0; at < table.text.length; at += TEXT_PER_PART) {
+      parts.push(() => ({
+        message: { kind: 'tablePart', table: id, text: table.text.slice(at, at + TEXT_PER_PART) },
+        transfer: [],
+      }));
+    }
+    for (let at = 0; at < table.bounds.length; at += BOUNDS_PER_PART) {
+      parts.push(() => {
+        const bounds = table.bounds.slice(at, at + BOUNDS_PER_PART);
+        return { message: { kind: 'tablePart', table: id, bounds }, transfer: [bounds.buffer] };
+      });
+    }
+    heads[id] = { ...table, text: '', bounds: new Uint32Array(0) };
+  }
+  return { parts, heads };
+}
+
+/** Collects the pieces of tables in the worker and puts them back into the task's tables. */
+export class TableAssembler {
+  readonly #texts = new Map<string, string[]>();
+  readonly #bounds = new Map<string, Uint32Array[]>();
+
+  add(part: TablePart): void {
+    if (part.text !== undefined) (this.#texts.get(part.table) ?? this.#start(this.#texts, part.table)).push(part.text);
+    if (part.bounds !== undefined) {
+      (this.#bounds.get(part.table) ?? this.#start(this.#bounds, part.table)).push(part.bounds);
+    }
+  }
+
+  /** The tables whole again; tables without pieces stay as they came. */
+  assemble(heads: Readonly<Record<string, TableData>>): Record<string, TableData> {
+    const tables: Record<string, TableData> = {};
+    for (const [id, head] of Object.entries(heads)) {
+      const texts = this.#texts.get(id);
+      const pieces = this.#bounds.get(id);
+      if (texts === undefined && pieces === undefined) {
+        tables[id] = head;
+        continue;
+      }
+      const bounds = new Uint32Array((pieces ?? []).reduce((sum, piece) => sum + piece.length, 0));
+      let at = 0;
+      for (const piece of pieces ?? []) {
+        bounds.set(piece, at);
+        at += piece.length;
+      }
+      tables[id] = { ...head, text: (texts ?? []).join(''), bounds };
+    }
+    this.#texts.clear();
+    this.#bounds.clear();
+    return tables;
+  }
+
+  #start<T>(map: Map<string, T[]>, id: string): T[] {
+    const list: T[] = [];
+    map.set(id, list);
+    return list;
   }
 }

@@ -1,28 +1,29 @@
 // Runs each background task in a fresh module worker, so reading a file and
 // running the analysis never hold up the page. The task crosses by structured
-// clone; file bytes are copied once and their buffer handed over.
+// clone; file bytes are copied once and their buffer handed over, and a run's
+// tables go ahead of it in pieces, one short task of the page each.
 
 import { replyToPromise, type BackgroundRunner, type Task } from '../core/background.ts';
 import type { AnalysisResult } from '../core/result.ts';
-import type { TableData } from '../core/table.ts';
-import { ResultAssembler, type WorkerMessage } from './workerMessages.ts';
+import { ResultAssembler, tableParts, type TablePart, type WorkerMessage } from './workerMessages.ts';
 
 export type WorkerFactory = () => Worker;
 
 export const defaultWorkerFactory: WorkerFactory = () =>
   new Worker(new URL('./background.worker.ts', import.meta.url), { type: 'module', name: 'marrowby-task' });
 
-function forPosting(task: Task): { message: Task; transfer: Transferable[] } {
+type Posting = () => { message: Task | TablePart; transfer: Transferable[] };
+
+/** The messages of a task, in order; each is posted in a task of the page's own. */
+function forPosting(task: Task): Posting[] {
   if (task.kind === 'read') {
     // The caller keeps its bytes; the worker gets its own copy without a second copy in transit.
     const bytes = task.bytes.slice();
-    return { message: { ...task, bytes }, transfer: [bytes.buffer] };
+    return [() => ({ message: { ...task, bytes }, transfer: [bytes.buffer] })];
   }
-  // The tables stay in use by the workspace; their bounds are copied in one piece and
-  // the copies handed over, which blocks the page far less than cloning them in transit.
-  const tables: Record<string, TableData> = {};
-  for (const [id, table] of Object.entries(task.tables)) tables[id] = { ...table, bounds: table.bounds.slice() };
-  return { message: { ...task, tables }, transfer: Object.values(tables).map((table) => table.bounds.buffer) };
+  // The tables stay in use by the workspace; they go in pieces, copied one at a time.
+  const { parts, heads } = tableParts(task.tables);
+  return [...parts, () => ({ message: { ...task, tables: heads }, transfer: [] })];
 }
 
 /** The failure of a task whose caller gave up on it; nobody shows it. */
@@ -79,12 +80,27 @@ export function createWorkerRunner(makeWorker: WorkerFactory = defaultWorkerFact
           event.preventDefault();
           settle(() => reject(new Error(event.message || 'The background task stopped unexpectedly.')));
         };
+        let postings: Posting[];
         try {
-          const { message, transfer } = forPosting(task);
-          worker.postMessage(message, transfer);
+          postings = forPosting(task);
         } catch (error) {
           settle(() => reject(error instanceof Error ? error : new Error(String(error))));
+          return;
         }
+        const postNext = (at: number) => {
+          if (settled) return;
+          const posting = postings[at];
+          if (posting === undefined) return;
+          try {
+            const { message, transfer } = posting();
+            worker.postMessage(message, transfer);
+          } catch (error) {
+            settle(() => reject(error instanceof Error ? error : new Error(String(error))));
+            return;
+          }
+          if (at + 1 < postings.length) setTimeout(() => postNext(at + 1), 0);
+        };
+        postNext(0);
       });
     },
   };

@@ -8,7 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Workspace } from '../workspace.ts';
 import { HeaderBar, type HeaderAction } from './HeaderBar.tsx';
 import { InputPanel } from './InputPanel.tsx';
@@ -36,6 +36,11 @@ const safeArea = {
   paddingRight: 'env(safe-area-inset-right)',
   paddingBottom: 'env(safe-area-inset-bottom)',
 } as const;
+
+// The input panel follows the workspace a moment behind: drawing a newly read table's
+// pickers is long work, and it then runs in the background instead of in the task
+// that brings the table, so the page keeps answering.
+const DeferredInputPanel = memo(InputPanel);
 
 function ResultsPage({ workspace }: { workspace: Workspace }) {
   const { t } = useUi();
@@ -74,6 +79,7 @@ function ResultsPage({ workspace }: { workspace: Workspace }) {
 export function HomeScreen({ workspace }: { workspace: Workspace }) {
   const { t } = useUi();
   const state = useWorkspaceState(workspace);
+  const inputState = useDeferredValue(state);
   const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
   const [resultsOpen, setResultsOpen] = useState(() => false);
   const wideNow = useRef(wide);
@@ -111,13 +117,15 @@ export function HomeScreen({ workspace }: { workspace: Workspace }) {
     }
   }, [workspace]);
 
+  const runNow = useCallback(() => void onRun(), [onRun]);
+
   if (resultsOpen) return <ResultsPage workspace={workspace} />;
 
   const actions: HeaderAction[] = [
     { label: t(UI_TEXTS.sample), menuLabel: 'Load sample', run: () => workspace.loadSample() },
     { label: t(UI_TEXTS.startOver), icon: RestartAlt, run: () => workspace.startOver() },
   ];
-  const input = <InputPanel workspace={workspace} state={state} onRun={() => void onRun()} />;
+  const input = <DeferredInputPanel workspace={workspace} state={inputState} onRun={runNow} />;
 
   if (!wide) {
     return (

@@ -390,7 +390,7 @@ function moveAmongExplained(event: ReactKeyboardEvent<HTMLElement>): void {
 
 /** Rows drawn at once when the rows change, and how many more each following moment. */
 const FIRST_ROWS = 40;
-const MORE_ROWS = 40;
+const MORE_ROWS = 20;
 
 /**
  * How many of `shown` are drawn: the first rows at once, the rest in steps in the
@@ -662,6 +662,30 @@ function TableSection(props: {
   );
 }
 
+/** The parts of the results screen drawn after the first: heading and figures, then findings and overview, then the table. */
+const LAST_STAGE = 2;
+
+/**
+ * How much of the result is drawn. A newly shown panel, or a result after none, is
+ * drawn in stages, each its own commit a moment after the one before, so no single
+ * frame holds the whole first draw; a result replacing one already shown is drawn
+ * whole at once, so nothing the user is in goes away.
+ */
+function useDrawStage(result: AnalysisResult | undefined): number {
+  const [stage, setStage] = useState(0);
+  const [seen, setSeen] = useState(result);
+  if (seen !== result) {
+    setSeen(result);
+    if (result === undefined) setStage(0);
+  }
+  useEffect(() => {
+    if (result === undefined || stage >= LAST_STAGE) return undefined;
+    const handle = window.setTimeout(() => startTransition(() => setStage(stage + 1)), 0);
+    return () => window.clearTimeout(handle);
+  }, [result, stage]);
+  return result === undefined ? 0 : stage;
+}
+
 // Drawn again only when what they show changes, not on every focus or keystroke.
 const StillQualityPanel = memo(QualityPanel);
 const StillMovementSection = memo(MovementSection);
@@ -681,7 +705,9 @@ export function ResultsPanel({ workspace, state }: { workspace: Workspace; state
   // A new result is drawn in the background: its first draw is the largest piece of
   // work on the page, and the worker's last message should not hold a frame for it.
   const result = useDeferredValue(state.result);
-  const focus = useFocus(result);
+  const stage = useDrawStage(result);
+  // A focus taken or left is drawn in the background too: the click paints at once.
+  const focus = useDeferredValue(useFocus(result));
   const heading = useRef<HTMLHeadingElement>(null);
   const shownResult = useRef<AnalysisResult | undefined>(undefined);
   // A new result takes the keyboard to its heading, so the next Tab is inside it.
@@ -775,15 +801,17 @@ export function ResultsPanel({ workspace, state }: { workspace: Workspace; state
         )}
         <ListExports result={result} focus={focus} slug={tool.slug} onSaved={onSaved} />
       </Box>
-      {result.findings.length > 0 && (
+      {stage >= 1 && result.findings.length > 0 && (
         <Findings result={result} filter={state.severityFilter} workspace={workspace} onFocus={onFocus} />
       )}
-      {result.overview !== undefined && (
+      {stage >= 1 && result.overview !== undefined && (
         <OverviewSection result={result} overview={result.overview} onFocus={onFocus} />
       )}
-      {result.quality !== undefined && <StillQualityPanel quality={result.quality} workspace={workspace} />}
-      <StillMovementSection workspace={workspace} state={state} onFocus={onFocus} />
-      {index !== undefined && (
+      {stage >= 1 && result.quality !== undefined && (
+        <StillQualityPanel quality={result.quality} workspace={workspace} />
+      )}
+      {stage >= 1 && <StillMovementSection workspace={workspace} state={state} onFocus={onFocus} />}
+      {stage >= LAST_STAGE && index !== undefined && (
         <TableSection
           result={result}
           index={index}
