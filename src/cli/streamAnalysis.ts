@@ -6,7 +6,7 @@
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { basename } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { OptionValues } from '../core/descriptor.ts';
 import { ToolError } from '../core/errors.ts';
 import { tableFromText } from '../core/intake/csv.ts';
@@ -23,8 +23,9 @@ import type { RowAccount } from '../tool/rowPass.ts';
 import { suggestColumns } from '../tool/suggestions.ts';
 import { resultSource } from '../tool/extras.ts';
 import { readRunOptions } from '../tool/runOptions.ts';
-import { headerEnd, type PieceRows, type StreamSettings } from '../tool/streamTotals.ts';
-import type { StretchReply, StretchTask, WorkerSetup } from './streamWorker.ts';
+import { headerEnd, MAX_SHARES, type PieceRows, type StreamSettings } from '../tool/streamTotals.ts';
+import { joinShares, STRETCH_ID, type ShareTotals } from '../tool/streamShard.ts';
+import type { StretchReply, TotalsReply, WorkerSetup, WorkerTask } from './streamWorker.ts';
 
 /** Bytes of the file's start read for the header and the column guesses. */
 const HEAD_BYTES = 4 << 20;
@@ -34,6 +35,16 @@ const HEAD_LINES = 100000;
 const STRETCH = Number(process.env['MARROWBY_STREAM_STRETCH'] ?? '') || 4 << 20;
 /** Stretches read but not yet added up, per worker, at most. */
 const BACKLOG_PER_WORKER = 2;
+/**
+ * Workers at most: each costs its own heap, and past about ten on a 15-core machine
+ * the time hardly falls while the memory keeps rising. The bench tries other counts.
+ */
+const WORKERS = Number(process.env['MARROWBY_STREAM_WORKERS'] ?? '') || 10;
+/**
+ * A worker's heap, kept small so that the garbage is collected early rather than
+ * piling up in each of them; a pass whose shares outgrow it runs again without.
+ */
+const WORKER_HEAP = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 48 };
 
 export type Encoding = 'utf8' | 'latin1';
 
@@ -131,6 +142,8 @@ export interface StreamOptions {
 
 /** Thrown inside a pass when the file turns out not to be UTF-8. */
 class NotUtf8 extends Error {}
+/** Thrown inside a pass when a worker's share outgrew the heap it was given. */
+class HeapOutgrown extends Error {}
 
 /** Reads the whole file and adds its usable rows up per customer. */
 export async function streamTotals(
@@ -139,28 +152,33 @@ export async function streamTotals(
   options: StreamOptions,
 ): Promise<{ totals: StreamedTotals; head: StreamHead }> {
   let current = head;
+  let capped = true;
   for (;;) {
+    const pass = (dateOrder: DateOrder | undefined, decimalComma: boolean): Promise<PassResult> =>
+      onePass(current, columns, options, dateOrder, decimalComma, capped);
     try {
       // A total column that shows decimal commas anywhere is read so throughout:
       // the file is read again knowing it.
       let decimalComma = false;
-      let totals = await onePass(current, columns, options, options.dateOrder, decimalComma);
+      let totals = await pass(options.dateOrder, decimalComma);
       const decided = totals.dateOrder;
       if (totals.decimalCommaVote) {
         decimalComma = true;
-        totals = await onePass(current, columns, options, options.dateOrder, decimalComma);
+        totals = await pass(options.dateOrder, decimalComma);
       }
       // Read both ways until the column decided; the as-of date can make a row's
       // fate depend on the way, and then the file is read again the decided way.
       if (totals.needsMonthFirstPass) {
-        const again = await onePass(current, columns, options, 'mdy', decimalComma);
+        const again = await pass('mdy', decimalComma);
         // Dates read month first as decided; the undecided cells were counted on the first reading.
         totals = { ...again, dateOrder: decided, account: { ...again.account, ambiguousDates: 0 } };
       }
       return { totals, head: current };
     } catch (error) {
-      if (!(error instanceof NotUtf8) || current.encoding === 'latin1') throw error;
-      current = readStreamHead(head.path, 'latin1')!;
+      if (error instanceof HeapOutgrown) capped = false;
+      else if (error instanceof NotUtf8 && current.encoding !== 'latin1')
+        current = readStreamHead(head.path, 'latin1')!;
+      else throw error;
     }
   }
 }
@@ -217,6 +235,7 @@ async function onePass(
   options: StreamOptions,
   dateOrder: DateOrder | undefined,
   decimalComma: boolean,
+  capped: boolean,
 ): Promise<PassResult> {
   const settings: StreamSettings = {
     delimiter: head.delimiter,
@@ -228,16 +247,36 @@ async function onePass(
     watchedStatus: options.watchedStatus ?? -1,
   };
   const parts = stretches(head);
-  const count = Math.max(1, Math.min(options.workers ?? Math.max(1, availableParallelism() - 1), parts.length));
-  const setup: WorkerSetup = { path: head.path, settings, encoding: head.encoding };
+  const wanted = options.workers ?? Math.min(WORKERS, Math.max(1, availableParallelism() - 1));
+  const count = Math.max(1, Math.min(wanted, parts.length, MAX_SHARES));
+  // Every worker adds up one share of the customers; each reaches the others directly.
+  const ports: (MessagePort | null)[][] = Array.from({ length: count }, () => new Array<MessagePort | null>(count));
+  for (let a = 0; a < count; a++) {
+    ports[a]![a] = null;
+    for (let b = a + 1; b < count; b++) {
+      const channel = new MessageChannel();
+      ports[a]![b] = channel.port1;
+      ports[b]![a] = channel.port2;
+    }
+  }
   const workerUrl = new URL('./streamWorker.js', import.meta.url);
-  const workers = Array.from({ length: count }, () => new Worker(workerUrl, { workerData: setup }));
+  const workers = Array.from({ length: count }, (_, share) => {
+    const own = ports[share]!;
+    const setup: WorkerSetup = { path: head.path, settings, encoding: head.encoding, share, shares: count, ports: own };
+    return new Worker(workerUrl, {
+      workerData: setup,
+      transferList: own.filter((port) => port !== null),
+      resourceLimits: capped ? WORKER_HEAP : undefined,
+    });
+  });
   const totals = new Totals(dateOrder === undefined, decimalComma);
 
   try {
     return await new Promise<PassResult>((resolve, reject) => {
       const queue: number[] = parts.map((_, i) => i);
       const done = new Map<number, Extract<StretchReply, { ok: true }>>();
+      const shares: ShareTotals[] = new Array<ShareTotals>(count);
+      let sharesIn = 0;
       let nextFold = 0;
       let bytesDone = 0;
       let failed = false;
@@ -247,13 +286,13 @@ async function onePass(
         failed = true;
         reject(error);
       };
+      const send = (w: number, task: WorkerTask): void => workers[w]!.postMessage(task);
       const give = (w: number): void => {
         const index = queue.shift();
         if (index === undefined) return;
         const part = parts[index]!;
-        const task: StretchTask = { id: index * 1024 + (part.version % 1024), ...part };
         busy[w] = true;
-        workers[w]!.postMessage(task);
+        send(w, { kind: 'scan', id: index * STRETCH_ID + (part.version % STRETCH_ID), ...part });
       };
       // Stretches read ahead of the fold wait in memory; a few per worker keep every
       // worker busy without letting them pile up when the fold falls behind.
@@ -289,16 +328,30 @@ async function onePass(
             pump();
             return;
           }
+          // Every share folds this stretch next, after the rows before it.
+          const turn: WorkerTask = { kind: 'fold', id: entry.id, rowsBefore: totals.rowsBefore };
+          for (let w = 0; w < workers.length; w++) send(w, turn);
           totals.fold(entry.piece);
           bytesDone += part.end - part.start;
           options.onProgress?.(bytesDone, head.size - head.dataStart);
           nextFold++;
         }
-        resolve(totals.finish());
+        for (let w = 0; w < workers.length; w++) send(w, { kind: 'finish' });
       };
       const busy = workers.map(() => false);
       workers.forEach((worker, w) => {
-        worker.on('message', (reply: StretchReply) => {
+        worker.on('message', (reply: StretchReply | TotalsReply) => {
+          if (reply.kind === 'totals') {
+            shares[w] = reply.totals;
+            if (++sharesIn === count) {
+              try {
+                resolve(totals.finish(shares));
+              } catch (error) {
+                fail(error);
+              }
+            }
+            return;
+          }
           busy[w] = false;
           if (!reply.ok) {
             fail(
@@ -306,9 +359,9 @@ async function onePass(
             );
             return;
           }
-          const index = Math.floor(reply.id / 1024);
+          const index = Math.floor(reply.id / STRETCH_ID);
           const part = parts[index]!;
-          if (!part.absorbed && reply.id % 1024 === part.version % 1024) done.set(index, reply);
+          if (!part.absorbed && reply.id % STRETCH_ID === part.version % STRETCH_ID) done.set(index, reply);
           try {
             fold();
           } catch (error) {
@@ -316,7 +369,9 @@ async function onePass(
           }
           pump();
         });
-        worker.on('error', fail);
+        worker.on('error', (error: Error & { code?: string }) =>
+          fail(error.code === 'ERR_WORKER_OUT_OF_MEMORY' && capped ? new HeapOutgrown() : error),
+        );
       });
       pump();
     });
@@ -325,22 +380,9 @@ async function onePass(
   }
 }
 
-// One record per customer, its fields side by side, so that adding a row touches
-// one place in memory rather than one per field: with a million customers the fold
-// waits on memory, not on arithmetic.
-const ORDERS = 0;
-const REVENUE = 1;
-const LAST_DAY_FIRST = 2;
-const LAST_ROW_DAY_FIRST = 3;
-const LAST_MONTH_FIRST = 4;
-const LAST_ROW_MONTH_FIRST = 5;
-const FIELDS = 6;
-
-/** The per-customer sums, added up in file order. */
+/** The account of the rows, added up in file order; the customers' sums come from the shares. */
 class Totals {
-  readonly #keys = new KeyTable();
   readonly #bothWays: boolean;
-  #records = new Float64Array(FIELDS << 16);
   #rowsBefore = 0;
   #dayFirstVote = false;
   #monthFirstVote = false;
@@ -360,53 +402,11 @@ class Totals {
     this.#decimalComma = decimalComma;
   }
 
-  fold(piece: PieceRows): void {
-    const keys = this.#keys;
-    // The piece's customers in order of their first usable row, so new ones are
-    // numbered here in file order.
-    const index = new Int32Array(piece.keys.length);
-    for (let local = 0; local < index.length; local++)
-      index[local] = keys.find(piece.keys[local]!, piece.keyHashes[local]!);
-    const needed = FIELDS * keys.size;
-    if (needed > this.#records.length) {
-      let size = this.#records.length * 2;
-      while (size < needed) size *= 2;
-      const grown = new Float64Array(size);
-      grown.set(this.#records);
-      this.#records = grown;
-    }
-    const records = this.#records;
-    const { customer, total, date, row, monthFirstAt, monthFirstDate } = piece;
-    let alt = 0;
-    const base = this.#rowsBefore;
-    for (let i = 0; i < piece.count; i++) {
-      const g = index[customer[i]!]!;
-      const d = date[i]!;
-      let m = d;
-      if (alt < monthFirstAt.length && monthFirstAt[alt] === i) m = monthFirstDate[alt++]!;
-      const at = base + row[i]!;
-      const r = g * FIELDS;
-      if (records[r + ORDERS] === 0) {
-        records[r + ORDERS] = 1;
-        // Summed from 0, so a first total of -0 counts as 0.
-        records[r + REVENUE] = 0 + total[i]!;
-        records[r + LAST_DAY_FIRST] = d;
-        records[r + LAST_ROW_DAY_FIRST] = at;
-        records[r + LAST_MONTH_FIRST] = m;
-        records[r + LAST_ROW_MONTH_FIRST] = at;
-      } else {
-        records[r + ORDERS]! += 1;
-        records[r + REVENUE]! += total[i]!;
-        if (d >= records[r + LAST_DAY_FIRST]!) {
-          records[r + LAST_DAY_FIRST] = d;
-          records[r + LAST_ROW_DAY_FIRST] = at;
-        }
-        if (m >= records[r + LAST_MONTH_FIRST]!) {
-          records[r + LAST_MONTH_FIRST] = m;
-          records[r + LAST_ROW_MONTH_FIRST] = at;
-        }
-      }
-    }
+  get rowsBefore(): number {
+    return this.#rowsBefore;
+  }
+
+  fold(piece: Omit<PieceRows, 'shares'>): void {
     this.#account(piece);
     this.#rowsBefore += piece.keptRows;
     this.#dayFirstVote ||= piece.dayFirstVote;
@@ -416,7 +416,7 @@ class Totals {
   }
 
   /** Adds a piece's account, mending the repeated order IDs where it meets the piece before. */
-  #account(piece: PieceRows): void {
+  #account(piece: Omit<PieceRows, 'shares'>): void {
     this.#orders += piece.count;
     for (let reason = 0; reason < this.#leftOut.length; reason++) this.#leftOut[reason]! += piece.leftOut[reason]!;
     this.#ambiguousDates += piece.ambiguousDates;
@@ -434,8 +434,7 @@ class Totals {
     this.#lastRepeats = piece.keptRows === 1 ? firstRepeats : piece.lastRepeats;
   }
 
-  finish(): PassResult {
-    const count = this.#keys.size;
+  finish(shares: readonly ShareTotals[]): PassResult {
     // The column's verdict, as the order detection gives it.
     const decided: DateOrder | undefined =
       this.#dayFirstVote && !this.#monthFirstVote
@@ -444,22 +443,25 @@ class Totals {
           ? 'mdy'
           : undefined;
     const monthFirst = this.#bothWays && decided === 'mdy';
-    const records = this.#records;
+    const { order, share } = joinShares(shares);
+    const count = order.length;
+    const keys = new Array<string>(count);
     const lastOrder = new Float64Array(count);
     const orderCount = new Uint32Array(count);
     const revenue = new Float64Array(count);
     const lastRow = new Uint32Array(count);
-    const lastField = monthFirst ? LAST_MONTH_FIRST : LAST_DAY_FIRST;
-    const rowField = monthFirst ? LAST_ROW_MONTH_FIRST : LAST_ROW_DAY_FIRST;
-    for (let g = 0, r = 0; g < count; g++, r += FIELDS) {
-      orderCount[g] = records[r + ORDERS]!;
-      revenue[g] = records[r + REVENUE]!;
-      lastOrder[g] = records[r + lastField]!;
-      lastRow[g] = records[r + rowField]!;
+    for (let g = 0; g < count; g++) {
+      const from = shares[share[g]!]!;
+      const at = order[g]!;
+      keys[g] = from.keys[at]!;
+      orderCount[g] = from.orderCount[at]!;
+      revenue[g] = from.revenue[at]!;
+      lastOrder[g] = (monthFirst ? from.lastMonthFirst : from.lastDayFirst)[at]!;
+      lastRow[g] = (monthFirst ? from.lastRowMonthFirst : from.lastRowDayFirst)[at]!;
     }
     return {
       count,
-      keys: this.#keys.names,
+      keys,
       lastOrder,
       orderCount,
       revenue,
@@ -564,56 +566,5 @@ class Progress {
 
   end(): void {
     process.stderr.write('\r\x1b[K');
-  }
-}
-
-/**
- * Customer keys to numbers in order of arrival, by open addressing on the hashes the
- * readers made: a fresh string need not be hashed again here, and a match is
- * confirmed by comparing the keys themselves.
- */
-class KeyTable {
-  readonly names: string[] = [];
-  #hashes = new Int32Array(1 << 16);
-  /** Number + 1 per slot; 0 is free. */
-  #slots = new Int32Array(1 << 17);
-
-  get size(): number {
-    return this.names.length;
-  }
-
-  find(key: string, hash: number): number {
-    const slots = this.#slots;
-    const mask = slots.length - 1;
-    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const held = slots[slot]!;
-      if (held === 0) break;
-      if (this.#hashes[held - 1] === hash && this.names[held - 1] === key) return held - 1;
-    }
-    const number = this.names.length;
-    this.names.push(key);
-    if (number === this.#hashes.length) {
-      const grown = new Int32Array(2 * number);
-      grown.set(this.#hashes);
-      this.#hashes = grown;
-    }
-    this.#hashes[number] = hash;
-    // Kept at most half full.
-    if (2 * this.names.length > slots.length) this.#rehash();
-    else this.#place(number, hash);
-    return number;
-  }
-
-  #place(number: number, hash: number): void {
-    const slots = this.#slots;
-    const mask = slots.length - 1;
-    let slot = hash & mask;
-    while (slots[slot] !== 0) slot = (slot + 1) & mask;
-    slots[slot] = number + 1;
-  }
-
-  #rehash(): void {
-    this.#slots = new Int32Array(this.#slots.length * 2);
-    for (let number = 0; number < this.names.length; number++) this.#place(number, this.#hashes[number]!);
   }
 }

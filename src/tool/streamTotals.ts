@@ -9,6 +9,7 @@ import { parseAmount, showsDecimalComma } from '../core/values/amount.ts';
 import { parseDateIn, type DateOrder } from '../core/values/dates.ts';
 import { isAmbiguousDate, REASON } from './rowPass.ts';
 import { StatusFilter } from './statusWords.ts';
+import { shareOf, type ShareRows } from './streamShard.ts';
 
 const LINE_FEED = 0x0a;
 // The cells that vote on the day/month order: the same pattern the order detection uses.
@@ -32,25 +33,13 @@ export interface StreamSettings {
   readonly watchedStatus: number;
 }
 
-/** The usable rows of one piece of the file, in file order. */
+/** What one piece of the file holds: its usable rows by share of the customers, and its account. */
 export interface PieceRows {
   /** Non-blank rows of the piece: data rows as the table counts them. */
   readonly keptRows: number;
+  /** Usable rows. */
   readonly count: number;
-  /** The customer's number in this piece: its position in `keys`. */
-  readonly customer: Int32Array;
-  readonly total: Float64Array;
-  /** Read day first (or in the chosen order). */
-  readonly date: Float64Array;
-  /** Rows (positions in these arrays) whose date reads otherwise month first, and that date. */
-  readonly monthFirstAt: Uint32Array;
-  readonly monthFirstDate: Float64Array;
-  /** The row's position among the piece's kept rows. */
-  readonly row: Uint32Array;
-  /** The piece's customer keys, in order of their first usable row. */
-  readonly keys: string[];
-  /** keyHash of each key, made here so the reader threads share the work. */
-  readonly keyHashes: Int32Array;
+  readonly shares: ShareRows[];
   readonly dayFirstVote: boolean;
   readonly monthFirstVote: boolean;
   /** Rows that the as-of date keeps one way of reading their date and leaves out the other. */
@@ -76,11 +65,15 @@ export interface PieceRows {
 }
 
 class Growing {
-  customer = new Int32Array(1024);
-  total = new Float64Array(1024);
-  date = new Float64Array(1024);
-  row = new Uint32Array(1024);
+  customer = new Int32Array(256);
+  total = new Float64Array(256);
+  date = new Float64Array(256);
+  row = new Uint32Array(256);
   count = 0;
+  keys: string[] = [];
+  keyHashes: number[] = [];
+  monthFirstAt: number[] = [];
+  monthFirstDate: number[] = [];
 
   push(customer: number, total: number, date: number, row: number): void {
     if (this.count === this.customer.length) {
@@ -96,7 +89,25 @@ class Growing {
     this.date[at] = date;
     this.row[at] = row;
   }
+
+  take(): ShareRows {
+    const count = this.count;
+    return {
+      count,
+      customer: this.customer.slice(0, count),
+      total: this.total.slice(0, count),
+      date: this.date.slice(0, count),
+      row: this.row.slice(0, count),
+      monthFirstAt: Uint32Array.from(this.monthFirstAt),
+      monthFirstDate: Float64Array.from(this.monthFirstDate),
+      keys: this.keys,
+      keyHashes: Int32Array.from(this.keyHashes),
+    };
+  }
 }
+
+/** Shares at most, so that a customer's number and share fit one small integer. */
+export const MAX_SHARES = 64;
 
 function grow<T extends Int32Array | Float64Array | Uint32Array>(from: T, to: T): T {
   to.set(from);
@@ -109,11 +120,11 @@ function grow<T extends Int32Array | Float64Array | Uint32Array>(from: T, to: T)
  */
 export class StreamScanner {
   readonly #settings: StreamSettings;
+  readonly #shareCount: number;
+  /** Key to its number in its share × MAX_SHARES + its share. */
   #keys = new Map<string, number>();
-  #keyList: string[] = [];
-  #rows = new Growing();
-  #monthFirstAt: number[] = [];
-  #monthFirstDate: number[] = [];
+  #shares: Growing[];
+  #count = 0;
   #keptRows = 0;
   #dayFirstVote = false;
   #monthFirstVote = false;
@@ -132,8 +143,10 @@ export class StreamScanner {
   #previousEnd = 0;
   #previousRepeats = false;
 
-  constructor(settings: StreamSettings) {
+  constructor(settings: StreamSettings, shares = 1) {
     this.#settings = settings;
+    this.#shareCount = Math.max(1, Math.min(MAX_SHARES, shares));
+    this.#shares = Array.from({ length: this.#shareCount }, () => new Growing());
   }
 
   /**
@@ -331,33 +344,30 @@ export class StreamScanner {
       return;
     }
     const key = customerText.slice(customerStart, customerEnd).toLowerCase();
-    let index = this.#keys.get(key);
-    if (index === undefined) {
-      index = this.#keys.size;
-      this.#keys.set(key, index);
-      this.#keyList.push(key);
+    let found = this.#keys.get(key);
+    if (found === undefined) {
+      const hash = keyHash(key);
+      const share = this.#shares[shareOf(hash, this.#shareCount)]!;
+      found = share.keys.length * MAX_SHARES + shareOf(hash, this.#shareCount);
+      share.keys.push(key);
+      share.keyHashes.push(hash);
+      this.#keys.set(key, found);
     }
+    const share = this.#shares[found % MAX_SHARES]!;
     if (monthFirst !== undefined && monthFirst !== date) {
-      this.#monthFirstAt.push(this.#rows.count);
-      this.#monthFirstDate.push(monthFirst);
+      share.monthFirstAt.push(share.count);
+      share.monthFirstDate.push(monthFirst);
     }
-    this.#rows.push(index, amount, date, row);
+    this.#count++;
+    share.push(Math.floor(found / MAX_SHARES), amount, date, row);
   }
 
   /** The rows scanned since the last call, and a fresh start for the next piece. */
   take(): PieceRows {
-    const rows = this.#rows;
     const piece: PieceRows = {
       keptRows: this.#keptRows,
-      count: rows.count,
-      customer: rows.customer.slice(0, rows.count),
-      total: rows.total.slice(0, rows.count),
-      date: rows.date.slice(0, rows.count),
-      row: rows.row.slice(0, rows.count),
-      monthFirstAt: Uint32Array.from(this.#monthFirstAt),
-      monthFirstDate: Float64Array.from(this.#monthFirstDate),
-      keys: this.#keyList,
-      keyHashes: Int32Array.from(this.#keyList, keyHash),
+      count: this.#count,
+      shares: this.#shares.map((share) => share.take()),
       dayFirstVote: this.#dayFirstVote,
       monthFirstVote: this.#monthFirstVote,
       asOfSplits: this.#asOfSplits,
@@ -371,11 +381,9 @@ export class StreamScanner {
       lastOrderId: this.#previousText.slice(this.#previousStart, this.#previousEnd),
       lastRepeats: this.#previousRepeats,
     };
-    this.#rows = new Growing();
-    this.#keyList = [];
+    this.#shares = this.#shares.map(() => new Growing());
     this.#keys = new Map();
-    this.#monthFirstAt = [];
-    this.#monthFirstDate = [];
+    this.#count = 0;
     this.#keptRows = 0;
     this.#dayFirstVote = this.#monthFirstVote = false;
     this.#asOfSplits = 0;
