@@ -1,8 +1,12 @@
 // The app in the system's Chromium on 200,000-row files: how long the page's main
 // thread is blocked while a file is attached and while the analysis runs (goal: no
-// task over 100 ms), and what one worker round trip of 200,000-row table data costs.
+// task over 100 ms), how soon the result screen answers a table switch, a search
+// keystroke, a focus change and the language menu (Event Timing, interaction to next
+// paint; goal: under 100 ms), and what one worker round trip of 200,000-row table
+// data costs. Each file is measured on several page loads and the medians reported.
 //
 //   node dist/bench/browser.js        (after npm run build:node; builds the app itself)
+//   BENCH_BROWSER_REPEATS=5 node dist/bench/browser.js     (page loads per file, 3 unless told)
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';

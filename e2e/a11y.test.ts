@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { shopifyOrdersCsv } from './support/data.ts';
-import { attachFile, expect, loadSample, openApp, runAnalysis, test } from './support/fixtures.ts';
+import { attachFile, expect, loadSample, openApp, resultDrawn, runAnalysis, test } from './support/fixtures.ts';
 
 async function seriousViolations(page: Page): Promise<string[]> {
   // Colours are judged once transitions (a button becoming enabled, say) have ended.
@@ -96,6 +96,7 @@ test('everything can be done by keyboard alone', async ({ page }) => {
   await tabTo(/^Segment customers$/);
   await page.keyboard.press('Enter');
   await expect(page.getByText('Repeat rate')).toBeVisible();
+  await resultDrawn(page);
 
   await tabTo(/^Export CSV$/);
   const download = page.waitForEvent('download');

@@ -10,7 +10,7 @@ import { filteredRows } from '../src/core/rowFilter.ts';
 import { XlsxArchive } from '../src/core/xlsx/zip.ts';
 import { shopifyOrdersCsv } from './support/data.ts';
 import { expectedResultOf } from './support/expected.ts';
-import { attachFile, expect, openApp, runAnalysis, test } from './support/fixtures.ts';
+import { attachFile, expect, openApp, resultDrawn, runAnalysis, test } from './support/fixtures.ts';
 
 const CSV = shopifyOrdersCsv(260);
 const FILE = { name: 'orders_export.csv', mimeType: 'text/csv', buffer: Buffer.from(CSV, 'utf8') };
@@ -35,6 +35,7 @@ async function openResult(page: Page): Promise<AnalysisResult> {
   await attachFile(page, FILE);
   await runAnalysis(page);
   await expect(page.getByRole('heading', { name: 'Segments', level: 2 })).toBeFocused();
+  await resultDrawn(page);
   return expected;
 }
 

@@ -60,6 +60,11 @@ export async function runAnalysis(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Segment customers' }).click();
 }
 
+/** Waits until the result is drawn whole: a result, and a table's rows, are drawn in steps. */
+export async function resultDrawn(page: Page): Promise<void> {
+  await expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
+}
+
 /** Attaches files through the file chooser that the card's button opens. */
 export async function attachFile(
   page: Page,

@@ -19,6 +19,7 @@ import type { UiServices } from '../core/ui/uiContext.ts';
 import { RFM_TOOL } from '../tool/descriptor.ts';
 import { AppRoot } from './AppRoot.tsx';
 import { NewVersionWatch } from './newVersion.ts';
+import { FONT_FAMILY } from './theme/appTheme.ts';
 import { startLanguage } from './startup.ts';
 import { createWorkerRunner } from './workerRunner.ts';
 
@@ -42,16 +43,30 @@ function registerServiceWorker(newVersion: NewVersionWatch): void {
   else window.addEventListener('load', register, { once: true });
 }
 
-// The language menu names every language in its own script. Faces of the font that a
-// name needs and the page has not yet used would load when the menu first opens, and
-// a loaded face lays the whole page out again, a long results table included; so they
-// load now, while the page is small.
-function loadMenuFaces(): void {
-  if (!('fonts' in document)) return;
+// The language menu names every language in its own script. The first time those
+// names are laid out, the browser loads a font for each script (and a face of ours
+// for Vietnamese), which costs a frame when the menu first opens, and a loaded face
+// lays the whole page out again, a long results table included. So it happens once
+// now, off screen, while the page is small.
+function warmMenuText(): void {
+  const probe = document.createElement('div');
+  probe.setAttribute('aria-hidden', 'true');
+  probe.style.cssText = `position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;font:400 1rem ${FONT_FAMILY}`;
+  for (const option of LANGUAGES) {
+    const name = document.createElement('span');
+    name.lang = option.code;
+    name.textContent = option.nativeName;
+    probe.append(name);
+  }
+  const layOut = () => {
+    document.body.append(probe);
+    void probe.offsetWidth;
+    probe.remove();
+  };
+  if (!('fonts' in document)) return layOut();
   const names = LANGUAGES.map((option) => option.nativeName).join(' ');
-  document.fonts.load('400 1em "Public Sans"', names).catch(() => {
-    // Without them the menu still opens; it only costs a layout later.
-  });
+  // Without the faces the menu still opens; it only costs a layout later.
+  document.fonts.load(`400 1em ${FONT_FAMILY}`, names).then(layOut, layOut);
 }
 
 async function start(): Promise<void> {
@@ -80,7 +95,7 @@ async function start(): Promise<void> {
       <AppRoot workspace={workspace} services={services} />
     </StrictMode>,
   );
-  loadMenuFaces();
+  warmMenuText();
   registerServiceWorker(newVersion);
 }
 

@@ -26,6 +26,19 @@ function forPosting(task: Task): Posting[] {
   return [...parts, () => ({ message: { ...task, tables: heads }, transfer: [] })];
 }
 
+/**
+ * Runs `step` in a task of its own. A message rather than a timer: a page in a
+ * background tab has its timers slowed to one a second or less, messages not.
+ */
+function inNextTask(step: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    step();
+  };
+  channel.port2.postMessage(null);
+}
+
 /** The failure of a task whose caller gave up on it; nobody shows it. */
 export class TaskCancelled extends Error {
   override name = 'TaskCancelled';
@@ -98,7 +111,7 @@ export function createWorkerRunner(makeWorker: WorkerFactory = defaultWorkerFact
             settle(() => reject(error instanceof Error ? error : new Error(String(error))));
             return;
           }
-          if (at + 1 < postings.length) setTimeout(() => postNext(at + 1), 0);
+          if (at + 1 < postings.length) inNextTask(() => postNext(at + 1));
         };
         postNext(0);
       });

@@ -8,7 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Workspace } from '../workspace.ts';
 import { HeaderBar, type HeaderAction } from './HeaderBar.tsx';
 import { InputPanel } from './InputPanel.tsx';
@@ -39,7 +39,7 @@ const safeArea = {
 
 // The input panel follows the workspace a moment behind: drawing a newly read table's
 // pickers is long work, and it then runs in the background instead of in the task
-// that brings the table, so the page keeps answering.
+// that brings the table, so the page keeps answering. Only the busy state shows at once.
 const DeferredInputPanel = memo(InputPanel);
 
 function ResultsPage({ workspace }: { workspace: Workspace }) {
@@ -79,7 +79,11 @@ function ResultsPage({ workspace }: { workspace: Workspace }) {
 export function HomeScreen({ workspace }: { workspace: Workspace }) {
   const { t } = useUi();
   const state = useWorkspaceState(workspace);
-  const inputState = useDeferredValue(state);
+  const behind = useDeferredValue(state);
+  const inputState = useMemo(
+    () => (behind.busy === state.busy ? behind : { ...behind, busy: state.busy }),
+    [behind, state.busy],
+  );
   const wide = useMediaQuery(WIDE_QUERY, { noSsr: true });
   const [resultsOpen, setResultsOpen] = useState(() => false);
   const wideNow = useRef(wide);

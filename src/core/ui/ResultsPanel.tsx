@@ -762,7 +762,10 @@ export function ResultsPanel({ workspace, state }: { workspace: Workspace; state
     );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: { xs: 2, sm: 2.5 } }}>
+    <Box
+      aria-busy={stage < LAST_STAGE ? true : undefined}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: { xs: 2, sm: 2.5 } }}
+    >
       <Typography
         ref={heading}
         tabIndex={-1}
