@@ -22,19 +22,21 @@ export function* resultJsonChunks(result: AnalysisResult): Generator<string> {
   for (let t = 0; t < tables.length; t++) {
     const { title, columns, rows } = tables[t]!;
     head += `${t === 0 ? '' : ','}${JSON.stringify({ title, columns }).slice(0, -1)},"rows":[`;
-    // One JSON.stringify per run of rows is several times faster than one per row;
-    // a run ends once its cells come to CHUNK_CHARS, so each piece stays near that
-    // size however long the rows are.
+    // One JSON.stringify per run of rows is several times faster than one per row.
+    // Each run is sized by the piece the last one made, so pieces stay near
+    // CHUNK_CHARS without a look at every cell beforehand (that cost a fifth of the
+    // time); a run that comes out far too long, where rows grow, is made again shorter.
+    let run = 1;
     for (let at = 0; at < rows.length;) {
-      let end = at;
-      let size = 0;
-      do {
-        const row = rows[end++]!;
-        for (let c = 0; c < row.length; c++) size += row[c]!.length + 3;
-      } while (end < rows.length && size < CHUNK_CHARS);
+      const end = Math.min(rows.length, at + run);
       const piece = JSON.stringify(rows.slice(at, end)).slice(1, -1);
+      if (end - at > 1 && piece.length > 2 * CHUNK_CHARS) {
+        run = (end - at) >> 1;
+        continue;
+      }
       yield at === 0 ? head + piece : `,${piece}`;
       head = '';
+      run = Math.max(1, Math.min(2 * run + 1, Math.round(((end - at) * CHUNK_CHARS) / Math.max(1, piece.length))));
       at = end;
     }
     head += ']}';

@@ -352,7 +352,8 @@ function customerRows(
       smallIntegers.text(days[i]!),
       smallIntegers.text(orderCount[i]!),
       scored.spentTexts[i]!,
-      formatMoney(revenue[i]! / orderCount[i]!),
+      // One order's average is its spend, to the bit: the same text, not a second one.
+      orderCount[i] === 1 ? scored.spentTexts[i]! : formatMoney(revenue[i]! / orderCount[i]!),
       dateTexts.text(days[i]!),
     ];
   }

@@ -56,6 +56,8 @@ export class KeyIndex {
   #used = 0;
   /** Whether every key so far is ASCII. */
   #ascii = true;
+  /** Units of the keys so far that JSON writes escaped. */
+  #escapes = 0;
 
   /** Room for up to `capacity` keys. */
   constructor(capacity: number) {
@@ -124,6 +126,7 @@ export class KeyIndex {
     for (let i = start; i < end; i++) {
       const code = folded(source.charCodeAt(i));
       if (code >= FIRST_NON_ASCII) this.#ascii = false;
+      else if (needsEscape(code)) this.#escapes++;
       units[at + i - start] = code;
     }
     this.#hashes[index] = hash;
@@ -142,10 +145,11 @@ export class KeyIndex {
   keys(): string[] {
     const starts = this.#starts;
     const units = this.#units;
-    let escapes = 0;
-    for (let u = 0; u < this.#used; u++) if (needsEscape(units[u]!)) escapes++;
-    // Brackets, quotes and commas, the units, and five more for each escaped one.
-    const json = new Uint16Array(2 + 3 * this.count + this.#used + 5 * escapes);
+    // Brackets, quotes and commas, the units, and five more for each escaped one
+    // (counted as the keys came; codes from 0x80 on are never escaped). ASCII keys
+    // are written a byte each, for the UTF-8 decoder.
+    const size = 2 + 3 * this.count + this.#used + 5 * this.#escapes;
+    const json = this.#ascii ? new Uint8Array(size) : new Uint16Array(size);
     let at = 0;
     json[at++] = LEFT_BRACKET;
     for (let i = 0; i < this.count; i++) {
@@ -167,7 +171,7 @@ export class KeyIndex {
       json[at++] = QUOTE;
     }
     json[at++] = RIGHT_BRACKET;
-    return JSON.parse(unitsText(json.subarray(0, at), this.#ascii)) as string[];
+    return JSON.parse(unitsText(json.subarray(0, at))) as string[];
   }
 }
 
@@ -190,13 +194,9 @@ function needsEscape(code: number): boolean {
   return code < 0x20 || code === QUOTE || code === BACKSLASH;
 }
 
-/** The text of code units; ASCII goes through the UTF-8 decoder, far quicker than String.fromCharCode. */
-function unitsText(units: Uint16Array, ascii: boolean): string {
-  if (ascii) {
-    const bytes = new Uint8Array(units.length);
-    bytes.set(units);
-    return ASCII.decode(bytes);
-  }
+/** The text of code units; ASCII bytes go through the UTF-8 decoder, far quicker than String.fromCharCode. */
+function unitsText(units: Uint8Array | Uint16Array): string {
+  if (units instanceof Uint8Array) return ASCII.decode(units);
   const parts: string[] = [];
   for (let at = 0; at < units.length; at += KEY_CHUNK) {
     parts.push(String.fromCharCode.apply(null, units.subarray(at, at + KEY_CHUNK) as unknown as number[]));
