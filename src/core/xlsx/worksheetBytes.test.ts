@@ -185,7 +185,7 @@ describe('random sheets and their damage (seeded)', () => {
       '&amp;',
       '&#',
     ];
-    for (let round = 0; round < Number(process.env.MARROWBY_FUZZ_ROUNDS ?? 400); round++) {
+    for (let round = 0; round < Number(process.env.MARROWBY_FUZZ_RUNS ?? 400); round++) {
       const parts = randomWorkbookParts(1 + Math.floor(next() * 50));
       let sheet = String(parts['xl/worksheets/sheet1.xml']).replace(/<!--[^]*?-->|<!\[CDATA\[[^]*?\]\]>/g, '');
       // Half the rounds add only text that keeps the sheet well-formed, after a ">".
