@@ -12,7 +12,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { zipSync, strToU8 } from 'fflate';
 import { readInputFile, ATTACH_SIZE_LIMIT } from '../src/core/intake/intake.ts';
 import { openFirstWorksheet } from '../src/core/xlsx/workbook.ts';
-import { scanWorksheetRows } from '../src/core/xlsx/worksheetScan.ts';
+import { scanWorksheetBytes } from '../src/core/xlsx/worksheetBytes.ts';
+import { WorksheetScan, scanWorksheetRows } from '../src/core/xlsx/worksheetScan.ts';
 import { lcg } from '../test-support/random.ts';
 import { sharedStrings, xlsx } from '../test-support/xlsxWriter.ts';
 
@@ -218,9 +219,13 @@ function stages(bytes: Uint8Array): string {
   const t2 = performance.now();
   readInputFile(bytes, 'orders.xlsx', ATTACH_SIZE_LIMIT);
   const t3 = performance.now();
+  // The sheet should be read from its bytes; the text scan is for markup no writer uses.
+  const byBytes = scanWorksheetBytes(opened.sheetPart, new WorksheetScan(opened.sheetPart, opened, undefined));
+  const t4 = performance.now();
   return (
     `open (archive, sheet inflated, workbook parts) ${(t1 - t0).toFixed(0)} ms, scan to rows ${(t2 - t1).toFixed(0)} ms ` +
-    `(${rows.length} rows); readInputFile ${(t3 - t2).toFixed(0)} ms`
+    `(${rows.length} rows); readInputFile ${(t3 - t2).toFixed(0)} ms; byte scan alone ` +
+    `${(t4 - t3).toFixed(0)} ms, ${byBytes ? 'read through' : 'GAVE UP (UNEXPECTED)'}`
   );
 }
 

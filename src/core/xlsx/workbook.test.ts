@@ -4,6 +4,9 @@ import fc from 'fast-check';
 import { ToolError } from '../errors.ts';
 import { isDateFormatCode, readFirstWorksheet, resolveWorkbookTarget } from './workbook.ts';
 import { columnIndex, isDecimalText, readInteger } from './worksheetCells.ts';
+import { parseXmlPart } from './xmlParser.ts';
+import { findAllElements } from './xmlTree.ts';
+import { elementText } from '../../../test-support/xmlText.ts';
 import {
   relationships,
   sharedStrings,
@@ -379,6 +382,26 @@ describe('shared strings', () => {
   ])('a shared-string cell holding "%s" reads "%s"', (value, expected) => {
     const parts = { 'xl/sharedStrings.xml': sharedStrings('a', 'b', 'c', 'd') };
     expect(rows(`<row><c><v>x</v></c><c t="s"><v>${value}</v></c></row>`, parts)).toEqual([['x', expected]]);
+  });
+
+  // The reading by tree queries, rule by rule: every si, the texts of every t below it.
+  const byQueries = (part: string): string[] =>
+    findAllElements(parseXmlPart(new TextEncoder().encode(part), 'shared strings'), 'si').map((item) =>
+      findAllElements(item, 't').map(elementText).join(''),
+    );
+  it.each([
+    ['entries and texts under prefixes', '<x:si><x:t>a</x:t></x:si><si><x:r><t>b</t></x:r></si>'],
+    ['markup inside a t, and texts outside any t', '<si><t>a<b>c</b>d</t>e<r>f</r></si>'],
+    ['CDATA, comments and references', '<si><t><![CDATA[<x>]]><!-- c -->&#x4E2D;&lt;</t></si>'],
+    ['empty entries and texts', '<si/><si></si><si><t/></si><si><t></t></si>'],
+    ['a t outside any entry', '<t>lost</t><si><t>kept</t></si>'],
+    ['a t inside a t', '<si><t>a<t>b</t></t></si><si><t>c</t></si>'],
+    ['an entry inside an entry', '<si><t>a</t><si><t>b</t></si></si><si><t>c</t></si>'],
+  ])('reads %s as the tree queries do', (_label, items) => {
+    const part = `<sst xmlns="urn:x" xmlns:x="urn:x">${items}</sst>`;
+    const strings = byQueries(part);
+    const row = strings.map((_, i) => `<c t="s"><v>${i}</v></c>`).join('') + '<c><v>end</v></c>';
+    expect(rows(`<row>${row}</row>`, { 'xl/sharedStrings.xml': part })).toEqual([[...strings, 'end']]);
   });
 
   it('gives the empty text for a shared-string cell without v', () => {

@@ -2,7 +2,7 @@ import { ToolError } from '../errors.ts';
 import { TOO_LARGE, readInteger } from './worksheetCells.ts';
 import { scanWorksheetRows } from './worksheetScan.ts';
 import { XlsxArchive, normalizePartName } from './zip.ts';
-import { parseXmlPart } from './xmlParser.ts';
+import { decodeXmlPart, parseXmlPart, parseXmlText, scanXmlPart, type XmlSink } from './xmlParser.ts';
 import {
   attributeValue,
   elementAttributes,
@@ -96,10 +96,75 @@ function worksheetPartName(archive: XlsxArchive, relationshipId: string): string
 function readSharedStrings(archive: XlsxArchive): string[] {
   const part = archive.find('xl/sharedStrings.xml');
   if (part === undefined) return [];
-  const document = parseXmlPart(part, 'shared strings');
+  const text = decodeXmlPart(part);
+  // Scanned without a tree; entries inside entries or texts inside texts, which no
+  // writer makes, are left to the tree queries.
+  const scan = new SharedStringsScan(text);
+  if (scanXmlPart(text, 'shared strings', scan)) return scan.strings;
+  const document = parseXmlText(text, 'shared strings');
   const budget = new QueryBudget(document);
   // Rich text has one t per run and phonetic runs add theirs: all are joined.
   return findAllElements(document, 'si').map((item) => joinedText(item.tree, item.index, budget));
+}
+
+const OTHER_ELEMENT = 0;
+const ENTRY_ELEMENT = 1;
+const TEXT_ELEMENT = 2;
+
+/** Every si's t texts, joined, as the scan meets them; stops at an si in an si or a t in a t. */
+class SharedStringsScan implements XmlSink {
+  capturing = false;
+  readonly #source: string;
+  readonly strings: string[] = [];
+  #kinds: number[] = [];
+  #entryDepth = -1;
+  #textDepth = -1;
+  #text = '';
+
+  constructor(source: string) {
+    this.#source = source;
+  }
+
+  start(tree: XmlTree, element: number, depth: number, empty: boolean): boolean {
+    const id = tree.nameId(element);
+    let kind = this.#kinds[id];
+    if (kind === undefined) {
+      const name = tree.names[id]!;
+      const colon = name.indexOf(':');
+      const local = colon >= 1 ? name.slice(colon + 1) : name;
+      kind = this.#kinds[id] = local === 'si' ? ENTRY_ELEMENT : local === 't' ? TEXT_ELEMENT : OTHER_ELEMENT;
+    }
+    if (kind === ENTRY_ELEMENT) {
+      if (this.#entryDepth >= 0) return false;
+      if (empty) {
+        this.strings.push('');
+      } else {
+        this.#entryDepth = depth;
+        this.#text = '';
+      }
+    } else if (kind === TEXT_ELEMENT) {
+      if (this.#textDepth >= 0) return false;
+      if (this.#entryDepth >= 0 && !empty) {
+        this.#textDepth = depth;
+        this.capturing = true;
+      }
+    }
+    return true;
+  }
+
+  end(depth: number): void {
+    if (depth === this.#textDepth) {
+      this.#textDepth = -1;
+      this.capturing = false;
+    } else if (depth === this.#entryDepth) {
+      this.#entryDepth = -1;
+      this.strings.push(this.#text);
+    }
+  }
+
+  characters(start: number, end: number, decoded: string | undefined): void {
+    this.#text += decoded ?? this.#source.slice(start, end);
+  }
 }
 
 function readDateStyles(archive: XlsxArchive): Set<number> {

@@ -162,6 +162,7 @@ describe('random sheets and their damage (seeded)', () => {
 
   it('gives the same on random damage to the sheet markup', () => {
     const next = lcg(9071);
+    const texts = [' ', '\t', '\r\n', 'é', 'Zoë', '\u00a0', '&amp;', '&#233;', '&#x1F600;', '&lt;x&gt;', '7', '\ufeff'];
     const pieces = [
       '<',
       '>',
@@ -184,13 +185,21 @@ describe('random sheets and their damage (seeded)', () => {
       '&amp;',
       '&#',
     ];
-    for (let round = 0; round < 400; round++) {
+    for (let round = 0; round < Number(process.env.MARROWBY_FUZZ_RUNS ?? 400); round++) {
       const parts = randomWorkbookParts(1 + Math.floor(next() * 50));
       let sheet = String(parts['xl/worksheets/sheet1.xml']).replace(/<!--[^]*?-->|<!\[CDATA\[[^]*?\]\]>/g, '');
+      // Half the rounds add only text that keeps the sheet well-formed, after a ">".
+      const benign = next() < 0.5;
       for (let k = 1 + Math.floor(next() * 3); k > 0; k--) {
-        const at = Math.floor(next() * sheet.length);
-        const cut = Math.floor(next() * 3);
-        sheet = sheet.slice(0, at) + pieces[Math.floor(next() * pieces.length)]! + sheet.slice(at + cut);
+        let at = Math.floor(next() * sheet.length);
+        if (benign) {
+          at = sheet.indexOf('>', at) + 1;
+          const text = texts[Math.floor(next() * texts.length)]!;
+          sheet = sheet.slice(0, at) + text + sheet.slice(at);
+        } else {
+          const cut = Math.floor(next() * 3);
+          sheet = sheet.slice(0, at) + pieces[Math.floor(next() * pieces.length)]! + sheet.slice(at + cut);
+        }
       }
       parts['xl/worksheets/sheet1.xml'] = encoder.encode(sheet);
       const bytes = zipParts(parts);

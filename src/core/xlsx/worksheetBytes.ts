@@ -108,6 +108,19 @@ class ByteScan {
         if (!this.selfClosing) {
           if (depth === this.open.length) this.open = widened(this.open);
           this.open[depth++] = this.lastElement;
+          // A value as cells hold it, <v>text</v>, read in one step: the same calls
+          // the general steps would make, without looking its name up twice.
+          if (bytes[pos] === 0x3c && bytes[pos + 1] === 0x76 && bytes[pos + 2] === 0x3e && !scan.capturing) {
+            scan.openValue(depth, false);
+            pos += 3;
+            if (bytes[pos] !== 0x3c) {
+              pos = this.text(pos);
+              if (pos < 0) return false;
+            }
+            if (bytes[pos + 1] !== 0x2f || bytes[pos + 2] !== 0x76 || bytes[pos + 3] !== 0x3e) return false;
+            pos += 4;
+            scan.end(depth);
+          }
         } else if (depth === 0) {
           break;
         }

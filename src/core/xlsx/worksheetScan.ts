@@ -1,8 +1,9 @@
-// The first worksheet, read as the XML parser scans it: no tree of the sheet is
-// built, and each cell's text is kept where it already is (a range of the part's
-// text, a shared string, an interned date) until its row is laid out. A sheet is
-// refused where it holds markup that is no sheet (a row inside a row, a cell inside
-// a cell, an element inside a value) rather than read some other way.
+// The first worksheet, read as its bytes are scanned (worksheetBytes.ts) or, for
+// markup that scan leaves alone, as the XML parser scans the decoded text: no tree
+// of the sheet is built, and each cell's text is kept where it already is (a range
+// of the part, a shared string, an interned date) until its row is laid out. A sheet
+// is refused where it holds markup that is no sheet (a row inside a row, a cell
+// inside a cell, an element inside a value) rather than read some other way.
 
 import { ToolError } from '../errors.ts';
 import { isTrimCode, trimText } from '../text.ts';
