@@ -18,10 +18,15 @@ function file(name: string, content: string | Uint8Array): string {
 }
 
 /** Both roads on one file; `stretch` puts the workers' seams every so many bytes. */
-function expectSame(path: string, flags: readonly string[] = [], stretch?: number): string {
+function expectSame(
+  path: string,
+  flags: readonly string[] = [],
+  stretch?: number,
+  env: Readonly<Record<string, string>> = {},
+): string {
   const normal = runCli(['analyze', path, '--json', ...flags]);
   const streamed = runCli(['analyze', path, '--json', '--no-limit', ...flags], {
-    env: stretch === undefined ? {} : { MARROWBY_STREAM_STRETCH: String(stretch) },
+    env: stretch === undefined ? env : { ...env, MARROWBY_STREAM_STRETCH: String(stretch) },
   });
   expect(streamed.stderr).toBe(normal.stderr);
   expect(streamed.status).toBe(normal.status);
@@ -61,6 +66,8 @@ describe('analyze --no-limit', () => {
         expect(readFileSync(join(out('streamed'), name), 'latin1') === normalBytes, name).toBe(true);
       }
       expectSame(path, flags, 1 << 16);
+      // Workers whose share outgrows their heap: the pass runs again without the bound.
+      if (flags.length === 0) expectSame(path, flags, undefined, { MARROWBY_STREAM_HEAP: '2' });
     },
     120000,
   );

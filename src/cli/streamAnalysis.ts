@@ -45,8 +45,12 @@ const WORKERS = Number(process.env['MARROWBY_STREAM_WORKERS'] ?? '') || 10;
 /**
  * A worker's heap, kept small so that the garbage is collected early rather than
  * piling up in each of them; a pass whose shares outgrow it runs again without.
+ * The tests set a tiny one to see that happen.
  */
-const WORKER_HEAP = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 48 };
+const WORKER_HEAP = {
+  maxYoungGenerationSizeMb: 8,
+  maxOldGenerationSizeMb: Number(process.env['MARROWBY_STREAM_HEAP'] ?? '') || 48,
+};
 
 /** The start of a file: a table of its first rows for choosing columns, and where its data begins. */
 export interface StreamHead {

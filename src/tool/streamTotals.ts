@@ -333,7 +333,9 @@ export class StreamScanner {
         }
         if (start < stop) nonBlank = true;
         if (k < columns) {
-          for (const slot of slotsOf[k]!) {
+          const slots = slotsOf[k]!;
+          for (let j = 0; j < slots.length; j++) {
+            const slot = slots[j]!;
             cellText[slot] = joined ?? text;
             cellStart[slot] = start;
             cellEnd[slot] = stop;
