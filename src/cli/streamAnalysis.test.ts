@@ -18,10 +18,15 @@ function file(name: string, content: string | Uint8Array): string {
 }
 
 /** Both roads on one file; `stretch` puts the workers' seams every so many bytes. */
-function expectSame(path: string, flags: readonly string[] = [], stretch?: number): string {
+function expectSame(
+  path: string,
+  flags: readonly string[] = [],
+  stretch?: number,
+  env: Readonly<Record<string, string>> = {},
+): string {
   const normal = runCli(['analyze', path, '--json', ...flags]);
   const streamed = runCli(['analyze', path, '--json', '--no-limit', ...flags], {
-    env: stretch === undefined ? {} : { MARROWBY_STREAM_STRETCH: String(stretch) },
+    env: stretch === undefined ? env : { ...env, MARROWBY_STREAM_STRETCH: String(stretch) },
   });
   expect(streamed.stderr).toBe(normal.stderr);
   expect(streamed.status).toBe(normal.status);
@@ -61,6 +66,8 @@ describe('analyze --no-limit', () => {
         expect(readFileSync(join(out('streamed'), name), 'latin1') === normalBytes, name).toBe(true);
       }
       expectSame(path, flags, 1 << 16);
+      // Workers whose share outgrows their heap: the pass runs again without the bound.
+      if (flags.length === 0) expectSame(path, flags, undefined, { MARROWBY_STREAM_HEAP: '2' });
     },
     120000,
   );
@@ -128,11 +135,61 @@ describe('analyze --no-limit', () => {
     const statuses = [...flags, '--status', 'financialstatus'];
     expect(expectSame(path, statuses, 211)).toContain('Left out by status');
     expectSame(path, [...statuses, '--as-of', '2025-05-01'], 97);
-    // Orders counted once are not streamed yet: refused, not ignored.
-    const grouped = runCli(['analyze', path, ...flags, '--order', 'ordernumber', '--no-limit']);
-    expect(grouped.stderr).toContain('--no-limit does not take --order yet.');
-    expect(grouped.status).not.toBe(0);
   });
+
+  it('puts the rows of one order together wherever they stand, as the normal road does', () => {
+    const random = lcg(23);
+    const lines = ['Order Number,Email,Created At,Total,Financial Status,Line'];
+    for (let i = 0; i < 3000; i++) {
+      // Orders come back later in the file, some with another customer or a row that cannot be read.
+      const order = random() < 0.1 ? '' : `#${1000 + Math.floor(random() * 900)}`;
+      const customer = random() < 0.03 ? '' : `c${Math.floor(random() * 211)}@shop.test`;
+      const date = random() < 0.03 ? 'soon' : `2025-0${Math.floor(random() * 9) + 1}-1${Math.floor(random() * 9)}`;
+      const total = random() < 0.03 ? 'n/a' : `${(Math.floor(random() * 7000) / 100).toFixed(2)}`;
+      const status = ['paid', 'paid', 'paid', 'refunded', 'voided', ''][Math.floor(random() * 6)]!;
+      lines.push(`${order},${customer},${date},${total},${status},${i}`);
+    }
+    const path = file('orders.csv', lines.join('\n') + '\n');
+    const flags = ['--customer', 'email', '--date', 'createdat', '--total', 'total', '--order', 'ordernumber'];
+    const json = expectSame(path, flags, 211);
+    expect(json).toContain('Merged into an earlier row of the same order');
+    expect(json).toContain('each order adds them up');
+    expectSame(path, [...flags, '--as-of', '2025-05-01'], 97);
+    expect(expectSame(path, [...flags, '--status', 'financialstatus'], 211)).toContain('Left out by status');
+    // Orders that repeat one total on every row take it once.
+    const repeated = [
+      'Order,Customer,Date,Total',
+      ...Array.from(
+        { length: 3000 },
+        (_, i) => `#${i % 700},c${(i % 700) % 97},2025-0${(i % 9) + 1}-0${(i % 9) + 1},${(i % 700) + 0.5}`,
+      ),
+    ];
+    expect(expectSame(file('repeated.csv', repeated.join('\n') + '\n'), ['--order', 'order'], 300)).toContain(
+      'each order counts it once',
+    );
+  });
+
+  it.each([
+    ['points', ['2', '1.5', '-3', 'x', '0.333'], ['19.99', '4.10', '7', '2.50', ''], [], false],
+    // Commas read as thousands first, until a later cell shows them to be decimal signs.
+    ['commas shown late', ['2', '3', '1'], ['1,234', '2,500', '7'], ['1,5', '4,1'], true],
+  ])(
+    'multiplies quantity and unit price with decimal %s as the normal road does',
+    (_, quantities, prices, late, decimalComma) => {
+      const lines = ['customer;date;qty;price'];
+      for (let i = 0; i < 2000; i++) {
+        const pick = (values: readonly string[]) =>
+          i > 1500 && late.length > 0 ? late[i % late.length]! : values[i % values.length]!;
+        lines.push(`c${i % 150};2025-0${(i % 9) + 1}-1${i % 10};${pick(quantities)};${pick(prices)}`);
+      }
+      const path = file('lines.csv', lines.join('\n') + '\n');
+      const json = expectSame(path, ['--total', '', '--quantity', 'qty', '--price', 'price'], 997);
+      expect(json).toContain('"Orders used","value":"');
+      expect(json.includes('Commas in the amounts are read as decimal signs.')).toBe(decimalComma);
+      // A chosen total wins over quantity and unit price.
+      expectSame(path, ['--quantity', 'qty', '--price', 'price', '--total', 'price'], 997);
+    },
+  );
 
   it('reads Latin-1 and a UTF-8 mark as the normal road does', () => {
     const rows = Array.from({ length: 500 }, (_, i) => `Jürgen ${i % 40};2025-0${(i % 9) + 1}-01;${i}`);
@@ -142,8 +199,13 @@ describe('analyze --no-limit', () => {
     expectSame(file('marked.csv', marked), [], 4096);
   });
 
-  it('refuses a UTF-16 file in either byte order, with or without its mark, rather than misread it', () => {
-    const text = 'customer,date,total\nana,2025-01-02,10\nben,2025-01-03,20\n';
+  it('reads UTF-16 in either byte order, with or without its mark, as the normal road does', () => {
+    const rows = Array.from(
+      { length: 800 },
+      (_, i) =>
+        `${i > 60 && i % 7 === 0 ? 'Zoë 😀' : i > 60 && i % 5 === 0 ? 'Кира' : 'ana'} ${i % 60},2025-0${(i % 9) + 1}-02,${i % 97}.5`,
+    );
+    const text = ['customer,date,total', ...rows].join('\r\n') + '\r\n';
     const le = Uint8Array.from(Buffer.from(text, 'utf16le'));
     const be = le.map((_, i) => le[i ^ 1]!);
     for (const [name, bytes] of [
@@ -152,11 +214,10 @@ describe('analyze --no-limit', () => {
       ['le.csv', [...le]],
       ['be.csv', [...be]],
     ] as const) {
-      const run = runCli(['analyze', file(name, Uint8Array.from(bytes)), '--no-limit']);
-      expect(run.stderr, name).toContain('save this UTF-16 file as UTF-8');
-      expect(run.status, name).not.toBe(0);
-      // The normal road reads it.
-      expect(runCli(['analyze', join(dir, name)]).status, name).toBe(0);
+      // Odd seams too: a stretch may not start inside a character.
+      const json = expectSame(file(name, Uint8Array.from(bytes)), [], 1001);
+      expect(json, name).toContain('zoë 😀');
+      expect(json, name).toContain('кира');
     }
   });
 

@@ -24,7 +24,9 @@ import { suggestColumns } from '../tool/suggestions.ts';
 import { resultSource } from '../tool/extras.ts';
 import { readRunOptions } from '../tool/runOptions.ts';
 import { headerEnd, MAX_SHARES, type PieceRows, type StreamSettings } from '../tool/streamTotals.ts';
+import { OrderFold } from '../tool/streamOrders.ts';
 import { joinShares, STRETCH_ID, type ShareTotals } from '../tool/streamShard.ts';
+import { decodeUtf16, isUtf16, lineEndIn, type Encoding } from './streamText.ts';
 import type { StretchReply, TotalsReply, WorkerSetup, WorkerTask } from './streamWorker.ts';
 
 /** Bytes of the file's start read for the header and the column guesses. */
@@ -43,10 +45,12 @@ const WORKERS = Number(process.env['MARROWBY_STREAM_WORKERS'] ?? '') || 10;
 /**
  * A worker's heap, kept small so that the garbage is collected early rather than
  * piling up in each of them; a pass whose shares outgrow it runs again without.
+ * The tests set a tiny one to see that happen.
  */
-const WORKER_HEAP = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 48 };
-
-export type Encoding = 'utf8' | 'latin1';
+const WORKER_HEAP = {
+  maxYoungGenerationSizeMb: 8,
+  maxOldGenerationSizeMb: Number(process.env['MARROWBY_STREAM_HEAP'] ?? '') || 48,
+};
 
 /** The start of a file: a table of its first rows for choosing columns, and where its data begins. */
 export interface StreamHead {
@@ -71,24 +75,31 @@ export function readStreamHead(path: string, encoding: Encoding = 'utf8'): Strea
     const name = basename(path).toLowerCase();
     if ((head[0] === 0x50 && head[1] === 0x4b) || name.endsWith('.xlsx') || name.endsWith('.xlsm')) return undefined;
     // UTF-16 either way round, with its mark or without (NUL in every other byte).
-    if (textEncodingOf(head) !== 'utf-8 or 8-bit') {
-      throw new ToolError('--no-limit reads UTF-8 and single-byte text; save this UTF-16 file as UTF-8.');
-    }
+    const detected = textEncodingOf(head);
+    if (detected !== 'utf-8 or 8-bit') encoding = detected === 'utf-16le' ? 'utf16le' : 'utf16be';
     refuseNonText(head, name);
-    const bom = head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf ? 3 : 0;
+    const utf16 = isUtf16(encoding);
+    const marked = utf16
+      ? (head[0] === 0xff && head[1] === 0xfe) || (head[0] === 0xfe && head[1] === 0xff)
+      : head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf;
+    const bom = marked ? (utf16 ? 2 : 3) : 0;
     // Whole lines only, so that no character is cut in two.
-    let end = head.length;
-    if (size > head.length) end = head.lastIndexOf(0x0a) + 1;
+    let end = bom;
     let lines = 0;
-    for (let at = head.indexOf(0x0a, bom); at >= 0 && at < end; at = head.indexOf(0x0a, at + 1)) {
-      if (++lines === HEAD_LINES) {
-        end = at + 1;
-        break;
-      }
+    for (
+      let at = lineEndIn(head, bom, head.length, encoding);
+      at >= 0;
+      at = lineEndIn(head, at, head.length, encoding)
+    ) {
+      end = at;
+      if (++lines === HEAD_LINES) break;
     }
+    if (size <= head.length && lines < HEAD_LINES) end = head.length;
     const body = head.subarray(bom, end);
     let text: string;
-    if (encoding === 'utf8') {
+    if (utf16) {
+      text = decodeUtf16(body, encoding === 'utf16be');
+    } else if (encoding === 'utf8') {
       try {
         text = utf8Strict.decode(body);
       } catch {
@@ -101,8 +112,13 @@ export function readStreamHead(path: string, encoding: Encoding = 'utf8'): Strea
     const delimiter = detectDelimiter(text);
     const table = tableFromText(text, basename(path));
     const headerChars = headerEnd(text, delimiter);
-    const dataStart = bom + (encoding === 'utf8' ? Buffer.byteLength(text.slice(0, headerChars), 'utf8') : headerChars);
-    return { path, size, table, delimiter, dataStart, encoding };
+    const headerBytes =
+      encoding === 'utf8'
+        ? Buffer.byteLength(text.slice(0, headerChars), 'utf8')
+        : utf16
+          ? 2 * headerChars
+          : headerChars;
+    return { path, size, table, delimiter, dataStart: bom + headerBytes, encoding };
   } finally {
     closeSync(file);
   }
@@ -111,7 +127,13 @@ export function readStreamHead(path: string, encoding: Encoding = 'utf8'): Strea
 export interface StreamColumns {
   readonly customer: number;
   readonly date: number;
+  /** -1 when the total is quantity × unit price. */
   readonly total: number;
+  /** -1 for none. */
+  readonly quantity: number;
+  readonly price: number;
+  /** The order ID column whose rows make one order, -1 for none. */
+  readonly order: number;
   /** -1 for none. */
   readonly status: number;
 }
@@ -154,16 +176,17 @@ export async function streamTotals(
   let current = head;
   let capped = true;
   for (;;) {
-    const pass = (dateOrder: DateOrder | undefined, decimalComma: boolean): Promise<PassResult> =>
+    const pass = (dateOrder: DateOrder | undefined, decimalComma: DecimalCommas): Promise<PassResult> =>
       onePass(current, columns, options, dateOrder, decimalComma, capped);
     try {
-      // A total column that shows decimal commas anywhere is read so throughout:
+      // An amount column that shows decimal commas anywhere is read so throughout:
       // the file is read again knowing it.
-      let decimalComma = false;
+      let decimalComma: DecimalCommas = [false, false, false];
       let totals = await pass(options.dateOrder, decimalComma);
       const decided = totals.dateOrder;
-      if (totals.decimalCommaVote) {
-        decimalComma = true;
+      if (totals.decimalCommaVote !== 0) {
+        const vote = totals.decimalCommaVote;
+        decimalComma = [(vote & 1) !== 0, (vote & 2) !== 0, (vote & 4) !== 0];
         totals = await pass(options.dateOrder, decimalComma);
       }
       // Read both ways until the column decided; the as-of date can make a row's
@@ -201,12 +224,15 @@ function stretches(head: StreamHead): Stretch[] {
     for (let nominal = head.dataStart + STRETCH; nominal < head.size; nominal += STRETCH) {
       let at = Math.max(nominal, starts[starts.length - 1]!);
       let found = -1;
+      // In UTF-16 the units' grid starts at the data's start, which the window keeps.
+      if (isUtf16(head.encoding)) at -= (at - head.dataStart) & 1;
       while (found < 0 && at < head.size) {
         const read = readSync(file, window, 0, window.length, at);
-        if (read === 0) break;
-        const lf = window.subarray(0, read).indexOf(0x0a);
-        if (lf >= 0) found = at + lf + 1;
-        else at += read;
+        if (read < 2) break;
+        // A line feed's two bytes may straddle two windows: the next starts on the last unit read.
+        const end = lineEndIn(window, 0, read, head.encoding);
+        if (end >= 0) found = at + end;
+        else at += isUtf16(head.encoding) ? read & ~1 : read;
       }
       if (found < 0 || found >= head.size) break;
       if (found > starts[starts.length - 1]!) starts.push(found);
@@ -226,15 +252,18 @@ function stretches(head: StreamHead): Stretch[] {
 
 interface PassResult extends StreamedTotals {
   readonly needsMonthFirstPass: boolean;
-  readonly decimalCommaVote: boolean;
+  /** The amount columns that showed decimal commas: bits 1 total, 2 quantity, 4 price. */
+  readonly decimalCommaVote: number;
 }
+
+type DecimalCommas = readonly [boolean, boolean, boolean];
 
 async function onePass(
   head: StreamHead,
   columns: StreamColumns,
   options: StreamOptions,
   dateOrder: DateOrder | undefined,
-  decimalComma: boolean,
+  decimalComma: DecimalCommas,
   capped: boolean,
 ): Promise<PassResult> {
   const settings: StreamSettings = {
@@ -269,7 +298,8 @@ async function onePass(
       resourceLimits: capped ? WORKER_HEAP : undefined,
     });
   });
-  const totals = new Totals(dateOrder === undefined, decimalComma);
+  const grouped = columns.order >= 0;
+  const totals = new Totals(dateOrder === undefined, decimalComma, grouped);
 
   try {
     return await new Promise<PassResult>((resolve, reject) => {
@@ -330,13 +360,14 @@ async function onePass(
           }
           // Every share folds this stretch next, after the rows before it.
           const turn: WorkerTask = { kind: 'fold', id: entry.id, rowsBefore: totals.rowsBefore };
-          for (let w = 0; w < workers.length; w++) send(w, turn);
+          if (!grouped) for (let w = 0; w < workers.length; w++) send(w, turn);
           totals.fold(entry.piece);
           bytesDone += part.end - part.start;
           options.onProgress?.(bytesDone, head.size - head.dataStart);
           nextFold++;
         }
-        for (let w = 0; w < workers.length; w++) send(w, { kind: 'finish' });
+        if (grouped) resolve(totals.finish([]));
+        else for (let w = 0; w < workers.length; w++) send(w, { kind: 'finish' });
       };
       const busy = workers.map(() => false);
       workers.forEach((worker, w) => {
@@ -387,8 +418,10 @@ class Totals {
   #dayFirstVote = false;
   #monthFirstVote = false;
   #asOfSplits = 0;
-  #decimalCommaVote = false;
+  #decimalCommaVote = 0;
   readonly #decimalComma: boolean;
+  /** With an order ID column, the orders put together here. */
+  readonly #grouped: OrderFold | undefined;
   #orders = 0;
   readonly #leftOut = new Uint32Array(6);
   #ambiguousDates = 0;
@@ -397,9 +430,10 @@ class Totals {
   #lastOrderId = '';
   #lastRepeats = false;
 
-  constructor(bothWays: boolean, decimalComma: boolean) {
+  constructor(bothWays: boolean, decimalComma: DecimalCommas, grouped: boolean) {
     this.#bothWays = bothWays;
-    this.#decimalComma = decimalComma;
+    this.#decimalComma = decimalComma.some(Boolean);
+    this.#grouped = grouped ? new OrderFold() : undefined;
   }
 
   get rowsBefore(): number {
@@ -407,12 +441,13 @@ class Totals {
   }
 
   fold(piece: Omit<PieceRows, 'shares'>): void {
+    if (piece.grouped !== undefined) this.#grouped?.fold(piece.grouped, this.#rowsBefore);
     this.#account(piece);
     this.#rowsBefore += piece.keptRows;
     this.#dayFirstVote ||= piece.dayFirstVote;
     this.#monthFirstVote ||= piece.monthFirstVote;
     this.#asOfSplits += piece.asOfSplits;
-    this.#decimalCommaVote ||= piece.decimalCommaVote;
+    this.#decimalCommaVote |= piece.decimalCommaVote;
   }
 
   /** Adds a piece's account, mending the repeated order IDs where it meets the piece before. */
@@ -443,6 +478,14 @@ class Totals {
           ? 'mdy'
           : undefined;
     const monthFirst = this.#bothWays && decided === 'mdy';
+    if (this.#grouped !== undefined) {
+      const { orders, leftOut, orderRule, statusOrders, ...customers } = this.#grouped.finish(monthFirst);
+      return {
+        ...customers,
+        ...this.#verdicts(decided, monthFirst),
+        account: { ...this.#rowAccount(), orders, leftOut, orderRule, statusOrders },
+      };
+    }
     const { order, share } = joinShares(shares);
     const count = order.length;
     const keys = new Array<string>(count);
@@ -466,24 +509,39 @@ class Totals {
       orderCount,
       revenue,
       lastRow,
+      ...this.#verdicts(decided, monthFirst),
+      account: this.#rowAccount(),
+    };
+  }
+
+  #verdicts(
+    decided: DateOrder | undefined,
+    monthFirst: boolean,
+  ): Pick<PassResult, 'dateOrder' | 'needsMonthFirstPass' | 'decimalCommaVote'> {
+    return {
       dateOrder: this.#bothWays ? decided : undefined,
       needsMonthFirstPass: monthFirst && this.#asOfSplits > 0,
       decimalCommaVote: this.#decimalCommaVote,
-      account: {
-        rows: this.#rowsBefore,
-        orders: this.#orders,
-        leftOut: this.#leftOut,
-        orderRule: undefined,
-        decimalComma: this.#decimalComma,
-        ambiguousDates: this.#ambiguousDates,
-        repeatedOrderIds: this.#repeatedOrderIds,
-        statusOrders: this.#statusRows,
-      },
+    };
+  }
+
+  #rowAccount(): RowAccount {
+    return {
+      rows: this.#rowsBefore,
+      orders: this.#orders,
+      leftOut: this.#leftOut,
+      orderRule: undefined,
+      decimalComma: this.#decimalComma,
+      ambiguousDates: this.#ambiguousDates,
+      repeatedOrderIds: this.#repeatedOrderIds,
+      statusOrders: this.#statusRows,
     };
   }
 }
 
-const MOVES_AFTER_COLUMNS = ['order', 'quantity', 'price'];
+function optionalKey(optionValues: OptionValues, id: string): string {
+  return Object.hasOwn(optionValues, id) ? optionValues[id]! : '';
+}
 
 /**
  * The analysis of the whole file behind `head`, with the options as the normal road
@@ -492,26 +550,35 @@ const MOVES_AFTER_COLUMNS = ['order', 'quantity', 'price'];
 export async function analyzeStream(head: StreamHead, optionValues: OptionValues): Promise<AnalysisResult> {
   const customerKey = requireColumn(optionValues, 'customer', 'customer');
   const dateKey = requireColumn(optionValues, 'date', 'order date');
-  const totalKey = requireColumn(optionValues, 'total', 'order total');
+  const quantityKey = optionalKey(optionValues, 'quantity');
+  const priceKey = optionalKey(optionValues, 'price');
+  // Quantity and unit price stand in for the total only when it is not chosen.
+  const totalKey =
+    optionalKey(optionValues, 'total') === '' && quantityKey !== '' && priceKey !== ''
+      ? ''
+      : requireColumn(optionValues, 'total', 'order total');
   const run = readRunOptions(optionValues);
-  for (const id of MOVES_AFTER_COLUMNS) {
-    if ((optionValues[id] ?? '') !== '') throw new ToolError(`--no-limit does not take --${id} yet.`);
-  }
-  const statusKey = optionValues['status'] ?? '';
-  const columns = {
-    customer: head.table.columnIndex(customerKey),
-    date: head.table.columnIndex(dateKey),
-    total: head.table.columnIndex(totalKey),
-    status: statusKey === '' ? -1 : head.table.columnIndex(statusKey),
+  const statusKey = optionalKey(optionValues, 'status');
+  const orderKey = optionalKey(optionValues, 'order');
+  const at = (key: string): number => (key === '' ? -1 : head.table.columnIndex(key));
+  const columns: StreamColumns = {
+    customer: at(customerKey),
+    date: at(dateKey),
+    total: at(totalKey),
+    quantity: totalKey === '' ? at(quantityKey) : -1,
+    price: totalKey === '' ? at(priceKey) : -1,
+    order: at(orderKey),
+    status: at(statusKey),
   };
-  if (columns.customer < 0 || columns.date < 0 || columns.total < 0) throw new ToolError(NO_ORDERS);
+  const readable = columns.total >= 0 || (columns.quantity >= 0 && columns.price >= 0);
+  if (columns.customer < 0 || columns.date < 0 || !readable) throw new ToolError(NO_ORDERS);
   const suggested = suggestColumns(head.table);
   const watched = (column: string | undefined): number => (column === undefined ? -1 : head.table.columnIndex(column));
   const progress = process.stderr.isTTY ? new Progress() : undefined;
   const { totals } = await streamTotals(head, columns, {
     dateOrder: run.dateOrder,
     asOf: run.asOf,
-    watchedOrder: watched(suggested.order),
+    watchedOrder: orderKey === '' ? watched(suggested.order) : -1,
     watchedStatus: statusKey === '' ? watched(suggested.status) : -1,
     onProgress: progress?.show,
   });
@@ -523,9 +590,9 @@ export async function analyzeStream(head: StreamHead, optionValues: OptionValues
     customer: customerKey,
     date: dateKey,
     total: totalKey,
-    quantity: '',
-    price: '',
-    order: '',
+    quantity: totalKey === '' ? quantityKey : '',
+    price: totalKey === '' ? priceKey : '',
+    order: orderKey,
     status: statusKey,
   };
   // The currency is told from the head's totals; contact columns for campaign lists

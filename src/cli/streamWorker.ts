@@ -4,6 +4,7 @@
 import { closeSync, openSync, readSync } from 'node:fs';
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { decodeLatin1 } from '../core/intake/decode.ts';
+import { decodeUtf16, endsInHighSurrogate, isUtf16, type Encoding } from './streamText.ts';
 import { NOT_A_TABLE } from '../core/intake/intakeRoad.ts';
 import { StreamScanner, type StreamSettings } from '../tool/streamTotals.ts';
 import { ShareFold, STRETCH_ID, type ShareRows, type ShareTotals } from '../tool/streamShard.ts';
@@ -11,7 +12,7 @@ import { ShareFold, STRETCH_ID, type ShareRows, type ShareTotals } from '../tool
 export interface WorkerSetup {
   readonly path: string;
   readonly settings: StreamSettings;
-  readonly encoding: 'utf8' | 'latin1';
+  readonly encoding: Encoding;
   /** The share this worker adds up, among `shares`; `ports[s]` reaches the worker of share s. */
   readonly share: number;
   readonly shares: number;
@@ -75,17 +76,25 @@ const buffer = new Uint8Array(BLOCK);
 function scanStretch(task: StretchTask): StretchReply {
   const utf8 = setup.encoding === 'utf8' ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }) : undefined;
   let carry = '';
+  const utf16 = isUtf16(setup.encoding);
+  const bigEndian = setup.encoding === 'utf16be';
   for (let at = task.start; at < task.end;) {
-    const read = readSync(file, buffer, 0, Math.min(BLOCK, task.end - at), at);
+    let read = readSync(file, buffer, 0, Math.min(BLOCK, task.end - at), at);
     if (read === 0) break;
+    // A surrogate pair cut by the block's end is read whole with the next block.
+    if (utf16 && at + read < task.end && endsInHighSurrogate(buffer.subarray(0, read), bigEndian)) read -= 2;
     at += read;
     const bytes = buffer.subarray(0, read);
-    // Text holds no NUL; the opening was checked, this is the rest.
-    if (Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).indexOf(0) >= 0)
+    // Text holds no NUL outside UTF-16; the opening was checked, this is the rest.
+    if (!utf16 && Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).indexOf(0) >= 0)
       return { kind: 'scanned', id: task.id, ok: false, notUtf8: false, refused: true, message: NOT_A_TABLE };
     let text: string;
     try {
-      text = utf8 === undefined ? decodeLatin1(bytes) : utf8.decode(bytes, { stream: at < task.end });
+      text = utf16
+        ? decodeUtf16(bytes, bigEndian)
+        : utf8 === undefined
+          ? decodeLatin1(bytes)
+          : utf8.decode(bytes, { stream: at < task.end });
     } catch {
       return { kind: 'scanned', id: task.id, ok: false, notUtf8: true, message: 'not UTF-8' };
     }
@@ -198,5 +207,13 @@ parentPort!.on('message', (task: WorkerTask | null) => {
       message: error instanceof Error ? error.message : String(error),
     };
   }
-  parentPort!.postMessage(reply);
+  const grouped = reply.ok ? reply.piece.grouped : undefined;
+  const arrays =
+    grouped === undefined
+      ? []
+      : [grouped.kind, grouped.id, grouped.total, grouped.date, grouped.monthFirstDate, grouped.customer];
+  parentPort!.postMessage(
+    reply,
+    arrays.map((array) => array.buffer as ArrayBuffer),
+  );
 });

@@ -19,13 +19,18 @@ export interface StreamSettings {
   readonly delimiter: string;
   readonly customer: number;
   readonly date: number;
+  /** -1 when the total is quantity × unit price. */
   readonly total: number;
+  readonly quantity: number;
+  readonly price: number;
+  /** The order ID column whose rows make one order, -1 for none: then every row is sent on. */
+  readonly order: number;
   /** The chosen day/month order; undefined reads each date both ways where that matters. */
   readonly dateOrder: DateOrder | undefined;
   /** Rows dated after this are left out. */
   readonly lastDay: number;
-  /** Whether the total column's single commas are decimal signs (a cell showed one). */
-  readonly decimalComma: boolean;
+  /** Per amount column (total, quantity, price): whether its single commas are decimal signs (a cell showed one). */
+  readonly decimalComma: readonly [boolean, boolean, boolean];
   /** The status column whose left-out words take a row out, -1 for none. */
   readonly status: number;
   /** Columns watched for the account's suggestions, -1 for none: an order ID, a status. */
@@ -44,8 +49,10 @@ export interface PieceRows {
   readonly monthFirstVote: boolean;
   /** Rows that the as-of date keeps one way of reading their date and leaves out the other. */
   readonly asOfSplits: number;
-  /** Whether a total cell of the piece can only hold a decimal comma (48,9). */
-  readonly decimalCommaVote: boolean;
+  /** The amount columns (bits 1 total, 2 quantity, 4 price) with a cell of the piece that can only hold a decimal comma (48,9). */
+  readonly decimalCommaVote: number;
+  /** With an order ID column: every kept row, for the orders to be put together in file order. */
+  readonly grouped: GroupedRows | undefined;
   /** Rows left out, by the row pass's reasons. */
   readonly leftOut: Uint32Array;
   /** Date cells whose day and month could be swapped (counted while the order is not chosen). */
@@ -62,6 +69,28 @@ export interface PieceRows {
   readonly secondRepeats: boolean;
   readonly lastOrderId: string;
   readonly lastRepeats: boolean;
+}
+
+/** What became of a kept row, with the order ID column chosen: a reason of the row pass, or USABLE. */
+export const USABLE = 5;
+/** Added to a row's kind when the watched status column would leave it out. */
+export const WATCHED_STATUS = 8;
+
+/** Every kept row of a piece, in file order, with an order ID column chosen. */
+export interface GroupedRows {
+  /** USABLE or the reason the row is left out (customer, date, total, status, as-of), plus WATCHED_STATUS. */
+  readonly kind: Uint8Array;
+  /** The row's order ID as a number in `ids`, -1 for none. */
+  readonly id: Int32Array;
+  readonly ids: string[];
+  /** The amount, NaN when it cannot be read. */
+  readonly total: Float64Array;
+  /** Read day first (or in the chosen order), and read month first. */
+  readonly date: Float64Array;
+  readonly monthFirstDate: Float64Array;
+  /** A usable row's customer as a number in `customers`, else -1. */
+  readonly customer: Int32Array;
+  readonly customers: string[];
 }
 
 class Growing {
@@ -106,10 +135,88 @@ class Growing {
   }
 }
 
+// The cells a row is read for, by slot.
+const CUSTOMER = 0;
+const DATE = 1;
+const TOTAL = 2;
+const QUANTITY = 3;
+const PRICE = 4;
+const ORDER = 5;
+const WATCHED_ORDER = 6;
+const WATCHED_STATUS_CELL = 7;
+const STATUS = 8;
+const SLOTS = 9;
+
+/** Every kept row of a piece, growing as it is scanned. */
+class GroupedGrowing {
+  kind = new Uint8Array(256);
+  idOf = new Int32Array(256);
+  total = new Float64Array(256);
+  date = new Float64Array(256);
+  monthFirstDate = new Float64Array(256);
+  customerOf = new Int32Array(256);
+  count = 0;
+  readonly #ids = new Map<string, number>();
+  readonly ids: string[] = [];
+  readonly #customers = new Map<string, number>();
+  readonly customers: string[] = [];
+
+  id(key: string): number {
+    return numbered(this.#ids, this.ids, key);
+  }
+
+  customer(key: string): number {
+    return numbered(this.#customers, this.customers, key);
+  }
+
+  push(kind: number, id: number, total: number, date: number, monthFirstDate: number, customer: number): void {
+    if (this.count === this.kind.length) {
+      const size = this.count * 2;
+      this.kind = grow(this.kind, new Uint8Array(size));
+      this.idOf = grow(this.idOf, new Int32Array(size));
+      this.total = grow(this.total, new Float64Array(size));
+      this.date = grow(this.date, new Float64Array(size));
+      this.monthFirstDate = grow(this.monthFirstDate, new Float64Array(size));
+      this.customerOf = grow(this.customerOf, new Int32Array(size));
+    }
+    const at = this.count++;
+    this.kind[at] = kind;
+    this.idOf[at] = id;
+    this.total[at] = total;
+    this.date[at] = date;
+    this.monthFirstDate[at] = monthFirstDate;
+    this.customerOf[at] = customer;
+  }
+
+  take(): GroupedRows {
+    const count = this.count;
+    return {
+      kind: this.kind.slice(0, count),
+      id: this.idOf.slice(0, count),
+      ids: this.ids,
+      total: this.total.slice(0, count),
+      date: this.date.slice(0, count),
+      monthFirstDate: this.monthFirstDate.slice(0, count),
+      customer: this.customerOf.slice(0, count),
+      customers: this.customers,
+    };
+  }
+}
+
+function numbered(numbers: Map<string, number>, list: string[], key: string): number {
+  let number = numbers.get(key);
+  if (number === undefined) {
+    number = list.length;
+    numbers.set(key, number);
+    list.push(key);
+  }
+  return number;
+}
+
 /** Shares at most, so that a customer's number and share fit one small integer. */
 export const MAX_SHARES = 64;
 
-function grow<T extends Int32Array | Float64Array | Uint32Array>(from: T, to: T): T {
+function grow<T extends Int32Array | Float64Array | Uint32Array | Uint8Array>(from: T, to: T): T {
   to.set(from);
   return to;
 }
@@ -121,6 +228,11 @@ function grow<T extends Int32Array | Float64Array | Uint32Array>(from: T, to: T)
 export class StreamScanner {
   readonly #settings: StreamSettings;
   readonly #shareCount: number;
+  /** The cell slots each column fills. */
+  readonly #slotsOf: number[][];
+  readonly #cellText: string[] = new Array<string>(SLOTS).fill('');
+  readonly #cellStart = new Int32Array(SLOTS);
+  readonly #cellEnd = new Int32Array(SLOTS);
   /** Key to its number in its share × MAX_SHARES + its share. */
   #keys = new Map<string, number>();
   #shares: Growing[];
@@ -129,7 +241,8 @@ export class StreamScanner {
   #dayFirstVote = false;
   #monthFirstVote = false;
   #asOfSplits = 0;
-  #decimalCommaVote = false;
+  #decimalCommaVote = 0;
+  #grouped: GroupedGrowing | undefined;
   #leftOut = new Uint32Array(6);
   #ambiguousDates = 0;
   #statusRows = 0;
@@ -147,6 +260,22 @@ export class StreamScanner {
     this.#settings = settings;
     this.#shareCount = Math.max(1, Math.min(MAX_SHARES, shares));
     this.#shares = Array.from({ length: this.#shareCount }, () => new Growing());
+    this.#grouped = settings.order >= 0 ? new GroupedGrowing() : undefined;
+    const slotColumns = [
+      settings.customer,
+      settings.date,
+      settings.total,
+      settings.quantity,
+      settings.price,
+      settings.order,
+      settings.watchedOrder,
+      settings.watchedStatus,
+      settings.status,
+    ];
+    const last = Math.max(...slotColumns);
+    this.#slotsOf = Array.from({ length: last + 1 }, (_, column) =>
+      slotColumns.flatMap((slotColumn, slot) => (slotColumn === column ? [slot] : [])),
+    );
   }
 
   /**
@@ -155,10 +284,15 @@ export class StreamScanner {
    * it ends with a row); with `last` the text's end ends its last row.
    */
   scan(text: string, last: boolean): number {
-    const { delimiter, customer, date, total, status, watchedOrder, watchedStatus } = this.#settings;
+    const { delimiter, watchedOrder, watchedStatus, status } = this.#settings;
     const delimiterCode = delimiter.charCodeAt(0);
     const length = text.length;
     const scanner = new FieldScanner(text, delimiter);
+    const slotsOf = this.#slotsOf;
+    const columns = slotsOf.length;
+    const cellText = this.#cellText;
+    const cellStart = this.#cellStart;
+    const cellEnd = this.#cellEnd;
     let nextDelimiter = -1;
     let nextLineFeed = -1;
     let nextQuote = -1;
@@ -167,25 +301,9 @@ export class StreamScanner {
       const rowStart = pos;
       let k = 0;
       let nonBlank = false;
-      // Bounds of the three cells in `text`, or their joined text; short rows leave them empty.
-      let customerStart = 0;
-      let customerEnd = 0;
-      let customerJoined: string | null = null;
-      let dateStart = 0;
-      let dateEnd = 0;
-      let dateJoined: string | null = null;
-      let totalStart = 0;
-      let totalEnd = 0;
-      let totalJoined: string | null = null;
-      let orderStart = 0;
-      let orderEnd = 0;
-      let orderJoined: string | null = null;
-      let statusStart = 0;
-      let statusEnd = 0;
-      let statusJoined: string | null = null;
-      let chosenStart = 0;
-      let chosenEnd = 0;
-      let chosenJoined: string | null = null;
+      // Bounds of the cells in their text; short rows leave them empty.
+      cellStart.fill(0);
+      cellEnd.fill(0);
       let ended = false;
       for (;;) {
         if (pos < length && text.charCodeAt(pos) === delimiterCode) {
@@ -214,12 +332,15 @@ export class StreamScanner {
           }
         }
         if (start < stop) nonBlank = true;
-        if (k === customer) [customerStart, customerEnd, customerJoined] = [start, stop, joined];
-        if (k === date) [dateStart, dateEnd, dateJoined] = [start, stop, joined];
-        if (k === total) [totalStart, totalEnd, totalJoined] = [start, stop, joined];
-        if (k === watchedOrder) [orderStart, orderEnd, orderJoined] = [start, stop, joined];
-        if (k === watchedStatus) [statusStart, statusEnd, statusJoined] = [start, stop, joined];
-        if (k === status) [chosenStart, chosenEnd, chosenJoined] = [start, stop, joined];
+        if (k < columns) {
+          const slots = slotsOf[k]!;
+          for (let j = 0; j < slots.length; j++) {
+            const slot = slots[j]!;
+            cellText[slot] = joined ?? text;
+            cellStart[slot] = start;
+            cellEnd[slot] = stop;
+          }
+        }
         k++;
         pos = end + 1;
         if (end >= length) break;
@@ -232,35 +353,18 @@ export class StreamScanner {
       if (!ended && !last) return rowStart;
       if (!nonBlank) continue;
       const row = this.#keptRows++;
-      if (watchedOrder >= 0) {
-        if (orderJoined === null) this.#watchOrder(row, text, orderStart, orderEnd);
-        else this.#watchOrder(row, orderJoined, 0, orderJoined.length);
-      }
+      if (watchedOrder >= 0)
+        this.#watchOrder(row, cellText[WATCHED_ORDER]!, cellStart[WATCHED_ORDER]!, cellEnd[WATCHED_ORDER]!);
+      let watchedOut = false;
       if (watchedStatus >= 0) {
-        const from = statusJoined === null ? statusStart : 0;
-        const to = statusJoined === null ? statusEnd : statusJoined.length;
-        if (from < to && this.#statusFilter.leftOutIn(statusJoined ?? text, from, to)) this.#statusRows++;
+        const from = cellStart[WATCHED_STATUS_CELL]!;
+        const to = cellEnd[WATCHED_STATUS_CELL]!;
+        watchedOut = from < to && this.#statusFilter.leftOutIn(cellText[WATCHED_STATUS_CELL]!, from, to);
+        if (watchedOut) this.#statusRows++;
       }
       const leftOutByStatus =
-        status >= 0 &&
-        this.#chosenStatus.leftOutIn(
-          chosenJoined ?? text,
-          chosenJoined === null ? chosenStart : 0,
-          chosenJoined === null ? chosenEnd : chosenJoined.length,
-        );
-      this.#takeRow(
-        leftOutByStatus,
-        row,
-        customerJoined ?? text,
-        customerJoined === null ? customerStart : 0,
-        customerJoined === null ? customerEnd : customerJoined.length,
-        dateJoined ?? text,
-        dateJoined === null ? dateStart : 0,
-        dateJoined === null ? dateEnd : dateJoined.length,
-        totalJoined ?? text,
-        totalJoined === null ? totalStart : 0,
-        totalJoined === null ? totalEnd : totalJoined.length,
-      );
+        status >= 0 && this.#chosenStatus.leftOutIn(cellText[STATUS]!, cellStart[STATUS]!, cellEnd[STATUS]!);
+      this.#takeRow(leftOutByStatus, watchedOut, row);
     }
     return length;
   }
@@ -285,24 +389,40 @@ export class StreamScanner {
     this.#previousEnd = end;
   }
 
-  #takeRow(
-    leftOutByStatus: boolean,
-    row: number,
-    customerText: string,
-    customerStart: number,
-    customerEnd: number,
-    dateText: string,
-    dateStart: number,
-    dateEnd: number,
-    totalText: string,
-    totalStart: number,
-    totalEnd: number,
-  ): void {
-    const { dateOrder, lastDay, decimalComma } = this.#settings;
-    // Every total cell, read or not, tells whether the column writes decimal commas.
-    if (!decimalComma && !this.#decimalCommaVote && hasComma(totalText, totalStart, totalEnd)) {
-      this.#decimalCommaVote = showsDecimalComma(totalText.slice(totalStart, totalEnd));
+  /** Reads an amount column's cell, noting on the way whether it shows the column's commas to be decimal ones. */
+  #amount(slot: number, bit: number, decimalComma: boolean): number | undefined {
+    const text = this.#cellText[slot]!;
+    const start = this.#cellStart[slot]!;
+    const end = this.#cellEnd[slot]!;
+    // Every amount cell, read or not, tells whether the column writes decimal commas.
+    if (!decimalComma && (this.#decimalCommaVote & bit) === 0 && hasComma(text, start, end)) {
+      if (showsDecimalComma(text.slice(start, end))) this.#decimalCommaVote |= bit;
     }
+    return parseAmount(text, start, end, decimalComma);
+  }
+
+  /** The row's amount: its total, or quantity × unit price rounded to cents, as the row pass reads them. */
+  #rowAmount(): number | undefined {
+    const { total, decimalComma } = this.#settings;
+    if (total >= 0) return this.#amount(TOTAL, 1, decimalComma[0]);
+    const quantity = this.#amount(QUANTITY, 2, decimalComma[1]);
+    const price = this.#amount(PRICE, 4, decimalComma[2]);
+    if (quantity === undefined || price === undefined) return undefined;
+    const product = Math.round(Math.abs(quantity * price) * 100) / 100;
+    if (!Number.isFinite(product)) return undefined;
+    return quantity * price < 0 ? -product : product;
+  }
+
+  #takeRow(leftOutByStatus: boolean, watchedOut: boolean, row: number): void {
+    const { dateOrder, lastDay } = this.#settings;
+    const cellText = this.#cellText;
+    const dateText = cellText[DATE]!;
+    const dateStart = this.#cellStart[DATE]!;
+    const dateEnd = this.#cellEnd[DATE]!;
+    const customerText = cellText[CUSTOMER]!;
+    const customerStart = this.#cellStart[CUSTOMER]!;
+    const customerEnd = this.#cellEnd[CUSTOMER]!;
+    const amount = this.#rowAmount();
     if (dateOrder === undefined && isAmbiguousDate(dateText, dateStart, dateEnd)) this.#ambiguousDates++;
     // Both day/month readings are needed only while the column has not decided.
     let monthFirst: number | undefined;
@@ -316,18 +436,26 @@ export class StreamScanner {
         else if (a <= 12 && b <= 12 && a !== b) monthFirst = parseDateIn(dateText, dateStart, dateEnd, 'mdy');
       }
     }
-    // Each row left out is counted under the first reason the row pass finds.
-    const leftOut = this.#leftOut;
     const noCustomer = customerStart === customerEnd;
     const date = parseDateIn(dateText, dateStart, dateEnd, dateOrder);
+    if (
+      date !== undefined &&
+      monthFirst !== undefined &&
+      monthFirst !== date &&
+      date > lastDay !== monthFirst > lastDay
+    ) {
+      this.#asOfSplits++;
+    }
+    if (this.#grouped !== undefined) {
+      this.#takeGrouped(leftOutByStatus, watchedOut, noCustomer, date, monthFirst, amount);
+      return;
+    }
+    // Each row left out is counted under the first reason the row pass finds.
+    const leftOut = this.#leftOut;
     if (date === undefined) {
       leftOut[noCustomer ? REASON.noCustomer : REASON.noDate]! += 1;
       return;
     }
-    if (monthFirst !== undefined && monthFirst !== date && date > lastDay !== monthFirst > lastDay) {
-      this.#asOfSplits++;
-    }
-    const amount = parseAmount(totalText, totalStart, totalEnd, decimalComma);
     if (date > lastDay) {
       const reason = noCustomer
         ? REASON.noCustomer
@@ -362,6 +490,40 @@ export class StreamScanner {
     share.push(Math.floor(found / MAX_SHARES), amount, date, row);
   }
 
+  /** A kept row with the order ID column chosen: what became of it, in the order the row pass asks. */
+  #takeGrouped(
+    leftOutByStatus: boolean,
+    watchedOut: boolean,
+    noCustomer: boolean,
+    date: number | undefined,
+    monthFirst: number | undefined,
+    amount: number | undefined,
+  ): void {
+    const grouped = this.#grouped!;
+    const kind = noCustomer
+      ? REASON.noCustomer
+      : date === undefined
+        ? REASON.noDate
+        : amount === undefined
+          ? REASON.noTotal
+          : leftOutByStatus
+            ? REASON.status
+            : date > this.#settings.lastDay
+              ? REASON.afterAsOf
+              : USABLE;
+    const idStart = this.#cellStart[ORDER]!;
+    const idEnd = this.#cellEnd[ORDER]!;
+    const id = idStart === idEnd ? -1 : grouped.id(this.#cellText[ORDER]!.slice(idStart, idEnd).toLowerCase());
+    let customer = -1;
+    if (kind === USABLE) {
+      const start = this.#cellStart[CUSTOMER]!;
+      customer = grouped.customer(this.#cellText[CUSTOMER]!.slice(start, this.#cellEnd[CUSTOMER]!).toLowerCase());
+      this.#count++;
+    }
+    const day = date ?? NaN;
+    grouped.push(kind + (watchedOut ? WATCHED_STATUS : 0), id, amount ?? NaN, day, monthFirst ?? day, customer);
+  }
+
   /** The rows scanned since the last call, and a fresh start for the next piece. */
   take(): PieceRows {
     const piece: PieceRows = {
@@ -372,6 +534,7 @@ export class StreamScanner {
       monthFirstVote: this.#monthFirstVote,
       asOfSplits: this.#asOfSplits,
       decimalCommaVote: this.#decimalCommaVote,
+      grouped: this.#grouped?.take(),
       leftOut: this.#leftOut,
       ambiguousDates: this.#ambiguousDates,
       statusRows: this.#statusRows,
@@ -387,7 +550,8 @@ export class StreamScanner {
     this.#keptRows = 0;
     this.#dayFirstVote = this.#monthFirstVote = false;
     this.#asOfSplits = 0;
-    this.#decimalCommaVote = false;
+    this.#decimalCommaVote = 0;
+    if (this.#grouped !== undefined) this.#grouped = new GroupedGrowing();
     this.#leftOut = new Uint32Array(6);
     this.#ambiguousDates = this.#statusRows = this.#repeatedOrderIds = 0;
     this.#firstOrderId = this.#previousText = '';
