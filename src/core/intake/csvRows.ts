@@ -3,9 +3,10 @@
 // pieces, which go after it. Blank rows are left out, short rows padded, long rows cut.
 
 import { ToolError } from '../errors.ts';
+import { keepShape } from '../keptShapes.ts';
 import type { TableData } from '../table.ts';
 import { isTrimCode, trimEnd, trimStart } from '../text.ts';
-import type { FieldScanner } from './fieldScanner.ts';
+import { FieldScanner } from './fieldScanner.ts';
 import { CELL_LIMIT, NO_DATA_ROW, ROW_LIMIT, TOO_MANY_CELLS, TOO_MANY_ROWS } from './tableBuilder.ts';
 
 const QUOTE = 0x22;
@@ -184,6 +185,8 @@ export class CsvRowStore {
     return end;
   }
 }
+
+keepShape(new CsvRowStore(new FieldScanner('', ','), 1));
 
 function indexOrLength(text: string, search: string, from: number): number {
   const at = text.indexOf(search, from);

@@ -62,6 +62,25 @@ describe('utcDate', () => {
     expect(utcDate(2026, 1, 4)).toBe(Date.parse('2026-01-04T00:00:00Z'));
     expect(Number.isInteger(utcDate(1000, 1, 1)! / 86_400_000)).toBe(true);
   });
+
+  it('counts the days as Date.UTC does, on every day of the years at the edges and around 1900 and 2000', () => {
+    for (const [from, to] of [
+      [1000, 1004],
+      [1599, 1602],
+      [1896, 1905],
+      [1968, 2101],
+      [9995, 9999],
+    ] as const) {
+      for (let y = from; y <= to; y++) {
+        for (let m = 1; m <= 12; m++) {
+          for (let d = 1; d <= 31; d++) {
+            const expected = new Date(Date.UTC(y, m - 1, d)).getUTCDate() === d ? Date.UTC(y, m - 1, d) : undefined;
+            if (utcDate(y, m, d) !== expected) expect([y, m, d, utcDate(y, m, d)]).toEqual([y, m, d, expected]);
+          }
+        }
+      }
+    }
+  });
 });
 
 describe('parseDate', () => {

@@ -77,7 +77,21 @@ export function utcDate(year: number, month: number, day: number): number | unde
   if (!Number.isInteger(year) || !Number.isInteger(month) || !Number.isInteger(day)) return undefined;
   if (year < MIN_YEAR || year > MAX_YEAR || month < 1 || month > 12) return undefined;
   if (day < 1 || day > daysInMonth(year, month)) return undefined;
-  return Date.UTC(year, month - 1, day);
+  return daysFromCivil(year, month, day) * DAY_MS;
+}
+
+/**
+ * Days from 1970-01-01 to a date of the proleptic Gregorian calendar, in whole-number
+ * arithmetic: what Date.UTC counts, without a call into it for every cell of a date
+ * column. Years are counted from March, so that the leap day ends the year.
+ */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
 }
 
 /**
