@@ -727,13 +727,16 @@ export function ResultsPanel({ workspace, state }: { workspace: Workspace; state
         focusStore.clear();
         return;
       }
-      if (result === undefined) return;
-      const target = result.tables.findIndex((table) => table.title === next.filter.table);
+      // The workspace's result, not the one drawn: a newer result may still be on its
+      // way to the screen, and the focus belongs to it.
+      const current = workspace.result;
+      if (current === undefined) return;
+      const target = current.tables.findIndex((table) => table.title === next.filter.table);
       if (target < 0) return;
       if (target !== tableIndex) workspace.selectTable(target);
-      focusStore.focus(result, next);
+      focusStore.focus(current, next);
     },
-    [result, tableIndex, workspace],
+    [tableIndex, workspace],
   );
   if (result === undefined) return <EmptyState icon={tool.icon} />;
   const focusIndex = focus === undefined ? -1 : result.tables.findIndex((table) => table.title === focus.filter.table);
