@@ -389,7 +389,7 @@ function moveAmongExplained(event: ReactKeyboardEvent<HTMLElement>): void {
 }
 
 /** Rows drawn at once when the rows change, and how many more each following moment. */
-const FIRST_ROWS = 40;
+const FIRST_ROWS = 24;
 const MORE_ROWS = 20;
 
 /**
