@@ -139,6 +139,11 @@ async function measureInteractions(page: Page): Promise<Record<string, StepTimin
     });
   }
   for (let i = 0; i < 5; i++) await record('search keystroke', () => search.press('Backspace'));
+  // As a user types: a key every 120 ms, so a key can land while the rows of the one before are drawn.
+  await record('search, typed fast', () => search.pressSequentially('anna', { delay: 120 }));
+  await record('search, typed fast', async () => {
+    for (let i = 0; i < 4; i++) await search.press('Backspace', { delay: 0 }).then(() => page.waitForTimeout(120));
+  });
   const cells = page.locator('[data-testid="heat-grid"] button');
   if ((await cells.count()) > 0) {
     for (const index of [0, 6, 12, 18]) {

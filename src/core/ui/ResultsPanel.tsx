@@ -389,7 +389,7 @@ function moveAmongExplained(event: ReactKeyboardEvent<HTMLElement>): void {
 }
 
 /** Rows drawn at once when the rows change, and how many more each following moment. */
-const FIRST_ROWS = 40;
+const FIRST_ROWS = 24;
 const MORE_ROWS = 20;
 
 /**
@@ -425,8 +425,10 @@ const RowsOf = memo(function RowsOf(props: {
   const firstHint = hints.findIndex((hint) => hint !== undefined);
   return (
     <tbody aria-busy={drawn < props.shown.length ? true : undefined} onKeyDown={moveAmongExplained}>
-      {shown.map((position) => (
-        <tr key={position}>
+      {/* Keyed by place, not by row: new rows of a search take over the elements of the
+          rows before them, and only their texts change. */}
+      {shown.map((position, place) => (
+        <tr key={place}>
           {table.rows[position]!.map((cell, i) => {
             const linked = i === groupColumn ? groupFocus(cell) : undefined;
             const hint = hints[i];
@@ -706,8 +708,10 @@ export function ResultsPanel({ workspace, state }: { workspace: Workspace; state
   // work on the page, and the worker's last message should not hold a frame for it.
   const result = useDeferredValue(state.result);
   const stage = useDrawStage(result);
-  // A focus taken or left is drawn in the background too: the click paints at once.
+  // A focus taken or left, and the table it may switch to, are drawn in the background
+  // together: the click paints at once, and no table shows without its focus between.
   const focus = useDeferredValue(useFocus(result));
+  const shownTable = useDeferredValue(state.tableIndex);
   const heading = useRef<HTMLHeadingElement>(null);
   const shownResult = useRef<AnalysisResult | undefined>(undefined);
   // A new result takes the keyboard to its heading, so the next Tab is inside it.
@@ -723,17 +727,20 @@ export function ResultsPanel({ workspace, state }: { workspace: Workspace; state
         focusStore.clear();
         return;
       }
-      if (result === undefined) return;
-      const target = result.tables.findIndex((table) => table.title === next.filter.table);
+      // The workspace's result, not the one drawn: a newer result may still be on its
+      // way to the screen, and the focus belongs to it.
+      const current = workspace.result;
+      if (current === undefined) return;
+      const target = current.tables.findIndex((table) => table.title === next.filter.table);
       if (target < 0) return;
       if (target !== tableIndex) workspace.selectTable(target);
-      focusStore.focus(result, next);
+      focusStore.focus(current, next);
     },
-    [result, tableIndex, workspace],
+    [tableIndex, workspace],
   );
   if (result === undefined) return <EmptyState icon={tool.icon} />;
   const focusIndex = focus === undefined ? -1 : result.tables.findIndex((table) => table.title === focus.filter.table);
-  const index = focusIndex >= 0 ? focusIndex : selectedTableIndex(result, state.tableIndex);
+  const index = focusIndex >= 0 ? focusIndex : selectedTableIndex(result, shownTable);
   const onSaved = (message: string) => {
     if (shown.current) notify(message);
   };
