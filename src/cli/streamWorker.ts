@@ -125,6 +125,8 @@ function sendShare(share: number, message: ShareMessage): void {
     rows.monthFirstAt,
     rows.monthFirstDate,
     rows.keyHashes,
+    rows.keyUnits,
+    rows.keyEnds,
   ];
   port.postMessage(
     message,

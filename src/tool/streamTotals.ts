@@ -9,7 +9,7 @@ import { parseAmount, showsDecimalComma } from '../core/values/amount.ts';
 import { parseDateIn, type DateOrder } from '../core/values/dates.ts';
 import { isAmbiguousDate, REASON } from './rowPass.ts';
 import { StatusFilter } from './statusWords.ts';
-import { shareOf, type ShareRows } from './streamShard.ts';
+import { packKeys, shareOf, type ShareRows } from './streamShard.ts';
 
 const LINE_FEED = 0x0a;
 // The cells that vote on the day/month order: the same pattern the order detection uses.
@@ -129,7 +129,7 @@ class Growing {
       row: this.row.slice(0, count),
       monthFirstAt: Uint32Array.from(this.monthFirstAt),
       monthFirstDate: Float64Array.from(this.monthFirstDate),
-      keys: this.keys,
+      ...packKeys(this.keys),
       keyHashes: Int32Array.from(this.keyHashes),
     };
   }
