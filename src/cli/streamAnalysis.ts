@@ -34,7 +34,7 @@ const HEAD_BYTES = 4 << 20;
 /** Lines of the head at most, so that the guesses stay within the table's row limit. */
 const HEAD_LINES = 100000;
 /** Bytes per stretch handed to a worker; the tests set small ones to put many line ends at the seams. */
-const STRETCH = Number(process.env['MARROWBY_STREAM_STRETCH'] ?? '') || 4 << 20;
+const STRETCH = Number(process.env['MARROWBY_STREAM_STRETCH'] ?? '') || 2 << 20;
 /** Stretches read but not yet added up, per worker, at most. */
 const BACKLOG_PER_WORKER = 2;
 /**
