@@ -1,8 +1,10 @@
 // `analyze --no-limit`: a CSV of any size read as a stream. Worker threads scan
-// stretches of the file that end at line ends; the usable rows come back as typed
-// arrays and are added up here in file order, so sums, customer order and every
-// later step are those of the normal road, and memory grows with the customers,
-// not with the rows.
+// stretches of the file that end at line ends, and each adds up one share of the
+// customers, taking the stretches in file order; the account of the rows is added
+// up here, in file order too. So sums, customer order and every later step are
+// those of the normal road, and memory grows with the customers, not the rows.
+// With an order ID column the kept rows come here and the orders are put together
+// on this thread.
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { basename } from 'node:path';

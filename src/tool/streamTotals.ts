@@ -1,7 +1,8 @@
 // The row pass of the analysis over a file read piece by piece: each piece of text
-// (whole rows, or a carried tail) is scanned for the three chosen cells only, and
-// the usable rows are handed on as a few typed arrays, so that the customers can be
-// added up in file order elsewhere without the rows being kept.
+// (whole rows, or a carried tail) is scanned for the chosen cells only, and the
+// usable rows are handed on as a few typed arrays per share of the customers, so
+// that the customers can be added up in file order elsewhere without the rows
+// being kept. With an order ID column every kept row is handed on instead.
 
 import { FieldScanner } from '../core/intake/fieldScanner.ts';
 import { isTrimCode, trimEnd, trimStart } from '../core/text.ts';
