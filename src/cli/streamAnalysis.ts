@@ -40,10 +40,10 @@ const STRETCH = Number(process.env['MARROWBY_STREAM_STRETCH'] ?? '') || 2 << 20;
 /** Stretches read but not yet added up, per worker, at most. */
 const BACKLOG_PER_WORKER = 2;
 /**
- * Workers at most: each costs its own heap, and past about ten on a 15-core machine
- * the time hardly falls while the memory keeps rising. The bench tries other counts.
+ * Workers at most: each costs its own heap, and past about twelve on a 15-core
+ * machine the time hardly falls while the memory keeps rising. The bench tries other counts.
  */
-const WORKERS = Number(process.env['MARROWBY_STREAM_WORKERS'] ?? '') || 10;
+const WORKERS = Number(process.env['MARROWBY_STREAM_WORKERS'] ?? '') || 12;
 /**
  * A worker's heap, kept small so that the garbage is collected early rather than
  * piling up in each of them; a pass whose shares outgrow it runs again without.
