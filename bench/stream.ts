@@ -21,7 +21,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { mulberry32 } from './data.js';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const TIME = '/usr/bin/time';
 const distDir = fileURLToPath(new URL('..', import.meta.url));
 const root = dirname(distDir);
