@@ -21,7 +21,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { mulberry32 } from './data.js';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const TIME = '/usr/bin/time';
 const distDir = fileURLToPath(new URL('..', import.meta.url));
 const root = dirname(distDir);
@@ -33,7 +33,7 @@ const PRODUCTS = ['Mug', '"Mug, blue"', 'Tea towel', 'Candle - L', 'Oak board', 
 const CITIES = ['Berlin', 'München', 'Wien', 'Zürich', 'Paris', 'Lyon', 'Madrid', 'Milano', 'Kraków', 'London'];
 
 /** A shop's orders, one a row, from about a million customers; written in pieces. */
-export function writeExport(path: string, rows: number): void {
+function writeExport(path: string, rows: number): void {
   const random = mulberry32(14);
   const customers = Math.max(1, Math.round(rows / 10));
   const partial = `${path}.part`;

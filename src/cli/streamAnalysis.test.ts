@@ -156,6 +156,14 @@ describe('analyze --no-limit', () => {
     expect(json).toContain('each order adds them up');
     expectSame(path, [...flags, '--as-of', '2025-05-01'], 97);
     expect(expectSame(path, [...flags, '--status', 'financialstatus'], 211)).toContain('Left out by status');
+    // Month-first slash dates, decided by the column, with an as-of date between the readings.
+    const slashed = lines.map((line) =>
+      line.replace(/2025-0(\d)-(\d\d)/, (_, m: string, d: string) => `0${m}/${d}/2025`),
+    );
+    slashed.push('#1999,c1@shop.test,01/25/2025,5.00,paid,last');
+    const slashPath = file('orders-slashed.csv', slashed.join('\n') + '\n');
+    expectSame(slashPath, flags, 211);
+    expectSame(slashPath, [...flags, '--as-of', '2025-03-20'], 97);
     // Orders that repeat one total on every row take it once.
     const repeated = [
       'Order,Customer,Date,Total',

@@ -1,8 +1,10 @@
 // `analyze --no-limit`: a CSV of any size read as a stream. Worker threads scan
-// stretches of the file that end at line ends; the usable rows come back as typed
-// arrays and are added up here in file order, so sums, customer order and every
-// later step are those of the normal road, and memory grows with the customers,
-// not with the rows.
+// stretches of the file that end at line ends, and each adds up one share of the
+// customers, taking the stretches in file order; the account of the rows is added
+// up here, in file order too. So sums, customer order and every later step are
+// those of the normal road, and memory grows with the customers, not the rows.
+// With an order ID column the kept rows come here and the orders are put together
+// on this thread.
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { basename } from 'node:path';
@@ -34,14 +36,14 @@ const HEAD_BYTES = 4 << 20;
 /** Lines of the head at most, so that the guesses stay within the table's row limit. */
 const HEAD_LINES = 100000;
 /** Bytes per stretch handed to a worker; the tests set small ones to put many line ends at the seams. */
-const STRETCH = Number(process.env['MARROWBY_STREAM_STRETCH'] ?? '') || 4 << 20;
+const STRETCH = Number(process.env['MARROWBY_STREAM_STRETCH'] ?? '') || 2 << 20;
 /** Stretches read but not yet added up, per worker, at most. */
 const BACKLOG_PER_WORKER = 2;
 /**
- * Workers at most: each costs its own heap, and past about ten on a 15-core machine
- * the time hardly falls while the memory keeps rising. The bench tries other counts.
+ * Workers at most: each costs its own heap, and past about twelve on a 15-core
+ * machine the time hardly falls while the memory keeps rising. The bench tries other counts.
  */
-const WORKERS = Number(process.env['MARROWBY_STREAM_WORKERS'] ?? '') || 10;
+const WORKERS = Number(process.env['MARROWBY_STREAM_WORKERS'] ?? '') || 12;
 /**
  * A worker's heap, kept small so that the garbage is collected early rather than
  * piling up in each of them; a pass whose shares outgrow it runs again without.

@@ -105,8 +105,10 @@ function scanStretch(task: StretchTask): StretchReply {
   if (task.last && carry !== '') scanner.scan(carry, true);
   const { shares, ...piece } = scanner.take();
   const endsInQuotes = !task.last && carry !== '';
-  // A stretch that ends inside quotes is read again as part of a longer one.
-  if (!endsInQuotes) shares.forEach((rows, share) => sendShare(share, { id: task.id, rows }));
+  // A stretch that ends inside quotes is read again as part of a longer one; with an
+  // order ID column the rows go to the main thread instead.
+  if (!endsInQuotes && setup.settings.order < 0)
+    shares.forEach((rows, share) => sendShare(share, { id: task.id, rows }));
   return { kind: 'scanned', id: task.id, ok: true, piece, endsInQuotes };
 }
 
@@ -125,6 +127,8 @@ function sendShare(share: number, message: ShareMessage): void {
     rows.monthFirstAt,
     rows.monthFirstDate,
     rows.keyHashes,
+    rows.keyUnits,
+    rows.keyEnds,
   ];
   port.postMessage(
     message,

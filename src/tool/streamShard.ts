@@ -23,8 +23,13 @@ export interface ShareRows {
   readonly monthFirstDate: Float64Array;
   /** The row's position among the piece's kept rows. */
   readonly row: Uint32Array;
-  /** The share's customer keys of the piece, in order of their first usable row. */
-  readonly keys: string[];
+  /**
+   * The share's customer keys of the piece, in order of their first usable row: key i
+   * is keyUnits[keyEnds[i - 1], keyEnds[i]), as code units, so that it crosses to the
+   * share's worker without a string per key.
+   */
+  readonly keyUnits: Uint16Array;
+  readonly keyEnds: Uint32Array;
   readonly keyHashes: Int32Array;
 }
 
@@ -61,9 +66,13 @@ export class ShareFold {
   /** Adds the rows of the next piece; `rowsBefore` is the file's kept rows before it. */
   fold(piece: ShareRows, rowsBefore: number): void {
     const keys = this.#keys;
-    const index = new Int32Array(piece.keys.length);
-    for (let local = 0; local < index.length; local++)
-      index[local] = keys.find(piece.keys[local]!, piece.keyHashes[local]!);
+    const { keyUnits, keyEnds, keyHashes } = piece;
+    const index = new Int32Array(keyEnds.length);
+    for (let local = 0, start = 0; local < index.length; local++) {
+      const end = keyEnds[local]!;
+      index[local] = keys.find(keyUnits, start, end, keyHashes[local]!);
+      start = end;
+    }
     const needed = FIELDS * keys.size;
     if (needed > this.#records.length) {
       let size = this.#records.length * 2;
@@ -144,16 +153,23 @@ class KeyTable {
     return this.names.length;
   }
 
-  find(key: string, hash: number): number {
+  /** The number of the key units[start, end), added when new. */
+  find(units: Uint16Array, start: number, end: number, hash: number): number {
     const slots = this.#slots;
     const mask = slots.length - 1;
+    const length = end - start;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
       const held = slots[slot]!;
       if (held === 0) break;
-      if (this.#hashes[held - 1] === hash && this.names[held - 1] === key) return held - 1;
+      if (this.#hashes[held - 1] !== hash) continue;
+      const name = this.names[held - 1]!;
+      if (name.length !== length) continue;
+      let same = true;
+      for (let i = 0; same && i < length; i++) same = name.charCodeAt(i) === units[start + i];
+      if (same) return held - 1;
     }
     const number = this.names.length;
-    this.names.push(key);
+    this.names.push(keyText(units, start, end));
     if (number === this.#hashes.length) {
       const grown = new Int32Array(2 * number);
       grown.set(this.#hashes);
@@ -178,6 +194,31 @@ class KeyTable {
     this.#slots = new Int32Array(this.#slots.length * 2);
     for (let number = 0; number < this.names.length; number++) this.#place(number, this.#hashes[number]!);
   }
+}
+
+// Keys are made into strings this many code units at a time (the engines' limit on call arguments).
+const KEY_CHUNK = 0x8000;
+
+/** Code units to a string, each unit as it is (a lone surrogate stays). */
+function keyText(units: Uint16Array, start: number, end: number): string {
+  if (end - start <= KEY_CHUNK)
+    return String.fromCharCode.apply(null, units.subarray(start, end) as unknown as number[]);
+  const parts: string[] = [];
+  for (let at = start; at < end; at += KEY_CHUNK) parts.push(keyText(units, at, Math.min(end, at + KEY_CHUNK)));
+  return parts.join('');
+}
+
+/** Code units of keys one after another, and where each ends. */
+export function packKeys(keys: readonly string[]): { keyUnits: Uint16Array; keyEnds: Uint32Array } {
+  const keyEnds = new Uint32Array(keys.length);
+  let length = 0;
+  for (let i = 0; i < keys.length; i++) keyEnds[i] = length += keys[i]!.length;
+  const keyUnits = new Uint16Array(length);
+  for (let i = 0, at = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    for (let j = 0; j < key.length; j++) keyUnits[at++] = key.charCodeAt(j);
+  }
+  return { keyUnits, keyEnds };
 }
 
 /** Every share's customers in one numbering, in order of their first row, as the normal road numbers them. */

@@ -1,7 +1,8 @@
 // The row pass of the analysis over a file read piece by piece: each piece of text
-// (whole rows, or a carried tail) is scanned for the three chosen cells only, and
-// the usable rows are handed on as a few typed arrays, so that the customers can be
-// added up in file order elsewhere without the rows being kept.
+// (whole rows, or a carried tail) is scanned for the chosen cells only, and the
+// usable rows are handed on as a few typed arrays per share of the customers, so
+// that the customers can be added up in file order elsewhere without the rows
+// being kept. With an order ID column every kept row is handed on instead.
 
 import { FieldScanner } from '../core/intake/fieldScanner.ts';
 import { isTrimCode, trimEnd, trimStart } from '../core/text.ts';
@@ -9,7 +10,7 @@ import { parseAmount, showsDecimalComma } from '../core/values/amount.ts';
 import { parseDateIn, type DateOrder } from '../core/values/dates.ts';
 import { isAmbiguousDate, REASON } from './rowPass.ts';
 import { StatusFilter } from './statusWords.ts';
-import { shareOf, type ShareRows } from './streamShard.ts';
+import { packKeys, shareOf, type ShareRows } from './streamShard.ts';
 
 const LINE_FEED = 0x0a;
 // The cells that vote on the day/month order: the same pattern the order detection uses.
@@ -129,7 +130,7 @@ class Growing {
       row: this.row.slice(0, count),
       monthFirstAt: Uint32Array.from(this.monthFirstAt),
       monthFirstDate: Float64Array.from(this.monthFirstDate),
-      keys: this.keys,
+      ...packKeys(this.keys),
       keyHashes: Int32Array.from(this.keyHashes),
     };
   }
