@@ -285,14 +285,14 @@ function scoreCustomers(totals: CustomerTotals, days: Float64Array, sortedRevenu
   const monetary = new FifthMarks(sortedRevenue);
   const segment = new Uint8Array(count);
   const rfm = new Uint8Array(count);
-  const spentTexts = new Array<string>(count);
+  const spentTexts: string[] = [];
   for (let i = 0; i < count; i++) {
     const r = recency.score(days[i]!);
     const f = frequency.score(orderCount[i]!);
     const m = monetary.score(revenue[i]!);
     segment[i] = SEGMENT_INDEX[segmentOf(r, f, m)];
     rfm[i] = rfmCode(r, f, m);
-    spentTexts[i] = formatMoney(revenue[i]!);
+    spentTexts.push(formatMoney(revenue[i]!));
   }
   return { days, segment, rfm, spentTexts };
 }
