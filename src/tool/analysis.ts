@@ -285,14 +285,14 @@ function scoreCustomers(totals: CustomerTotals, days: Float64Array, sortedRevenu
   const monetary = new FifthMarks(sortedRevenue);
   const segment = new Uint8Array(count);
   const rfm = new Uint8Array(count);
-  const spentTexts = new Array<string>(count);
+  const spentTexts: string[] = [];
   for (let i = 0; i < count; i++) {
     const r = recency.score(days[i]!);
     const f = frequency.score(orderCount[i]!);
     const m = monetary.score(revenue[i]!);
     segment[i] = SEGMENT_INDEX[segmentOf(r, f, m)];
     rfm[i] = rfmCode(r, f, m);
-    spentTexts[i] = formatMoney(revenue[i]!);
+    spentTexts.push(formatMoney(revenue[i]!));
   }
   return { days, segment, rfm, spentTexts };
 }
@@ -342,20 +342,25 @@ function customerRows(
   // Order dates repeat a lot across customers; each distinct one is written once,
   // found by its distance from asOf (lastOrder is asOf less that many whole days).
   const dateTexts = new DateTexts(asOf);
-  const rows = new Array<readonly string[]>(order.length);
+  // Pushed rather than set into a list made at full length: that list starts with holes.
+  const rows: (readonly string[])[] = [];
   for (let at = 0; at < order.length; at++) {
     const i = order[at]!;
-    rows[at] = [
+    // Read on every row, so the compiled loop has seen these reads before the first repeat buyer.
+    const orders = orderCount[i]!;
+    const spent = revenue[i]!;
+    const spentText = scored.spentTexts[i]!;
+    rows.push([
       keys[i]!,
       SEGMENT_ACTIONS[scored.segment[i]!]!.segment,
       RFM_TEXTS[scored.rfm[i]!]!,
       smallIntegers.text(days[i]!),
-      smallIntegers.text(orderCount[i]!),
-      scored.spentTexts[i]!,
+      smallIntegers.text(orders),
+      spentText,
       // One order's average is its spend, to the bit: the same text, not a second one.
-      orderCount[i] === 1 ? scored.spentTexts[i]! : formatMoney(revenue[i]! / orderCount[i]!),
+      orders === 1 ? spentText : formatMoney(spent / orders),
       dateTexts.text(days[i]!),
-    ];
+    ]);
   }
   return rows;
 }

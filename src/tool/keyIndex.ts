@@ -10,6 +10,7 @@
 // slices of the table's one long text, which the result's JSON and the copy to
 // the page read several times slower than the flat strings keys() makes.
 
+import { keepShape } from '../core/keptShapes.ts';
 import { trimEnd, trimStart } from '../core/text.ts';
 
 const CHAR_A = 0x41;
@@ -174,6 +175,8 @@ export class KeyIndex {
     return JSON.parse(unitsText(json.subarray(0, at))) as string[];
   }
 }
+
+keepShape(new KeyIndex(0));
 
 function hashOf(key: string): number {
   let hash = FNV_OFFSET;

@@ -4,6 +4,7 @@
 
 import type { OptionValues } from '../core/descriptor.ts';
 import { ToolError } from '../core/errors.ts';
+import { keepShape } from '../core/keptShapes.ts';
 import { formatDate, formatInteger, formatMoney } from '../core/format.ts';
 import { labelColumn, packRows, textColumn } from '../core/packedRows.ts';
 import type { Focus, Movement, MovementCell, MovementMove, PackedColumn, Phrase, Severity } from '../core/result.ts';
@@ -101,6 +102,9 @@ export class UsableRows {
     this.total[at] = total;
   }
 }
+
+// Kept so that the row pass's calls of add stay compiled across tables.
+keepShape(new UsableRows());
 
 /** What the analysis has worked out for the later date: each customer's segment (in SEGMENT_ACTIONS) and Spent text. */
 export interface ScoredNow {

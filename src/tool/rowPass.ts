@@ -2,7 +2,8 @@
 // what became of it, and the usable ones are added up per customer. With an
 // order ID column, the rows of one order make one order.
 
-import type { LoadedTable } from '../core/table.ts';
+import { keepShape } from '../core/keptShapes.ts';
+import { LoadedTable } from '../core/table.ts';
 import { parseAmount, showsDecimalComma } from '../core/values/amount.ts';
 import { parseDateIn, type DateOrder } from '../core/values/dates.ts';
 import { isBlankIn, KeyIndex } from './keyIndex.ts';
@@ -685,3 +686,23 @@ function trimmed(
     lastRow: lastRow.subarray(0, count),
   };
 }
+
+// The pass's objects are made afresh for every table; one of each stays alive so
+// that the pass's compiled loops survive a full collection between tables.
+const NO_TABLE = new LoadedTable({
+  name: '',
+  sheet: null,
+  rawHeader: [''],
+  columns: [''],
+  text: '',
+  bounds: new Uint32Array(0),
+});
+const NO_KEYS = { customer: '', date: '', total: '', quantity: '', price: '', order: '', status: '' };
+keepShape(
+  new Cells(
+    NO_TABLE,
+    { columns: passColumns(NO_TABLE, NO_KEYS), dateOrder: undefined, lastDay: 0, watch: WATCH_NOTHING },
+    NO_DECIMAL_COMMAS,
+  ),
+);
+keepShape(new StatusFilter());
