@@ -12,7 +12,7 @@ import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { OptionValues } from '../core/descriptor.ts';
 import { ToolError } from '../core/errors.ts';
 import { tableFromText } from '../core/intake/csv.ts';
-import { decodeLatin1, textEncodingOf } from '../core/intake/decode.ts';
+import { decodeLatin1, decodeUtf16, textEncodingOf } from '../core/intake/decode.ts';
 import { detectDelimiter } from '../core/intake/delimiter.ts';
 import { refuseNonText } from '../core/intake/intakeRoad.ts';
 import type { AnalysisResult } from '../core/result.ts';
@@ -28,7 +28,7 @@ import { readRunOptions } from '../tool/runOptions.ts';
 import { headerEnd, MAX_SHARES, type PieceRows, type StreamSettings } from '../tool/streamTotals.ts';
 import { OrderFold } from '../tool/streamOrders.ts';
 import { joinShares, STRETCH_ID, type ShareTotals } from '../tool/streamShard.ts';
-import { decodeUtf16, isUtf16, lineEndIn, type Encoding } from './streamText.ts';
+import { isUtf16, lineEndIn, type Encoding } from './streamText.ts';
 import type { StretchReply, TotalsReply, WorkerSetup, WorkerTask } from './streamWorker.ts';
 
 /** Bytes of the file's start read for the header and the column guesses. */

@@ -1,28 +1,13 @@
-// Bytes of a file read piece by piece to text, as the normal road decodes the
-// whole: UTF-8, the 8-bit fallback, or UTF-16 code units kept as they are (a lone
-// surrogate stays). Also where a line ends in bytes, for each of them.
+// Where a line ends in the bytes of a file read piece by piece, for each text
+// encoding; UTF-16 pieces are decoded by the intake's own decoder, so a lone
+// surrogate stays as the normal road keeps it.
 
-const CHUNK = 0x8000;
 const LINE_FEED = 0x0a;
-const utf16le = new TextDecoder('utf-16le', { ignoreBOM: true });
 
 export type Encoding = 'utf8' | 'latin1' | 'utf16le' | 'utf16be';
 
 export function isUtf16(encoding: Encoding): boolean {
   return encoding === 'utf16le' || encoding === 'utf16be';
-}
-
-/** UTF-16 byte pairs to text; an odd last byte is left out. */
-export function decodeUtf16(bytes: Uint8Array, bigEndian: boolean): string {
-  const units = new Uint16Array(bytes.length >> 1);
-  const [low, high] = bigEndian ? [1, 0] : [0, 1];
-  for (let i = 0, at = 0; i < units.length; i++, at += 2) units[i] = bytes[at + low]! | (bytes[at + high]! << 8);
-  if (!hasLoneSurrogate(units)) return utf16le.decode(units);
-  const parts: string[] = [];
-  for (let at = 0; at < units.length; at += CHUNK) {
-    parts.push(String.fromCharCode.apply(null, units.subarray(at, at + CHUNK) as unknown as number[]));
-  }
-  return parts.join('');
 }
 
 /** Whether UTF-16 bytes end in the first half of a surrogate pair, which the next bytes finish. */
@@ -31,19 +16,6 @@ export function endsInHighSurrogate(bytes: Uint8Array, bigEndian: boolean): bool
   if (at < 0) return false;
   const unit = bigEndian ? (bytes[at]! << 8) | bytes[at + 1]! : bytes[at]! | (bytes[at + 1]! << 8);
   return unit >= 0xd800 && unit <= 0xdbff;
-}
-
-function hasLoneSurrogate(units: Uint16Array): boolean {
-  for (let i = 0; i < units.length; i++) {
-    const unit = units[i]!;
-    if (unit < 0xd800 || unit > 0xdfff) continue;
-    // A high surrogate followed by a low one is a pair; anything else stands alone.
-    if (unit > 0xdbff || i + 1 === units.length) return true;
-    const next = units[i + 1]!;
-    if (next < 0xdc00 || next > 0xdfff) return true;
-    i++;
-  }
-  return false;
 }
 
 /**

@@ -3,8 +3,8 @@
 // and adds up its own share in file order. Runs in a worker thread.
 import { closeSync, openSync, readSync } from 'node:fs';
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
-import { decodeLatin1 } from '../core/intake/decode.ts';
-import { decodeUtf16, endsInHighSurrogate, isUtf16, type Encoding } from './streamText.ts';
+import { decodeLatin1, decodeUtf16 } from '../core/intake/decode.ts';
+import { endsInHighSurrogate, isUtf16, type Encoding } from './streamText.ts';
 import { NOT_A_TABLE } from '../core/intake/intakeRoad.ts';
 import { StreamScanner, type StreamSettings } from '../tool/streamTotals.ts';
 import { ShareFold, STRETCH_ID, type ShareRows, type ShareTotals } from '../tool/streamShard.ts';

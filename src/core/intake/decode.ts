@@ -112,7 +112,7 @@ function hasC1Byte(bytes: Uint8Array): boolean {
 }
 
 /** Byte pairs to code units, kept as they are (a lone surrogate stays); an odd last byte is ignored. */
-function decodeUtf16(bytes: Uint8Array, bigEndian: boolean): string {
+export function decodeUtf16(bytes: Uint8Array, bigEndian: boolean): string {
   const units = new Uint16Array(bytes.length >> 1);
   const [low, high] = bigEndian ? [1, 0] : [0, 1];
   for (let i = 0, at = 0; i < units.length; i++, at += 2) units[i] = bytes[at + low]! | (bytes[at + high]! << 8);
