@@ -361,26 +361,11 @@ async function withApp(measure: (browser: Browser, base: string) => Promise<void
 }
 
 export async function run(): Promise<void> {
-  const dir = join(root(), 'bench', 'out', 'app');
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dir], {
-    cwd: root(),
-    env: { ...process.env, MARROWBY_HARNESS: '1' },
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) throw new Error('The app build failed.');
-
   const files: [string, string][] = [
     ['shop-200k.csv', benchFile('shop-200k.csv', () => realisticOrdersCsv(ROWS))],
     ['narrow-200k.csv', benchFile('narrow-200k.csv', () => narrowOrdersCsv(ROWS))],
   ];
-  const port = await freePort();
-  const server = await serve(dir, port);
-  const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
-  try {
-    const base = `http://127.0.0.1:${port}/`;
+  await withApp(async (browser, base) => {
     console.log(
       `Main thread of the page, ${ROWS} rows, ${REPEATS} page loads per file (long tasks: over 50 ms; goal: none over ${LONG_TASK_GOAL_MS} ms)`,
     );
@@ -410,10 +395,7 @@ export async function run(): Promise<void> {
     console.log('\nWorker round trip of table data (to the worker by copy, back by transfer), best of 3');
     for (const [label, ms] of Object.entries(await roundTrips(browser, base)))
       console.log(`${label.padEnd(28)} ${fixed(ms)} ms`);
-  } finally {
-    await browser.close();
-    server.kill();
-  }
+  });
 }
 
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {

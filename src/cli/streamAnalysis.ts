@@ -21,7 +21,7 @@ import { requireColumn } from '../core/values/columns.ts';
 import type { DateOrder } from '../core/values/dates.ts';
 import { buildResult, latestDate, NO_ORDERS, type OrderKeys } from '../tool/analysis.ts';
 import { rowAccountReport } from '../tool/rowAccount.ts';
-import type { RowAccount } from '../tool/rowPass.ts';
+import type { CustomerTotals, PassColumns, RowAccount } from '../tool/rowPass.ts';
 import { suggestColumns } from '../tool/suggestions.ts';
 import { resultSource } from '../tool/extras.ts';
 import { readRunOptions } from '../tool/runOptions.ts';
@@ -126,28 +126,11 @@ export function readStreamHead(path: string, encoding: Encoding = 'utf8'): Strea
   }
 }
 
-export interface StreamColumns {
-  readonly customer: number;
-  readonly date: number;
-  /** -1 when the total is quantity × unit price. */
-  readonly total: number;
-  /** -1 for none. */
-  readonly quantity: number;
-  readonly price: number;
-  /** The order ID column whose rows make one order, -1 for none. */
-  readonly order: number;
-  /** -1 for none. */
-  readonly status: number;
-}
+/** Column positions in the file, -1 for none, as the row pass takes them. */
+export type StreamColumns = PassColumns;
 
 /** Per-customer totals in the analysis's shape, without its as-of date. */
-export interface StreamedTotals {
-  readonly count: number;
-  readonly keys: readonly string[];
-  readonly lastOrder: Float64Array;
-  readonly orderCount: Uint32Array;
-  readonly revenue: Float64Array;
-  readonly lastRow: Uint32Array;
+export interface StreamedTotals extends Omit<CustomerTotals, 'asOf'> {
   /** The day/month order the date column decided (or the one chosen). */
   readonly dateOrder: DateOrder | undefined;
   /** What became of the rows, as the row pass accounts for them. */

@@ -29,6 +29,26 @@ export type OrderRule = 'repeated' | 'lines';
 // file's totals to be read as order totals rather than line amounts.
 const REPEATED_SHARE = 0.95;
 
+/**
+ * How the file's orders take their amount, from each order's rows with a readable
+ * total and whether those totals differ; none when no order has two such rows.
+ */
+export function orderRuleOf(
+  totalRows: ArrayLike<number>,
+  differs: ArrayLike<number>,
+  orders: number,
+): OrderRule | undefined {
+  let severalRows = 0;
+  let repeating = 0;
+  for (let id = 0; id < orders; id++) {
+    if (totalRows[id]! < 2) continue;
+    severalRows++;
+    if (differs[id] === 0) repeating++;
+  }
+  if (severalRows === 0) return undefined;
+  return repeating >= REPEATED_SHARE * severalRows ? 'repeated' : 'lines';
+}
+
 /** Per-customer totals in parallel arrays, indexed in the order customers first appear. */
 export interface CustomerTotals {
   readonly count: number;
@@ -585,15 +605,7 @@ function addUpOrdersReading(
   }
   if (!readable) leftOut[columns.customer < 0 ? REASON.noCustomer : REASON.noDate] = rows;
 
-  let severalRows = 0;
-  let repeating = 0;
-  for (let id = 0; id < ids.count; id++) {
-    if (totalRows[id]! < 2) continue;
-    severalRows++;
-    if (differs[id] === 0) repeating++;
-  }
-  const orderRule: OrderRule | undefined =
-    severalRows === 0 ? undefined : repeating >= REPEATED_SHARE * severalRows ? 'repeated' : 'lines';
+  const orderRule = orderRuleOf(totalRows, differs, ids.count);
   const amounts = orderRule === 'repeated' ? firstTotal : lineSum;
 
   const customers = new KeyIndex(orders);

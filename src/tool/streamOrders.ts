@@ -2,22 +2,12 @@
 // kept rows come in file order and the rules are the row pass's, so the rows that
 // share an ID make one order wherever they stand in the file.
 
-import { REASON, type OrderRule } from './rowPass.ts';
+import { orderRuleOf, REASON, type CustomerTotals, type OrderRule } from './rowPass.ts';
 import type { GroupedRows } from './streamTotals.ts';
 import { USABLE, WATCHED_STATUS } from './streamTotals.ts';
 
-// Share of the multi-row orders that must repeat one total on every row for the
-// file's totals to be read as order totals rather than line amounts (as the row pass has it).
-const REPEATED_SHARE = 0.95;
-
 /** Per-customer totals of the orders, and what the account of the rows needs. */
-export interface GroupedTotals {
-  readonly count: number;
-  readonly keys: readonly string[];
-  readonly lastOrder: Float64Array;
-  readonly orderCount: Uint32Array;
-  readonly revenue: Float64Array;
-  readonly lastRow: Uint32Array;
+export interface GroupedTotals extends Omit<CustomerTotals, 'asOf'> {
   /** Orders counted. */
   readonly orders: number;
   /** Rows left out, by reason. */
@@ -157,15 +147,7 @@ export class OrderFold {
     const excluded = this.#excluded.reach(idCount);
     const usedAs = this.#usedAs.reach(idCount);
     const pending = this.#pending.map((column) => column.reach(idCount));
-    let severalRows = 0;
-    let repeating = 0;
-    for (let id = 0; id < idCount; id++) {
-      if (totalRows[id]! < 2) continue;
-      severalRows++;
-      if (differs[id] === 0) repeating++;
-    }
-    const orderRule: OrderRule | undefined =
-      severalRows === 0 ? undefined : repeating >= REPEATED_SHARE * severalRows ? 'repeated' : 'lines';
+    const orderRule = orderRuleOf(totalRows, differs, idCount);
     const orders = this.#orders;
     const amounts = (orderRule === 'repeated' ? this.#firstTotal : this.#lineSum).values;
     const dates = (monthFirst ? this.#orderMonthFirst : this.#orderDate).values;

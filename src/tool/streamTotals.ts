@@ -8,7 +8,7 @@ import { FieldScanner } from '../core/intake/fieldScanner.ts';
 import { isTrimCode, trimEnd, trimStart } from '../core/text.ts';
 import { parseAmount, showsDecimalComma } from '../core/values/amount.ts';
 import { parseDateIn, type DateOrder } from '../core/values/dates.ts';
-import { isAmbiguousDate, REASON } from './rowPass.ts';
+import { isAmbiguousDate, REASON, type PassColumns } from './rowPass.ts';
 import { StatusFilter } from './statusWords.ts';
 import { packKeys, shareOf, type ShareRows } from './streamShard.ts';
 
@@ -16,24 +16,19 @@ const LINE_FEED = 0x0a;
 // The cells that vote on the day/month order: the same pattern the order detection uses.
 const SLASH_DATE_PREFIX = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{2,4})/;
 
-export interface StreamSettings {
+/**
+ * The row pass's columns, and how a piece reads them. With an order ID column
+ * (`order`) every kept row is sent on for the orders to be put together; a status
+ * column's left-out words take a row out.
+ */
+export interface StreamSettings extends PassColumns {
   readonly delimiter: string;
-  readonly customer: number;
-  readonly date: number;
-  /** -1 when the total is quantity × unit price. */
-  readonly total: number;
-  readonly quantity: number;
-  readonly price: number;
-  /** The order ID column whose rows make one order, -1 for none: then every row is sent on. */
-  readonly order: number;
   /** The chosen day/month order; undefined reads each date both ways where that matters. */
   readonly dateOrder: DateOrder | undefined;
   /** Rows dated after this are left out. */
   readonly lastDay: number;
   /** Per amount column (total, quantity, price): whether its single commas are decimal signs (a cell showed one). */
   readonly decimalComma: readonly [boolean, boolean, boolean];
-  /** The status column whose left-out words take a row out, -1 for none. */
-  readonly status: number;
   /** Columns watched for the account's suggestions, -1 for none: an order ID, a status. */
   readonly watchedOrder: number;
   readonly watchedStatus: number;
