@@ -11,6 +11,14 @@ export interface TableData {
   readonly columns: readonly string[];
   /** Cell texts live in here; their bounds say where. */
   readonly text: string;
+  /**
+   * The joined texts of cells that quoting left in pieces, which bounds from
+   * `text.length` on point into. Kept apart from `text`: joined to it, the file's
+   * whole text would be copied into a new string on its first read.
+   */
+  readonly extras?: string;
+  /** The columns with such cells, in increasing order. */
+  readonly piecedColumns?: readonly number[];
   /** Row-major [start, end) pairs into `text`: two entries per cell, `columns.length` cells per row. */
   readonly bounds: Uint32Array;
 }
@@ -24,6 +32,7 @@ export class LoadedTable {
   readonly #data: TableData;
   readonly #index: ReadonlyMap<string, number>;
   #rows: readonly TableRow[] | undefined;
+  #joined: string | undefined;
 
   constructor(data: TableData) {
     const width = data.columns.length;
@@ -57,8 +66,23 @@ export class LoadedTable {
   /** The text of one cell by row and column position. */
   cell(row: number, column: number): string {
     const at = 2 * (row * this.columns.length + column);
-    const bounds = this.#data.bounds;
-    return this.#data.text.slice(bounds[at]!, bounds[at + 1]!);
+    const { text, extras, bounds } = this.#data;
+    const start = bounds[at]!;
+    const end = bounds[at + 1]!;
+    if (start < text.length || extras === undefined) return text.slice(start, end);
+    return extras.slice(start - text.length, end - text.length);
+  }
+
+  /**
+   * A text that the bounds of these columns' cells read from: the table's own text
+   * when none of them holds a cell joined from pieces, else that text with the
+   * joined cells after it, made once. Negative positions stand for no column.
+   */
+  textFor(...columns: readonly number[]): string {
+    const { text, extras, piecedColumns } = this.#data;
+    if (extras === undefined || extras === '' || piecedColumns === undefined) return text;
+    if (!columns.some((column) => piecedColumns.includes(column))) return text;
+    return (this.#joined ??= text + extras);
   }
 
   /** The structured-clonable form, for crossing to or from a worker. */

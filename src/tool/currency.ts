@@ -36,7 +36,8 @@ export function detectCurrency(table: LoadedTable, totalKey: string): CurrencyFi
     for (let row = 0; row < table.rowCount; row++) if (add(table.cell(row, named).trim().toUpperCase())) break;
   } else {
     const column = table.columnIndex(totalKey);
-    const { text, bounds } = table.toData();
+    const { bounds } = table.toData();
+    const text = table.textFor(column);
     const stride = 2 * table.columns.length;
     for (let row = 0; column >= 0 && row < table.rowCount; row++) {
       const at = row * stride + 2 * column;

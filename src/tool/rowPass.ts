@@ -185,9 +185,10 @@ class Cells {
   #previousRepeated = false;
 
   constructor(table: LoadedTable, settings: PassSettings, decimal: readonly [boolean, boolean, boolean]) {
-    const { text, bounds } = table.toData();
-    this.text = text;
-    this.bounds = bounds;
+    const { customer, date, total, quantity, price, order, status } = settings.columns;
+    const { watch } = settings;
+    this.text = table.textFor(customer, date, total, quantity, price, order, status, watch.order, watch.status);
+    this.bounds = table.toData().bounds;
     this.#columns = settings.columns;
     this.#order = settings.dateOrder;
     this.#lastDay = settings.lastDay;

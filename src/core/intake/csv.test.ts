@@ -162,10 +162,10 @@ describe('readTextTable', () => {
 
   it('keeps its bounds in a buffer of their own, so a worker hop copies no spare room', () => {
     const table = tableFromText('a,b\n\n1,2\n\n\n3,"4 ""x"""\n\n', 'x.csv');
-    const { bounds, text } = table.toData();
+    const { bounds, text, extras = '' } = table.toData();
     expect(bounds.byteLength).toBe(bounds.buffer.byteLength);
     expect(bounds).toHaveLength(2 * 2 * 2);
-    expect(Math.max(...bounds)).toBeLessThanOrEqual(text.length);
+    expect(Math.max(...bounds)).toBeLessThanOrEqual(text.length + extras.length);
     const copy = new LoadedTable(structuredClone(table.toData()));
     expect(copy.toJSON()).toEqual(table.toJSON());
     expect(copy.cell(1, 1)).toBe('4 "x"');
@@ -192,6 +192,26 @@ describe('readTextTable', () => {
       expect([table.cell(r, 0), table.cell(r, 1), table.cell(r, width - 1)]).toEqual([`r${r}`, '', `${r}`]);
     }
     expect(table.toData().bounds.buffer.byteLength).toBe(20000 * width * 2 * 4);
+  });
+
+  it('keeps cells joined from pieces apart from the text, and joins them only for the columns that hold one', () => {
+    const source = 'id,name,note\n1,"Poster 12"" x 18""",a\n2,Mug,"say ""hi"""\n3,Tea,b\n';
+    const table = tableFromText(source, 'x.csv');
+    expect(table.toData().text).toBe(source);
+    expect(table.toData().piecedColumns).toEqual([1, 2]);
+    expect(table.textFor(0)).toBe(source);
+    expect(table.textFor(-1, 0)).toBe(source);
+    const joined = table.textFor(0, 2);
+    expect(table.textFor(1)).toBe(joined);
+    const { bounds } = table.toData();
+    const read = (row: number, column: number, text: string) =>
+      text.slice(bounds[2 * (row * 3 + column)]!, bounds[2 * (row * 3 + column) + 1]!);
+    expect([read(0, 1, joined), read(1, 2, joined), read(2, 1, source)]).toEqual([
+      'Poster 12" x 18"',
+      'say "hi"',
+      'Tea',
+    ]);
+    expect([table.cell(0, 1), table.cell(1, 2), table.cell(1, 1)]).toEqual(['Poster 12" x 18"', 'say "hi"', 'Mug']);
   });
 
   it('points plain and simply quoted cells into the text instead of copying them', () => {

@@ -24,6 +24,8 @@ export class CsvRowStore {
   /** Joined texts of pieced cells; they sit after the text, from `#text.length` on. */
   readonly #extras: string[] = [];
   #extrasEnd: number;
+  /** Whether each column has a cell among the joined texts. */
+  #pieced: Uint8Array;
   /** Non-blank rows read. */
   #kept = 0;
   // Rows stored; once the cell limit is passed, rows are still counted for the row
@@ -48,6 +50,7 @@ export class CsvRowStore {
     this.#delimiterCode = scanner.delimiter.charCodeAt(0);
     this.#extrasEnd = this.#text.length;
     this.#bounds = new Uint32Array(0);
+    this.#pieced = new Uint8Array(width);
   }
 
   /** Reads every row from `pos` to the end of the text. */
@@ -75,15 +78,16 @@ export class CsvRowStore {
   }
 
   /** The text and bounds of the table; fails without a data row or past the cell limit. */
-  finish(): Pick<TableData, 'text' | 'bounds'> {
+  finish(): Pick<TableData, 'text' | 'bounds' | 'extras' | 'piecedColumns'> {
     if (this.#kept === 0) throw new ToolError(NO_DATA_ROW);
     if (this.#stored < this.#kept) throw new ToolError(TOO_MANY_CELLS);
     let bounds = this.#bounds;
     // A copy, not a view: a view would carry the whole buffer across a worker hop.
     const used = this.#kept * 2 * this.#width;
     if (used < bounds.length) bounds = bounds.slice(0, used);
-    const text = this.#extras.length === 0 ? this.#text : this.#text + this.#extras.join('');
-    return { text, bounds };
+    const piecedColumns: number[] = [];
+    for (let column = 0; column < this.#width; column++) if (this.#pieced[column] === 1) piecedColumns.push(column);
+    return { text: this.#text, bounds, extras: this.#extras.join(''), piecedColumns };
   }
 
   #grow(): void {
@@ -130,7 +134,7 @@ export class CsvRowStore {
       } else {
         end = this.#fieldEnd(pos);
         if (this.#nextQuote < end) {
-          end = this.#pieced(pos, k < width);
+          end = this.#readPieced(pos, k);
           start = this.#start;
           stop = this.#stop;
         } else {
@@ -166,14 +170,15 @@ export class CsvRowStore {
   }
 
   /** A field with quotes in it, through the scanner; gives its end, its bounds in #start/#stop. */
-  #pieced(pos: number, stored: boolean): number {
+  #readPieced(pos: number, column: number): number {
     const scanner = this.#scanner;
     const end = scanner.scan(pos);
     const joined = scanner.joined;
     if (joined === null) {
       this.#start = scanner.start;
       this.#stop = scanner.end;
-    } else if (stored) {
+    } else if (column < this.#width) {
+      this.#pieced[column] = 1;
       this.#extras.push(joined);
       this.#start = this.#extrasEnd;
       this.#stop = this.#extrasEnd += joined.length;

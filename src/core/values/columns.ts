@@ -98,7 +98,8 @@ export function readsMostRows(table: LoadedTable, key: string, cells: CellKind):
   // order decides, both numbers are 12 or less and make a valid date either way.
   const order = undefined;
   // Read in place by cell bounds: this runs on the interface thread for every load.
-  const { text, bounds } = table.toData();
+  const { bounds } = table.toData();
+  const text = table.textFor(column);
   const stride = 2 * table.columns.length;
   const needed = Math.ceil(rows / 2);
   let usable = 0;

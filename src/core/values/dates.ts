@@ -115,7 +115,8 @@ const dateOrders = new WeakMap<LoadedTable, Map<string, DateOrder | undefined>>(
 function scanDateOrder(table: LoadedTable, key: string): DateOrder | undefined {
   const column = table.columnIndex(key);
   if (column < 0) return undefined;
-  const { text, bounds } = table.toData();
+  const { bounds } = table.toData();
+  const text = table.textFor(column);
   const stride = 2 * table.columns.length;
   let dayFirst = false;
   let monthFirst = false;
