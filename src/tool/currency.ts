@@ -33,7 +33,20 @@ export function detectCurrency(table: LoadedTable, totalKey: string): CurrencyFi
     return seen.size > NAMED_LIMIT;
   };
   if (named !== undefined) {
-    for (let row = 0; row < table.rowCount; row++) if (add(table.cell(row, named).trim().toUpperCase())) break;
+    const { bounds } = table.toData();
+    const text = table.textFor(named);
+    const stride = 2 * table.columns.length;
+    // Most rows repeat the cell above or leave it empty; only other cells can add a value.
+    let lastStart = 0;
+    let lastEnd = 0;
+    for (let row = 0, at = 2 * named; row < table.rowCount; row++, at += stride) {
+      const start = bounds[at]!;
+      const end = bounds[at + 1]!;
+      if (start === end || sameText(text, start, end, lastStart, lastEnd)) continue;
+      lastStart = start;
+      lastEnd = end;
+      if (add(table.cell(row, named).trim().toUpperCase())) break;
+    }
   } else {
     const column = table.columnIndex(totalKey);
     const { bounds } = table.toData();
@@ -52,6 +65,14 @@ export function detectCurrency(table: LoadedTable, totalKey: string): CurrencyFi
   const values = [...seen];
   if (values.length === 1) return { currency: values[0]!, several: [] };
   return { currency: '', several: values.slice(0, NAMED_LIMIT) };
+}
+
+/** Whether text[start, end) and text[otherStart, otherEnd) are the same text. */
+function sameText(text: string, start: number, end: number, otherStart: number, otherEnd: number): boolean {
+  if (end - start !== otherEnd - otherStart) return false;
+  for (let i = 0; i < end - start; i++)
+    if (text.charCodeAt(start + i) !== text.charCodeAt(otherStart + i)) return false;
+  return true;
 }
 
 /** Whether text[start, end) holds only ASCII digits, points, commas and minus signs. */

@@ -102,6 +102,9 @@ export function readsMostRows(table: LoadedTable, key: string, cells: CellKind):
   const text = table.textFor(column);
   const stride = 2 * table.columns.length;
   const needed = Math.ceil(rows / 2);
+  // Only a filled cell can read, and the columns of line-item rows are mostly
+  // empty: counting the filled ones first settles those without reading a value.
+  if (!fillsHalf(bounds, 2 * column, stride, rows, needed)) return false;
   let usable = 0;
   for (let r = 0, at = 2 * column; r < rows; r++, at += stride) {
     const start = bounds[at]!;
@@ -118,6 +121,16 @@ export function readsMostRows(table: LoadedTable, key: string, cells: CellKind):
     if (ok && ++usable >= needed) return true;
     // Stop once too few rows are left to reach half.
     if (usable + (rows - r - 1) < needed) return false;
+  }
+  return false;
+}
+
+/** Whether at least `needed` of the column's cells (bounds from `at`, `stride` apart) are not empty. */
+function fillsHalf(bounds: Uint32Array, at: number, stride: number, rows: number, needed: number): boolean {
+  let filled = 0;
+  for (let r = 0; r < rows; r++, at += stride) {
+    if (bounds[at]! < bounds[at + 1]! && ++filled >= needed) return true;
+    if (filled + (rows - r - 1) < needed) return false;
   }
   return false;
 }
