@@ -7,10 +7,12 @@ import { readLocalFile } from './io.ts';
  * workbook: a text file's run starts without it.
  */
 export async function readBytesTable(bytes: Uint8Array, name: string, sizeLimit: number): Promise<LoadedTable> {
-  const workbook = isWorkbookInput(bytes, name)
-    ? (await import('../core/intake/intake.ts')).readWorkbookTable
-    : noWorkbook;
-  return readInputWith(bytes, name, sizeLimit, workbook);
+  if (isWorkbookInput(bytes, name)) {
+    return readInputWith(bytes, name, sizeLimit, (await import('../core/intake/intake.ts')).readWorkbookTable);
+  }
+  // A text file is searched whole for NUL: Node's Buffer finds a byte about eight
+  // times quicker than a plain typed array, and the view copies nothing.
+  return readInputWith(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), name, sizeLimit, noWorkbook);
 }
 
 function noWorkbook(): never {

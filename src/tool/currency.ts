@@ -16,6 +16,8 @@ const ISO_CODES = new Set(
 );
 /** Distinct values kept for the note; more are not named. */
 const NAMED_LIMIT = 5;
+/** Spellings of the currency column's values told apart in place ("EUR", "eur", "EUR "); others are read as strings. */
+const KEPT_SPELLINGS = 16;
 
 export interface CurrencyFinding {
   /** The one currency, or "". */
@@ -36,15 +38,18 @@ export function detectCurrency(table: LoadedTable, totalKey: string): CurrencyFi
     const { bounds } = table.toData();
     const text = table.textFor(named);
     const stride = 2 * table.columns.length;
-    // Most rows repeat the cell above or leave it empty; only other cells can add a value.
-    let lastStart = 0;
-    let lastEnd = 0;
+    // Most rows leave the cell empty or write a value already seen: those are told
+    // in place, against the cells that gave a value, without a string per row.
+    const seenStarts: number[] = [];
+    const seenEnds: number[] = [];
     for (let row = 0, at = 2 * named; row < table.rowCount; row++, at += stride) {
       const start = bounds[at]!;
       const end = bounds[at + 1]!;
-      if (start === end || sameText(text, start, end, lastStart, lastEnd)) continue;
-      lastStart = start;
-      lastEnd = end;
+      if (start === end || seenIn(text, start, end, seenStarts, seenEnds)) continue;
+      if (seenStarts.length < KEPT_SPELLINGS) {
+        seenStarts.push(start);
+        seenEnds.push(end);
+      }
       if (add(table.cell(row, named).trim().toUpperCase())) break;
     }
   } else {
@@ -67,12 +72,17 @@ export function detectCurrency(table: LoadedTable, totalKey: string): CurrencyFi
   return { currency: '', several: values.slice(0, NAMED_LIMIT) };
 }
 
-/** Whether text[start, end) and text[otherStart, otherEnd) are the same text. */
-function sameText(text: string, start: number, end: number, otherStart: number, otherEnd: number): boolean {
-  if (end - start !== otherEnd - otherStart) return false;
-  for (let i = 0; i < end - start; i++)
-    if (text.charCodeAt(start + i) !== text.charCodeAt(otherStart + i)) return false;
-  return true;
+/** Whether text[start, end) is the text of one of the given cells. */
+function seenIn(text: string, start: number, end: number, starts: readonly number[], ends: readonly number[]): boolean {
+  const length = end - start;
+  for (let k = 0; k < starts.length; k++) {
+    const from = starts[k]!;
+    if (ends[k]! - from !== length) continue;
+    let i = 0;
+    while (i < length && text.charCodeAt(start + i) === text.charCodeAt(from + i)) i++;
+    if (i === length) return true;
+  }
+  return false;
 }
 
 /** Whether text[start, end) holds only ASCII digits, points, commas and minus signs. */
