@@ -14,7 +14,8 @@ import { benchFile } from './data.js';
 const ROUNDS = 5;
 const TIME = '/usr/bin/time';
 const distDir = fileURLToPath(new URL('..', import.meta.url));
-const CLI = join(distDir, 'src', 'cli', 'main.js');
+// The command as shipped, joined into a few files (bin/marrowby.js runs the same).
+const CLI = join(distDir, 'cli', 'main.js');
 const DUCKDB = join(distDir, 'bench', 'peers', 'analysis-duckdb.js');
 const PAPAPARSE = join(distDir, 'bench', 'peers', 'analysis-papaparse.js');
 

@@ -25,7 +25,7 @@ const ROUNDS = 5;
 const TIME = '/usr/bin/time';
 const distDir = fileURLToPath(new URL('..', import.meta.url));
 const root = dirname(distDir);
-const CLI = join(distDir, 'src', 'cli', 'main.js');
+const CLI = join(distDir, 'cli', 'main.js');
 const DUCKDB = join(distDir, 'bench', 'peers', 'sql-duckdb.js');
 
 const STATUSES = ['paid', 'paid', 'paid', 'paid', 'paid', 'paid', 'pending', 'refunded', 'partially_refunded'];
