@@ -10,6 +10,7 @@ import { ATTACH_SIZE_LIMIT, readInputFile } from '../src/core/intake/intake.ts';
 import { LoadedTable } from '../src/core/table.ts';
 import { benchFile, narrowOrdersCsv, quotedLettersCsv, realisticOrdersCsv } from './data.ts';
 import { PEER_NAMES, type PeerName, loadPeer } from './peers/read-parsers.ts';
+import { childEnv } from './childEnv.js';
 
 const ROWS = 200_000;
 const TIMING_ROUNDS = 7;
@@ -115,6 +116,7 @@ function runProcess(args: readonly string[]): ProcessRun {
   try {
     const start = performance.now();
     const child = spawnSync(TIME, ['-f', 'peak %M', process.execPath, ...args], {
+      env: childEnv().env,
       stdio: ['ignore', devNull, 'pipe'],
       encoding: 'utf8',
     });

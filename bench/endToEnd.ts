@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ANALYSIS_FILES, measureAnalysisApart } from './analysis.js';
+import { childEnv } from './childEnv.js';
 import { benchFile } from './data.js';
 
 const ROUNDS = 5;
@@ -48,6 +49,7 @@ function runOnce(args: readonly string[]): Run {
   const devNull = openSync('/dev/null', 'w');
   const start = process.hrtime.bigint();
   const child = spawnSync(TIME, ['-f', '%M', '-o', memoryFile, process.execPath, ...args], {
+    env: childEnv().env,
     stdio: ['ignore', devNull, 'pipe'],
     encoding: 'utf8',
   });
@@ -87,6 +89,8 @@ export async function run(): Promise<void> {
     console.log(`  ${TIME} is missing (apt-get install time); end-to-end figures need it.`);
     return;
   }
+  const { note } = childEnv();
+  if (note !== undefined) console.log(`  (${note})`);
   for (const file of FILES) {
     const path = benchFile(file.name, file.build);
     console.log(`${file.label}, ${path}`);

@@ -20,6 +20,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { mulberry32 } from './data.js';
+import { childEnv } from './childEnv.js';
 
 const ROUNDS = 5;
 const TIME = '/usr/bin/time';
@@ -70,6 +71,7 @@ function runOnce(args: readonly string[]): Run {
   const memoryFile = join(scratch, 'time.txt');
   const start = process.hrtime.bigint();
   const child = spawnSync(TIME, ['-f', '%M', '-o', memoryFile, process.execPath, ...args], {
+    env: childEnv().env,
     encoding: 'utf8',
     maxBuffer: 1 << 30,
   });
