@@ -371,21 +371,17 @@ function addUpRowsReading(
   const rows = table.rowCount;
   const leftOut = new Uint32Array(REASONS);
   const customers = new KeyIndex(rows);
-  // A file has at most one customer per row; the arrays are trimmed to size at the end.
-  const lastOrder = new Float64Array(rows);
-  const orderCount = new Uint32Array(rows);
-  const revenue = new Float64Array(rows);
-  const lastRow = new Uint32Array(rows);
+  // A file has at most one customer per row. Each customer's figures sit side by side
+  // (last order, orders, revenue, last row), so a returning customer's row reaches
+  // them in one read of memory; they are laid out column by column at the end.
+  const figures = new Float64Array(FIGURES * rows);
   const cells = new Cells(table, settings, decimal);
   let statusRows = 0;
   // A key the table lacks reads as "" on every row, and no row is usable then.
   const readable = columns.customer >= 0 && columns.date >= 0 && (columns.total >= 0 || columns.quantity >= 0);
   if (!readable) {
     leftOut[columns.customer < 0 ? REASON.noCustomer : columns.date < 0 ? REASON.noDate : REASON.noTotal] = rows;
-    return {
-      totals: trimmed(customers, lastOrder, orderCount, revenue, lastRow),
-      account: unreadAccount(rows, leftOut),
-    };
+    return { totals: totalsOf(customers, figures), account: unreadAccount(rows, leftOut) };
   }
 
   const { text, bounds } = cells;
@@ -466,19 +462,20 @@ function addUpRowsReading(
     if (usable !== undefined) usable.add(index, date, total);
 
     // Only a customer added by this row has no orders yet.
-    if (orderCount[index] === 0) {
-      lastOrder[index] = date;
-      orderCount[index] = 1;
+    const at = FIGURES * index;
+    if (figures[at + 1] === 0) {
+      figures[at] = date;
+      figures[at + 1] = 1;
       // Summed from 0, so a first total of -0 counts as 0.
-      revenue[index] = 0 + total;
-      lastRow[index] = row;
+      figures[at + 2] = 0 + total;
+      figures[at + 3] = row;
     } else {
-      if (date >= lastOrder[index]!) {
-        lastOrder[index] = date;
-        lastRow[index] = row;
+      if (date >= figures[at]!) {
+        figures[at] = date;
+        figures[at + 3] = row;
       }
-      orderCount[index]! += 1;
-      revenue[index]! += total;
+      figures[at + 1]! += 1;
+      figures[at + 2]! += total;
     }
   }
   const account: RowAccount = {
@@ -491,7 +488,7 @@ function addUpRowsReading(
     repeatedOrderIds,
     statusOrders: statusRows,
   };
-  return { totals: trimmed(customers, lastOrder, orderCount, revenue, lastRow), account };
+  return { totals: totalsOf(customers, figures), account };
 }
 
 /**
@@ -680,6 +677,25 @@ function unreadAccount(rows: number, leftOut: Uint32Array): RowAccount {
     repeatedOrderIds: 0,
     statusOrders: 0,
   };
+}
+
+/** Entries per customer in the row pass's figures: last order, orders, revenue, last row. */
+const FIGURES = 4;
+
+/** The totals of the row pass, from each customer's figures side by side. */
+function totalsOf(customers: KeyIndex, figures: Float64Array): Omit<CustomerTotals, 'asOf'> {
+  const count = customers.count;
+  const lastOrder = new Float64Array(count);
+  const orderCount = new Uint32Array(count);
+  const revenue = new Float64Array(count);
+  const lastRow = new Uint32Array(count);
+  for (let i = 0, at = 0; i < count; i++, at += FIGURES) {
+    lastOrder[i] = figures[at]!;
+    orderCount[i] = figures[at + 1]!;
+    revenue[i] = figures[at + 2]!;
+    lastRow[i] = figures[at + 3]!;
+  }
+  return { count, keys: customers.keys(), lastOrder, orderCount, revenue, lastRow };
 }
 
 function trimmed(
