@@ -37,6 +37,14 @@ describe('KeyIndex', () => {
     expect(indexKeys(cells)).toEqual(mapKeys(cells));
   });
 
+  it('keeps every key while it grows, returning keys found again at each size', () => {
+    // Many more keys than the index starts with room for, each coming back later.
+    const cells = Array.from({ length: 30000 }, (_, i) =>
+      i % 3 === 2 ? `C${Math.floor(i / 2)}@X.TEST` : `c${i}@x.test`,
+    );
+    expect(indexKeys(cells)).toEqual(mapKeys(cells));
+  });
+
   it('agrees with the map on any cells', () => {
     const cell = fc.string({
       unit: fc.constantFrom('a', 'B', '"', '\\', '\n', ' ', 'é', 'Ł', '\u00a0', '1'),

@@ -20,6 +20,8 @@ const FIRST_NON_ASCII = 0x80;
 const KEY_CHUNK = 0x8000;
 const FNV_OFFSET = 0x811c9dc5 | 0;
 const FNV_PRIME = 0x01000193;
+/** Slots an index starts with. */
+const FIRST_SLOTS = 1 << 12;
 
 /** Printable ASCII is never trimmed. */
 function isPrintableAscii(code: number): boolean {
@@ -47,9 +49,15 @@ export function isBlankIn(text: string, start: number, end: number): boolean {
  */
 export class KeyIndex {
   count = 0;
-  /** Slot to position + 1; 0 is a free slot. */
-  readonly #slots: Int32Array;
-  readonly #mask: number;
+  /**
+   * Slot to position + 1; 0 is a free slot. Kept at most half full, and grown as keys
+   * come rather than sized for the most a table could hold: a smaller one is read
+   * from the processor's caches more often.
+   */
+  #slots: Int32Array;
+  #mask: number;
+  /** Slots for the most keys the index takes. */
+  readonly #mostSlots: number;
   readonly #hashes: Int32Array;
   /** Key i is #units[#starts[i], #starts[i + 1]). */
   readonly #starts: Uint32Array;
@@ -64,8 +72,10 @@ export class KeyIndex {
   constructor(capacity: number) {
     let size = 16;
     while (size < 2 * capacity) size *= 2;
-    this.#slots = new Int32Array(size);
-    this.#mask = size - 1;
+    this.#mostSlots = size;
+    const first = Math.min(size, FIRST_SLOTS);
+    this.#slots = new Int32Array(first);
+    this.#mask = first - 1;
     this.#hashes = new Int32Array(capacity);
     this.#starts = new Uint32Array(capacity + 1);
   }
@@ -100,6 +110,7 @@ export class KeyIndex {
       if (held === 0) {
         const index = this.#add(hash, source, start, end);
         this.#slots[slot] = index + 1;
+        if (2 * this.count > this.#slots.length && this.#slots.length < this.#mostSlots) this.#grow();
         return index;
       }
       const index = held - 1;
@@ -110,6 +121,21 @@ export class KeyIndex {
       while (i < length && units[from + i] === folded(source.charCodeAt(start + i))) i++;
       if (i === length) return index;
     }
+  }
+
+  /** Twice the slots, every key placed again by its hash. */
+  #grow(): void {
+    const size = 2 * this.#slots.length;
+    const slots = new Int32Array(size);
+    const mask = size - 1;
+    const hashes = this.#hashes;
+    for (let index = 0; index < this.count; index++) {
+      let slot = hashes[index]! & mask;
+      while (slots[slot] !== 0) slot = (slot + 1) & mask;
+      slots[slot] = index + 1;
+    }
+    this.#slots = slots;
+    this.#mask = mask;
   }
 
   #add(hash: number, source: string, start: number, end: number): number {
