@@ -71,7 +71,8 @@ export class CsvRowStore {
       if (this.#kept === ROW_LIMIT) throw new ToolError(TOO_MANY_ROWS);
       this.#kept++;
       if ((this.#stored + 1) * width <= CELL_LIMIT) {
-        this.#bounds.fill(0, base + 2 * this.#rowCells, base + 2 * width);
+        // A short row's missing cells are empty.
+        if (this.#rowCells < width) this.#bounds.fill(0, base + 2 * this.#rowCells, base + 2 * width);
         this.#stored++;
       }
     }
