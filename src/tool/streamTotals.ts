@@ -298,8 +298,7 @@ export class StreamScanner {
       let k = 0;
       let nonBlank = false;
       // Bounds of the cells in their text; short rows leave them empty.
-      cellStart.fill(0);
-      cellEnd.fill(0);
+      for (let slot = 0; slot < SLOTS; slot++) cellStart[slot] = cellEnd[slot] = 0;
       let ended = false;
       for (;;) {
         if (pos < length && text.charCodeAt(pos) === delimiterCode) {
