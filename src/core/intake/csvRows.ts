@@ -35,6 +35,9 @@ export class CsvRowStore {
   // moves forward only, so every search covers new text.
   #nextDelimiter = -1;
   #nextLineFeed = -1;
+  /** Where the line feeds are, in order, as far as the count of rows went; the next one to look at. */
+  readonly #lineFeeds: number[] = [];
+  #lineFeedAt = 0;
   #nextQuote = -1;
   /** Whether the row just read held any text, and how many of its cells it had, at most the width. */
   #rowHadText = false;
@@ -61,7 +64,8 @@ export class CsvRowStore {
     // Sized from the count of lines with text, so that a common file fills it exactly
     // and needs neither growth nor a final copy; never past what the cell limit can
     // keep. Line breaks inside quotes make it too large; the copy at the end fixes that.
-    this.#capacity = Math.max(1, Math.min(linesWithText(text, pos), ROW_LIMIT + 1, Math.floor(CELL_LIMIT / width) + 1));
+    const lines = linesWithText(text, pos, this.#lineFeeds);
+    this.#capacity = Math.max(1, Math.min(lines, ROW_LIMIT + 1, Math.floor(CELL_LIMIT / width) + 1));
     this.#bounds = new Uint32Array(this.#capacity * 2 * width);
     while (pos < length) {
       if (this.#stored === this.#capacity) this.#grow();
@@ -165,9 +169,18 @@ export class CsvRowStore {
   #fieldEnd(pos: number): number {
     const text = this.#text;
     if (this.#nextDelimiter < pos) this.#nextDelimiter = indexOrLength(text, this.#scanner.delimiter, pos);
-    if (this.#nextLineFeed < pos) this.#nextLineFeed = indexOrLength(text, '\n', pos);
+    if (this.#nextLineFeed < pos) this.#nextLineFeed = this.#lineFeedFrom(pos);
     if (this.#nextQuote < pos) this.#nextQuote = indexOrLength(text, '"', pos);
     return this.#nextDelimiter < this.#nextLineFeed ? this.#nextDelimiter : this.#nextLineFeed;
+  }
+
+  /** The first line feed at or after `pos`: from those the row count found, searched for past them. */
+  #lineFeedFrom(pos: number): number {
+    const lineFeeds = this.#lineFeeds;
+    let at = this.#lineFeedAt;
+    while (at < lineFeeds.length && lineFeeds[at]! < pos) at++;
+    this.#lineFeedAt = at;
+    return at < lineFeeds.length ? lineFeeds[at]! : indexOrLength(this.#text, '\n', pos);
   }
 
   /** A field with quotes in it, through the scanner; gives its end, its bounds in #start/#stop. */
@@ -203,7 +216,7 @@ function indexOrLength(text: string, search: string, from: number): number {
  * How many rows can start in text[from…]: the lines that hold anything, empty
  * lines (with or without a carriage return) left out. Counting stops past the limit.
  */
-function linesWithText(text: string, from: number): number {
+function linesWithText(text: string, from: number, lineFeeds: number[]): number {
   const length = text.length;
   let lines = 0;
   for (let start = from; start < length && lines <= ROW_LIMIT;) {
@@ -212,6 +225,7 @@ function linesWithText(text: string, from: number): number {
     if (!empty) lines++;
     const end = text.indexOf('\n', start);
     if (end < 0) break;
+    lineFeeds.push(end);
     start = end + 1;
   }
   return lines;
