@@ -88,6 +88,38 @@ describe('the byte scan reads what the text scan reads', () => {
     expect(compare(xlsx(HEADER + rows, PARTS))).toBe(true);
   });
 
+  // Cells in the form writers use are read in one step; at every edge of that form
+  // the general steps take the cell over, and both must agree with the text scan.
+  it.each<[string, string, boolean]>([
+    ['empty cells', '<row><c r="A2" t="s"/><c/><c /><c r="C2" s="1" /><c r="D2"><v>1</v></c></row>', true],
+    [
+      'runs of white space in the tag',
+      '<row><c  r="B2"\t t="s"\n ><v>1</v></c><c r="A2" s="1"  ><v>45000</v></c></row>',
+      true,
+    ],
+    ['an empty value', '<row><c r="A2"><v></v></c><c r="B2" t="s"><v></v></c><c r="C2"><v>x</v></c></row>', true],
+    [
+      'a value in a cell that reads none',
+      '<row><c t="inlineStr"><v>x</v></c><c t="e"><v>#N/A</v></c><c><v>1</v></c></row>',
+      true,
+    ],
+    ['a formula after the value', '<row><c r="A2"><v>1</v><f>B2</f></c><c r="B2"><v>2</v></c></row>', true],
+    ['an end tag with a space', '<row><c r="A2"><v>1</v></c ><c r="B2" t="s"><v>1</v></c></row >', true],
+    ['tabs, ">" and references in values', '<row><c><v>a\tb</v></c><c><v>a>b</v></c><c><v>a&amp;b</v></c></row>', true],
+    [
+      'attributes in a different order',
+      '<row><c s="1" t="n" r="B2"><v>45000</v></c><c t="s" r="A2"><v>1</v></c></row>',
+      true,
+    ],
+    ['a cell outside any row', '<c r="A9"><v>1</v></c><row><c><v>2</v></c></row><c r="B9" t="s"/>', true],
+    ['a cell inside a cell', '<row><c><x><c r="A2"><v>1</v></c></x></c></row>', false],
+    ['a repeated attribute in an empty cell', '<row><c r="A2" r="B2"/></row>', false],
+    ['no space between attributes', '<row><c r="A2"t="s"><v>1</v></c></row>', false],
+    ['a cell cut off', '<row><c r="A2"><v>1</v></c', false],
+  ])('cells: %s', (_label, rows, readThrough) => {
+    expect(compare(xlsx(HEADER + rows, PARTS))).toBe(readThrough);
+  });
+
   it('reads the workbooks of real producers', () => {
     for (const name of [
       'libreoffice-orders.xlsx',

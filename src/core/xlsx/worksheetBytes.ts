@@ -13,6 +13,7 @@ import {
   PLAIN_CELL,
   REFERENCE,
   ROW,
+  STYLE,
   TEXT,
   TYPE,
   VALUE,
@@ -53,6 +54,8 @@ export function scanWorksheetBytes(bytes: Uint8Array, scan: WorksheetScan): bool
 
 /** Where a scan gave up. */
 const GIVE_UP = -1;
+/** Where a cell is not in the one form `cell` reads, and is left to the general steps. */
+const GENERAL = -2;
 
 class ByteScan {
   readonly bytes: Uint8Array;
@@ -102,6 +105,18 @@ class ByteScan {
         scan.end(depth);
         if (depth === 0) break;
       } else {
+        if (next === 0x63 && depth > 0 && !scan.capturing) {
+          const after = this.cell(pos, depth);
+          if (after === GIVE_UP) return false;
+          if (after !== GENERAL) {
+            pos = after;
+            if (bytes[pos] !== 0x3c) {
+              pos = this.text(pos);
+              if (pos < 0) return false;
+            }
+            continue;
+          }
+        }
         if (next === 0x21 || next === 0x3f) return false;
         pos = this.startTag(pos + 1, depth);
         if (pos < 0) return false;
@@ -354,6 +369,62 @@ class ByteScan {
       scan.openText(depth, selfClosing);
     }
     return pos;
+  }
+
+  /**
+   * The cell whose "<" is at pos, where it is in the form writers use: a c tag with
+   * r, t or s attributes in double quotes, empty or holding one v of printable ASCII
+   * without references, its end tags written plainly. Read in one step, handing on
+   * what the general steps would; the position after it. GENERAL, with nothing read,
+   * for any other form.
+   */
+  cell(pos: number, depth: number): number {
+    const bytes = this.bytes;
+    let column = -1;
+    let type = PLAIN_CELL;
+    let style = -1;
+    let seen = 0;
+    pos += 2;
+    let c = bytes[pos]!;
+    for (;;) {
+      if (c === 0x3e) break;
+      if (c === 0x2f) {
+        if (bytes[pos + 1] !== 0x3e) return GENERAL;
+        return this.scan.openCell(depth, true, column, type, style) ? pos + 2 : GIVE_UP;
+      }
+      if (!isSpace(c)) return GENERAL;
+      do c = bytes[++pos]!;
+      while (isSpace(c));
+      if (c === 0x3e || c === 0x2f) continue;
+      const meaning = c === 0x72 ? REFERENCE : c === 0x74 ? TYPE : c === 0x73 ? STYLE : OTHER;
+      if (meaning === OTHER || (seen & (1 << meaning)) !== 0) return GENERAL;
+      if (bytes[pos + 1] !== 0x3d || bytes[pos + 2] !== 0x22) return GENERAL;
+      seen |= 1 << meaning;
+      const start = pos + 3;
+      for (pos = start; ; pos++) {
+        c = bytes[pos]!;
+        if (c === 0x22) break;
+        if (!(c >= 0x20 && c < 0x80 && c !== 0x3c && c !== 0x26)) return GENERAL;
+      }
+      if (meaning === REFERENCE) column = columnIndexInBytes(bytes, start, pos);
+      else if (meaning === TYPE) type = cellTypeInBytes(bytes, start, pos);
+      else style = styleOf(integerInBytes(bytes, start, pos));
+      c = bytes[++pos]!;
+    }
+    // pos is at the tag's ">": a plain <v>, its text and </v></c> must follow.
+    if (bytes[pos + 1] !== 0x3c || bytes[pos + 2] !== 0x76 || bytes[pos + 3] !== 0x3e) return GENERAL;
+    const start = pos + 4;
+    let end = start;
+    for (;;) {
+      c = bytes[end]!;
+      if (!(c >= 0x20 && c < 0x80 && c !== 0x3c && c !== 0x26 && c !== 0x3e)) break;
+      end++;
+    }
+    if (c !== 0x3c || bytes[end + 1] !== 0x2f || bytes[end + 2] !== 0x76 || bytes[end + 3] !== 0x3e) return GENERAL;
+    if (bytes[end + 4] !== 0x3c || bytes[end + 5] !== 0x2f || bytes[end + 6] !== 0x63 || bytes[end + 7] !== 0x3e) {
+      return GENERAL;
+    }
+    return this.scan.valueCell(column, type, style, start, end) ? end + 8 : GIVE_UP;
   }
 
   /** Reads a cell's r, t or s attribute from bytes[start, end). */

@@ -251,6 +251,26 @@ export class WorksheetScan implements XmlSink {
     return true;
   }
 
+  /**
+   * `openCell`, `openValue`, `characters` (for a value that is not empty) and the two
+   * `end` calls of a cell that holds a single v with source[start, end), in one step.
+   */
+  valueCell(column: number, type: number, style: number, start: number, end: number): boolean {
+    if (this.#rowDepth < 0) return true;
+    if (this.#cellDepth >= 0) return false;
+    if (column < 0) column = this.#nextColumn;
+    this.#nextColumn = column + 1;
+    this.#column = column;
+    this.#type = type;
+    this.#style = style;
+    this.#pieces = start < end && type !== INLINE_CELL && type !== ERROR_CELL ? 1 : 0;
+    this.#pieceStart = start;
+    this.#pieceEnd = end;
+    this.#pieceText = undefined;
+    this.#endCell();
+    return true;
+  }
+
   /** A v element: the first v of the cell, where the cell's type reads one. */
   openValue(depth: number, empty: boolean): void {
     if (this.#cellDepth < 0 || this.#valueSeen || this.#type === INLINE_CELL || this.#type === ERROR_CELL) return;
