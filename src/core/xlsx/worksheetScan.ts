@@ -118,11 +118,9 @@ export class WorksheetScan implements XmlSink {
 
   /** The part's text, or its bytes where the byte scanner reads it (ranges are then ASCII). */
   readonly #source: string | Uint8Array;
-  readonly #sharedStrings: readonly string[];
-  readonly #sharedHasText: Uint8Array;
-  /** Per shared string, its length: counted at each use without touching the string. */
-  readonly #sharedLength: Int32Array;
-  readonly #dateStyles: ReadonlySet<number>;
+  readonly #shared: PlacedTexts;
+  /** Per style index, 1 where the style shows a date. */
+  readonly #dateStyles: Uint8Array;
   readonly #date1904: boolean;
   #elementKinds = new Int8Array(64).fill(UNKNOWN);
   #attributeKinds = new Int8Array(64).fill(UNKNOWN);
@@ -168,11 +166,7 @@ export class WorksheetScan implements XmlSink {
   #rowStamp = 0;
 
   // Shared strings and interned texts are placed in the table's text once, on first use.
-  readonly #sharedStart: Int32Array;
-  readonly #sharedEnd: Int32Array;
-  readonly #internTexts: string[] = ['TRUE', 'FALSE'];
-  #internStart = new Int32Array(64).fill(UNPLACED);
-  #internEnd = new Int32Array(64);
+  readonly #interned = new PlacedTexts(['TRUE', 'FALSE']);
   /** Date numbers repeat across rows; each distinct one is converted once. */
   readonly #datesByDay = new Map<number, number>();
   readonly #datesByText = new Map<string, number>();
@@ -188,19 +182,12 @@ export class WorksheetScan implements XmlSink {
     readonly rows: string[][] | undefined,
   ) {
     this.#source = source;
-    this.#sharedStrings = opened.sharedStrings;
-    const shared = opened.sharedStrings;
-    this.#sharedHasText = new Uint8Array(shared.length);
-    this.#sharedLength = new Int32Array(shared.length);
-    for (let i = 0; i < shared.length; i++) {
-      const text = shared[i]!;
-      this.#sharedHasText[i] = hasText(text) ? 1 : 0;
-      this.#sharedLength[i] = text.length;
-    }
-    this.#dateStyles = opened.dateStyles;
+    this.#shared = new PlacedTexts(opened.sharedStrings);
+    let highestStyle = -1;
+    for (const style of opened.dateStyles) if (style > highestStyle) highestStyle = style;
+    this.#dateStyles = new Uint8Array(highestStyle + 1);
+    for (const style of opened.dateStyles) this.#dateStyles[style] = 1;
     this.#date1904 = opened.date1904;
-    this.#sharedStart = new Int32Array(opened.sharedStrings.length).fill(UNPLACED);
-    this.#sharedEnd = new Int32Array(opened.sharedStrings.length);
   }
 
   start(tree: XmlTree, element: number, depth: number, empty: boolean): boolean {
@@ -385,10 +372,10 @@ export class WorksheetScan implements XmlSink {
           : typeof source === 'string'
             ? integerIn(source, start, end)
             : integerInBytes(source, start, end);
-        if (index >= 0 && index < this.#sharedStrings.length) {
+        if (index >= 0 && index < this.#shared.count) {
           kind = SHARED;
           at = index;
-          length = this.#sharedLength[index]!;
+          length = this.#shared.length(index);
         }
       }
     } else if (type === BOOLEAN_CELL) {
@@ -400,13 +387,13 @@ export class WorksheetScan implements XmlSink {
       length = one ? 4 : 5;
     } else if (type !== ERROR_CELL && pieces > 0) {
       const date =
-        type !== INLINE_CELL && this.#dateStyles.has(this.#style)
+        type !== INLINE_CELL && this.#dateStyles[this.#style] === 1
           ? this.#date(inSource ? undefined : this.#pieceText!, start, end)
           : -1;
       if (date >= 0) {
         kind = INTERNED;
         at = date;
-        length = this.#internTexts[date]!.length;
+        length = this.#interned.length(date);
       } else if (inSource) {
         kind = RANGE;
         at = start;
@@ -465,13 +452,7 @@ export class WorksheetScan implements XmlSink {
   }
 
   #intern(text: string): number {
-    const id = this.#internTexts.length;
-    this.#internTexts.push(text);
-    if (id >= this.#internStart.length) {
-      this.#internStart = widened(this.#internStart, id, UNPLACED);
-      this.#internEnd = widened(this.#internEnd, id, 0);
-    }
-    return id;
+    return this.#interned.add(text);
   }
 
   #widenRow(): void {
@@ -558,7 +539,7 @@ export class WorksheetScan implements XmlSink {
     const at = this.#textAt[i]!;
     switch (this.#kinds[i]) {
       case SHARED:
-        return this.#sharedHasText[at] === 1;
+        return this.#shared.hasText(at);
       case RANGE: {
         const source = this.#source;
         const end = this.#textEnd[i]!;
@@ -567,7 +548,7 @@ export class WorksheetScan implements XmlSink {
       case STRING:
         return hasText(this.#strings[i]!);
       case INTERNED:
-        return hasText(this.#internTexts[at]!);
+        return this.#interned.hasText(at);
       default:
         return false;
     }
@@ -578,13 +559,13 @@ export class WorksheetScan implements XmlSink {
     const at = this.#textAt[i]!;
     switch (this.#kinds[i]) {
       case SHARED:
-        return this.#sharedStrings[at]!;
+        return this.#shared.texts[at]!;
       case RANGE:
         return this.#slice(at, this.#textEnd[i]!);
       case STRING:
         return this.#strings[i]!;
       case INTERNED:
-        return this.#internTexts[at]!;
+        return this.#interned.texts[at]!;
       default:
         return '';
     }
@@ -595,7 +576,7 @@ export class WorksheetScan implements XmlSink {
     const at = this.#textAt[i]!;
     switch (this.#kinds[i]) {
       case SHARED:
-        this.#placeOnce(this.#sharedStrings[at]!, at, this.#sharedStart, this.#sharedEnd);
+        this.#placeOnce(this.#shared, at);
         break;
       case RANGE: {
         const source = this.#source;
@@ -614,7 +595,7 @@ export class WorksheetScan implements XmlSink {
         break;
       }
       case INTERNED:
-        this.#placeOnce(this.#internTexts[at]!, at, this.#internStart, this.#internEnd);
+        this.#placeOnce(this.#interned, at);
         break;
       default:
         writer.empty();
@@ -622,20 +603,22 @@ export class WorksheetScan implements XmlSink {
   }
 
   /** Writes a cell of a text that is placed in the table's text on its first use only. */
-  #placeOnce(text: string, id: number, starts: Int32Array, ends: Int32Array): void {
-    let start = starts[id]!;
+  #placeOnce(texts: PlacedTexts, id: number): void {
+    const info = texts.info;
+    const at = id * RECORD;
+    let start = info[at + START]!;
     if (start === UNPLACED) {
-      const trimmed = trimText(text);
-      if (trimmed === '') {
+      const trimmedLength = info[at + TRIMMED_LENGTH]!;
+      if (trimmedLength === 0) {
         start = BLANK;
       } else {
-        start = this.#append(trimmed);
-        ends[id] = start + trimmed.length;
+        start = this.#append(texts.trimmed[id]!);
+        info[at + END] = start + trimmedLength;
       }
-      starts[id] = start;
+      info[at + START] = start;
     }
     if (start === BLANK) this.writer.empty();
-    else this.writer.cell(start, ends[id]!);
+    else this.writer.cell(start, info[at + END]!);
   }
 
   /** Adds text to the table's text after what the batch holds; returns where it starts. */
@@ -689,6 +672,53 @@ export class WorksheetScan implements XmlSink {
   #slice(start: number, end: number): string {
     const source = this.#source;
     return typeof source === 'string' ? source.slice(start, end) : asciiText(source, start, end);
+  }
+}
+
+// A record per text: its length, where its trimmed form starts and ends in the table's
+// text (UNPLACED until first used, BLANK where it trims to nothing), and the trimmed
+// length. Shared strings are looked up in random order: one record keeps a cell's
+// lookups on one cache line.
+const RECORD = 4;
+const LENGTH = 0;
+const START = 1;
+const END = 2;
+const TRIMMED_LENGTH = 3;
+
+/** Texts that cells name by id (shared strings, interned texts), each placed in the table's text once. */
+class PlacedTexts {
+  readonly texts: string[];
+  readonly trimmed: string[];
+  info: Int32Array;
+  count = 0;
+
+  constructor(texts: readonly string[]) {
+    this.texts = [];
+    this.trimmed = [];
+    this.info = new Int32Array(Math.max(texts.length, 16) * RECORD);
+    // Trimmed up front, in order: at first use, in the sheet's order, each would be a cache miss.
+    for (const text of texts) this.add(text);
+  }
+
+  add(text: string): number {
+    const id = this.count++;
+    const trimmed = trimText(text);
+    this.texts.push(text);
+    this.trimmed.push(trimmed);
+    if ((id + 1) * RECORD > this.info.length) this.info = widened(this.info, (id + 1) * RECORD, 0);
+    const at = id * RECORD;
+    this.info[at + LENGTH] = text.length;
+    this.info[at + START] = UNPLACED;
+    this.info[at + TRIMMED_LENGTH] = trimmed.length;
+    return id;
+  }
+
+  length(id: number): number {
+    return this.info[id * RECORD + LENGTH]!;
+  }
+
+  hasText(id: number): boolean {
+    return this.info[id * RECORD + TRIMMED_LENGTH]! > 0;
   }
 }
 
