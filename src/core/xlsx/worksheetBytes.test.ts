@@ -139,6 +139,19 @@ describe('the byte scan reads what the text scan reads', () => {
     );
     expect(compare(xlsx(HEADER + rows.join(''), PARTS))).toBe(true);
   });
+
+  it('places shared strings and dates of every width between number cells, across batches', () => {
+    const stems = ['Ana', 'Zoë', 'Łukasz', '東京', ' 😀 x', 'Ab'];
+    const names = Array.from({ length: 6_000 }, (_, i) => `${stems[i % stems.length]!}${i}`);
+    const parts = { ...PARTS, 'xl/sharedStrings.xml': sharedStrings(...names) };
+    const rows = Array.from(
+      { length: 12_000 },
+      (_, r) =>
+        `<row><c t="s"><v>${(r * 7) % names.length}</v></c><c s="1"><v>${45_000 + (r % 3_000)}</v></c>` +
+        `<c><v>${r}.5</v></c><c t="b"><v>${r % 2}</v></c></row>`,
+    );
+    expect(compare(xlsx(HEADER + rows.join(''), parts))).toBe(true);
+  });
 });
 
 describe('the byte scan gives up, and the text scan decides', () => {

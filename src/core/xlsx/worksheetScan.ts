@@ -93,8 +93,10 @@ const RANGE = 2;
 const STRING = 3;
 const INTERNED = 4;
 
-/** Bytes of ASCII cell texts gathered before they join the table's text. */
+/** Bytes of cell texts gathered before they join the table's text. */
 const BATCH_BYTES = 1 << 16;
+/** Texts up to this many code units join the batch; longer ones go to the table's text on their own. */
+const BATCH_TEXT_LIMIT = 1024;
 
 const TRUE_TEXT = 0;
 const FALSE_TEXT = 1;
@@ -170,10 +172,12 @@ export class WorksheetScan implements XmlSink {
   /** Date numbers repeat across rows; each distinct one is converted once. */
   readonly #datesByDay = new Map<number, number>();
   readonly #datesByText = new Map<string, number>();
-  // Cells of ASCII bytes waiting to join the table's text, and how long that text is:
-  // with bytes for a source, every append goes through `#append` or `flushText`.
+  // Cell texts waiting to join the table's text as UTF-8, the code units they stand
+  // for, and how long that text is: with bytes for a source, every append goes through
+  // `#append` or `flushText`.
   #batch: Uint8Array | undefined;
   #batchLength = 0;
+  #batchUnits = 0;
   #textLength = 0;
 
   constructor(
@@ -623,6 +627,10 @@ export class WorksheetScan implements XmlSink {
 
   /** Adds text to the table's text after what the batch holds; returns where it starts. */
   #append(text: string): number {
+    if (typeof this.#source !== 'string' && text.length <= BATCH_TEXT_LIMIT) {
+      const start = this.#textLength + this.#batchUnits;
+      if (this.#batchText(text)) return start;
+    }
     if (this.#batchLength > 0) this.flushText();
     const start = this.writer.append(text);
     this.#textLength = start + text.length;
@@ -630,9 +638,40 @@ export class WorksheetScan implements XmlSink {
   }
 
   /**
+   * Adds text to the batch as UTF-8, so that shared strings and dates placed between
+   * number cells do not cut the batch into pieces; false, with the batch as it was,
+   * at a surrogate, which the decoder might not give back as it stands.
+   */
+  #batchText(text: string): boolean {
+    let batch = this.#batch;
+    if (batch === undefined) batch = this.#batch = new Uint8Array(BATCH_BYTES);
+    const length = text.length;
+    if (this.#batchLength + length * 3 > batch.length) this.flushText();
+    let at = this.#batchLength;
+    for (let k = 0; k < length; k++) {
+      const code = text.charCodeAt(k);
+      if (code < 0x80) {
+        batch[at++] = code;
+      } else if (code < 0x800) {
+        batch[at++] = 0xc0 | (code >> 6);
+        batch[at++] = 0x80 | (code & 0x3f);
+      } else if (code >= 0xd800 && code <= 0xdfff) {
+        return false;
+      } else {
+        batch[at++] = 0xe0 | (code >> 12);
+        batch[at++] = 0x80 | ((code >> 6) & 0x3f);
+        batch[at++] = 0x80 | (code & 0x3f);
+      }
+    }
+    this.#batchLength = at;
+    this.#batchUnits += length;
+    return true;
+  }
+
+  /**
    * Writes a cell of ASCII bytes, trimmed. Such cells are gathered into a batch of
    * bytes that joins the table's text as one string, so that no string is made per
-   * cell; anything else appended flushes the batch first, which keeps positions right.
+   * cell; a text too long for the batch flushes it first, which keeps positions right.
    */
   #batchRange(bytes: Uint8Array, start: number, end: number): void {
     while (end > start && isTrimCode(bytes[end - 1]!)) end--;
@@ -653,9 +692,10 @@ export class WorksheetScan implements XmlSink {
       }
     }
     const at = this.#batchLength;
-    const offset = this.#textLength + at;
+    const offset = this.#textLength + this.#batchUnits;
     for (let k = 0; k < length; k++) batch[at + k] = bytes[start + k]!;
     this.#batchLength = at + length;
+    this.#batchUnits += length;
     this.writer.cell(offset, offset + length);
   }
 
@@ -663,9 +703,10 @@ export class WorksheetScan implements XmlSink {
   flushText(): void {
     const length = this.#batchLength;
     if (length === 0) return;
-    const start = this.writer.append(asciiText(this.#batch!, 0, length));
-    this.#textLength = start + length;
+    const start = this.writer.append(BATCH_DECODER.decode(this.#batch!.subarray(0, length)));
+    this.#textLength = start + this.#batchUnits;
     this.#batchLength = 0;
+    this.#batchUnits = 0;
   }
 
   /** source[start, end) as a string. */
@@ -723,6 +764,8 @@ class PlacedTexts {
 }
 
 const ASCII = new TextDecoder('utf-8');
+// A batch never starts with a byte order mark (its texts are trimmed), but one must not be dropped.
+const BATCH_DECODER = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /** ASCII bytes as a string. */
 function asciiText(bytes: Uint8Array, start: number, end: number): string {
