@@ -116,6 +116,15 @@ describe('the byte scan reads what the text scan reads', () => {
     ['a repeated attribute in an empty cell', '<row><c r="A2" r="B2"/></row>', false],
     ['no space between attributes', '<row><c r="A2"t="s"><v>1</v></c></row>', false],
     ['a cell cut off', '<row><c r="A2"><v>1</v></c', false],
+    [
+      'row tags of every form',
+      '<row r="2" spans="1:4"><c><v>1</v></c></row><row r=""><c><v>2</v></c></row><row r="4"  ><c><v>3</v></c></row>' +
+        '<row r="5" spans="1:4" ht="12.8"><c><v>4</v></c></row><row r="6"/><row spans="1:2"><c><v>5</v></c></row>' +
+        '<row r="8" spans="1:4"\n><c><v>6</v></c></row><rowx><c><v>7</v></c></rowx>',
+      true,
+    ],
+    ['a row inside a row', '<row r="2"><c><v>1</v></c></row><row r="3"><row r="4"></row></row>', false],
+    ['a repeated row attribute', '<row r="2"><c><v>1</v></c></row><row r="3" r="4"><c><v>1</v></c></row>', false],
   ])('cells: %s', (_label, rows, readThrough) => {
     expect(compare(xlsx(HEADER + rows, PARTS))).toBe(readThrough);
   });

@@ -77,6 +77,8 @@ class ByteScan {
   stamp = 0;
   /** The ids of the open elements. */
   open = new Int32Array(64);
+  /** The id of the name "row", once a tag has used it; -1 before. */
+  rowName = -1;
   /** The name id of the start tag read last, and whether it closed itself. */
   lastElement = 0;
   selfClosing = false;
@@ -109,6 +111,19 @@ class ByteScan {
           const after = this.cell(pos, depth);
           if (after === GIVE_UP) return false;
           if (after !== GENERAL) {
+            pos = after;
+            if (bytes[pos] !== 0x3c) {
+              pos = this.text(pos);
+              if (pos < 0) return false;
+            }
+            continue;
+          }
+        } else if (next === 0x72 && this.rowName >= 0 && depth > 0 && !scan.capturing) {
+          const after = this.row(pos, depth);
+          if (after === GIVE_UP) return false;
+          if (after !== GENERAL) {
+            if (depth === this.open.length) this.open = widened(this.open);
+            this.open[depth++] = this.rowName;
             pos = after;
             if (bytes[pos] !== 0x3c) {
               pos = this.text(pos);
@@ -262,6 +277,7 @@ class ByteScan {
     this.elementKinds.push(elementKind(text));
     this.attributeKinds.push(attributeKind(text));
     this.hashes.push(hash);
+    if (text === 'row') this.rowName = id;
     table[slot] = id + 1;
     if (id >= this.seenOn.length) this.seenOn = widened(this.seenOn);
     if (this.names.length * 2 > table.length) this.rehash();
@@ -427,6 +443,30 @@ class ByteScan {
     return this.scan.valueCell(column, type, style, start, end) ? end + 8 : GIVE_UP;
   }
 
+  /**
+   * The row start tag whose "<" is at pos, where it is <row>, <row r="…"> or
+   * <row r="…" spans="…"> with digits and colons in the values: handed to the sheet
+   * reader as the general steps would; the position after it. GENERAL, with nothing
+   * read, for any other form.
+   */
+  row(pos: number, depth: number): number {
+    const bytes = this.bytes;
+    if (bytes[pos + 2] !== 0x6f || bytes[pos + 3] !== 0x77) return GENERAL;
+    pos += 4;
+    if (bytes[pos] === 0x20 && bytes[pos + 1] === 0x72 && bytes[pos + 2] === 0x3d && bytes[pos + 3] === 0x22) {
+      pos = digitsEnd(bytes, pos + 4);
+      if (bytes[pos] !== 0x22) return GENERAL;
+      pos++;
+      if (bytes[pos] === 0x20 && SPANS.every((code, k) => bytes[pos + 1 + k] === code)) {
+        pos = digitsEnd(bytes, pos + 1 + SPANS.length);
+        if (bytes[pos] !== 0x22) return GENERAL;
+        pos++;
+      }
+    }
+    if (bytes[pos] !== 0x3e) return GENERAL;
+    return this.scan.openRow(depth, false) ? pos + 1 : GIVE_UP;
+  }
+
   /** Reads a cell's r, t or s attribute from bytes[start, end). */
   cellAttribute(meaning: number, start: number, end: number, plain: boolean): void {
     const bytes = this.bytes;
@@ -531,6 +571,17 @@ const PREDEFINED = ['amp', 'apos', 'gt', 'lt', 'quot'].map((name) => Uint8Array.
 
 function isPredefined(bytes: Uint8Array, start: number, end: number): boolean {
   return PREDEFINED.some((name) => name.length === end - start && name.every((code, k) => bytes[start + k] === code));
+}
+
+const SPANS = Uint8Array.from('spans="', (c) => c.charCodeAt(0));
+
+/** The end of the run of digits and colons that starts at pos. */
+function digitsEnd(bytes: Uint8Array, pos: number): number {
+  for (;;) {
+    const c = bytes[pos]!;
+    if (!((c >= 0x30 && c <= 0x39) || c === 0x3a)) return pos;
+    pos++;
+  }
 }
 
 function styleOf(read: number): number {
