@@ -734,24 +734,34 @@ class PlacedTexts {
   count = 0;
 
   constructor(texts: readonly string[]) {
-    this.texts = [];
-    this.trimmed = [];
-    this.info = new Int32Array(Math.max(texts.length, 16) * RECORD);
     // Trimmed up front, in order: at first use, in the sheet's order, each would be a cache miss.
-    for (const text of texts) this.add(text);
+    const count = texts.length;
+    this.texts = texts.slice();
+    this.trimmed = new Array<string>(count);
+    this.info = new Int32Array(Math.max(count, 16) * RECORD);
+    for (let id = 0; id < count; id++) this.#record(id, texts[id]!);
+    this.count = count;
   }
 
   add(text: string): number {
     const id = this.count++;
-    const trimmed = trimText(text);
     this.texts.push(text);
-    this.trimmed.push(trimmed);
     if ((id + 1) * RECORD > this.info.length) this.info = widened(this.info, (id + 1) * RECORD, 0);
+    this.#record(id, text);
+    return id;
+  }
+
+  #record(id: number, text: string): void {
+    const length = text.length;
+    // A printable ASCII character at either end: nothing to trim.
+    const first = text.charCodeAt(0);
+    const last = text.charCodeAt(length - 1);
+    const trimmed = first > 0x20 && first < 0x7f && last > 0x20 && last < 0x7f ? text : trimText(text);
+    this.trimmed[id] = trimmed;
     const at = id * RECORD;
-    this.info[at + LENGTH] = text.length;
+    this.info[at + LENGTH] = length;
     this.info[at + START] = UNPLACED;
     this.info[at + TRIMMED_LENGTH] = trimmed.length;
-    return id;
   }
 
   length(id: number): number {
