@@ -251,14 +251,8 @@ export class WorksheetScan implements XmlSink {
     if (this.#cellDepth >= 0) return false;
     if (column < 0) column = this.#nextColumn;
     this.#nextColumn = column + 1;
-    this.#column = column;
-    this.#type = type;
-    this.#style = style;
-    this.#pieces = start < end && type !== INLINE_CELL && type !== ERROR_CELL ? 1 : 0;
-    this.#pieceStart = start;
-    this.#pieceEnd = end;
-    this.#pieceText = undefined;
-    this.#endCell();
+    const pieces = start < end && type !== INLINE_CELL && type !== ERROR_CELL ? 1 : 0;
+    this.#addCell(column, type, style, pieces, start, end, undefined);
     return true;
   }
 
@@ -355,15 +349,31 @@ export class WorksheetScan implements XmlSink {
   }
 
   #endCell(): void {
-    const column = this.#column;
+    this.#addCell(
+      this.#column,
+      this.#type,
+      this.#style,
+      this.#pieces,
+      this.#pieceStart,
+      this.#pieceEnd,
+      this.#pieceText,
+    );
+  }
+
+  /** A cell of the row being read, with its character data: `pieces` of it, in the source or in `pieceText`. */
+  #addCell(
+    column: number,
+    type: number,
+    style: number,
+    pieces: number,
+    start: number,
+    end: number,
+    pieceText: string | undefined,
+  ): void {
     if (column > LAST_COLUMN || this.tooLarge) return;
     const source = this.#source;
-    const type = this.#type;
-    const pieces = this.#pieces;
     // One piece taken as written stands in the source; otherwise the text is a string.
-    const inSource = pieces === 1 && this.#pieceText === undefined;
-    const start = this.#pieceStart;
-    const end = this.#pieceEnd;
+    const inSource = pieces === 1 && pieceText === undefined;
     let kind = EMPTY;
     let at = 0;
     let rangeEnd = 0;
@@ -372,7 +382,7 @@ export class WorksheetScan implements XmlSink {
     if (type === SHARED_CELL) {
       if (pieces > 0) {
         const index = !inSource
-          ? integerIn(this.#pieceText!, 0, this.#pieceText!.length)
+          ? integerIn(pieceText!, 0, pieceText!.length)
           : typeof source === 'string'
             ? integerIn(source, start, end)
             : integerInBytes(source, start, end);
@@ -386,13 +396,13 @@ export class WorksheetScan implements XmlSink {
       kind = INTERNED;
       const one = inSource
         ? end - start === 1 && (typeof source === 'string' ? source.charCodeAt(start) : source[start]) === 0x31
-        : this.#pieceText === '1';
+        : pieceText === '1';
       at = one ? TRUE_TEXT : FALSE_TEXT;
       length = one ? 4 : 5;
     } else if (type !== ERROR_CELL && pieces > 0) {
       const date =
-        type !== INLINE_CELL && this.#dateStyles[this.#style] === 1
-          ? this.#date(inSource ? undefined : this.#pieceText!, start, end)
+        type !== INLINE_CELL && this.#dateStyles[style] === 1
+          ? this.#date(inSource ? undefined : pieceText!, start, end)
           : -1;
       if (date >= 0) {
         kind = INTERNED;
@@ -405,7 +415,7 @@ export class WorksheetScan implements XmlSink {
         length = end - start;
       } else {
         kind = STRING;
-        text = this.#pieceText;
+        text = pieceText;
         length = text!.length;
       }
     }
