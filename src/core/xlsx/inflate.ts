@@ -385,20 +385,52 @@ class Inflater {
   }
 }
 
+// What a decoding step ends in.
+const STEP_ON = 0;
+const BLOCK_END = 1;
+const FAULT = 2;
+
 /**
- * The hot loop: literal/length and distance symbols until the end of the
- * block. True at the end-of-block code, false on any fault in the data. State
- * lives in locals and goes back to the inflater on every exit.
- *
- * Most symbols take the fast path, which runs while at least
- * FAST_INPUT_MARGIN input bytes and room for the longest match remain, and so
- * needs no bounds or capacity checks. Near either end one symbol at a time
- * goes through the careful path, which follows the bit-level rules exactly.
+ * Literal/length and distance symbols until the end of the block: true at the
+ * end-of-block code, false on any fault in the data. Most symbols take the fast
+ * path; near either end one symbol at a time goes through the careful path. Each
+ * is a function of its own, so that the careful path's rare branches, first met
+ * late in a long part, cannot throw away the fast path's optimised code.
  */
 function decodeData(state: Inflater, literalTable: HuffmanTable, distanceTable: HuffmanTable): boolean {
+  for (;;) {
+    let outcome = decodeFast(state, literalTable, distanceTable);
+    if (outcome === STEP_ON) outcome = decodeCarefully(state, literalTable, distanceTable);
+    if (outcome === FAULT) return false;
+    if (outcome === BLOCK_END) {
+      handBackWholeBytes(state);
+      return true;
+    }
+  }
+}
+
+/** Whole bytes in the bit buffer were read ahead at the end of a block; they belong to what follows. */
+function handBackWholeBytes(state: Inflater): void {
+  let bitCount = state.bitCount;
+  let position = state.position;
+  while (bitCount >= 8) {
+    bitCount -= 8;
+    position--;
+  }
+  state.bitBuffer &= (1 << bitCount) - 1;
+  state.bitCount = bitCount;
+  state.position = position;
+}
+
+/**
+ * The hot loop: symbols while at least FAST_INPUT_MARGIN input bytes and room for
+ * the longest match remain, so no read or write needs a bounds or capacity check.
+ * STEP_ON where it leaves that zone. State lives in locals and goes back to the
+ * inflater on every exit.
+ */
+function decodeFast(state: Inflater, literalTable: HuffmanTable, distanceTable: HuffmanTable): number {
   const input = state.input;
-  const inputLength = input.length;
-  const fastInputEnd = inputLength - FAST_INPUT_MARGIN;
+  const fastInputEnd = input.length - FAST_INPUT_MARGIN;
   const literalLookup = literalTable.lookup;
   const literalMaxLength = literalTable.maxLength;
   const literalMask = (1 << literalMaxLength) - 1;
@@ -408,103 +440,142 @@ function decodeData(state: Inflater, literalTable: HuffmanTable, distanceTable: 
   let position = state.position;
   let bitBuffer = state.bitBuffer;
   let bitCount = state.bitCount;
-  let output = state.window;
+  const output = state.window;
   let used = state.used;
-  let fastOutputEnd = state.writableEnd() - FAST_OUTPUT_MARGIN;
-  let completed = false;
+  const fastOutputEnd = state.writableEnd() - FAST_OUTPUT_MARGIN;
+  let outcome = STEP_ON;
 
-  decoding: for (;;) {
-    while (position <= fastInputEnd && used <= fastOutputEnd) {
-      // The buffer holds at most 30 bits: 14 left over plus two bytes.
-      if (bitCount < REFILL_BITS) {
-        bitBuffer |= (input[position]! | (input[position + 1]! << 8)) << bitCount;
-        position += 2;
-        bitCount += 16;
+  while (position <= fastInputEnd && used <= fastOutputEnd) {
+    // The buffer holds at most 30 bits: 14 left over plus two bytes.
+    if (bitCount < REFILL_BITS) {
+      bitBuffer |= (input[position]! | (input[position + 1]! << 8)) << bitCount;
+      position += 2;
+      bitCount += 16;
+    }
+    const literalEntry = literalLookup[bitBuffer & literalMask]!;
+    // With 15 bits at hand every code fits; an empty entry is no code at all.
+    if (literalEntry === 0) {
+      outcome = FAULT;
+      break;
+    }
+    const literalCodeLength = literalEntry >>> 16;
+    bitBuffer >>>= literalCodeLength;
+    bitCount -= literalCodeLength;
+    let symbol = literalEntry & 0xffff;
+    if (symbol < END_OF_BLOCK) {
+      output[used++] = symbol;
+      // Literals come in runs; a second one often fits in the bits at hand.
+      if (bitCount < literalMaxLength) continue;
+      const nextEntry = literalLookup[bitBuffer & literalMask]!;
+      if (nextEntry === 0) {
+        outcome = FAULT;
+        break;
       }
-      const literalEntry = literalLookup[bitBuffer & literalMask]!;
-      // With 15 bits at hand every code fits; an empty entry is no code at all.
-      if (literalEntry === 0) break decoding;
-      const literalCodeLength = literalEntry >>> 16;
-      bitBuffer >>>= literalCodeLength;
-      bitCount -= literalCodeLength;
-      let symbol = literalEntry & 0xffff;
+      const nextCodeLength = nextEntry >>> 16;
+      bitBuffer >>>= nextCodeLength;
+      bitCount -= nextCodeLength;
+      symbol = nextEntry & 0xffff;
       if (symbol < END_OF_BLOCK) {
         output[used++] = symbol;
-        // Literals come in runs; a second one often fits in the bits at hand.
-        if (bitCount < literalMaxLength) continue;
-        const nextEntry = literalLookup[bitBuffer & literalMask]!;
-        if (nextEntry === 0) break decoding;
-        const nextCodeLength = nextEntry >>> 16;
-        bitBuffer >>>= nextCodeLength;
-        bitCount -= nextCodeLength;
-        symbol = nextEntry & 0xffff;
-        if (symbol < END_OF_BLOCK) {
-          output[used++] = symbol;
-          continue;
-        }
-      }
-      if (symbol === END_OF_BLOCK) {
-        completed = true;
-        break decoding;
-      }
-      if (symbol > MAX_LITERAL_LENGTH_SYMBOL) break decoding;
-
-      if (bitCount < REFILL_BITS) {
-        bitBuffer |= (input[position]! | (input[position + 1]! << 8)) << bitCount;
-        position += 2;
-        bitCount += 16;
-      }
-      const lengthCode = LENGTH_CODES[symbol - 257]!;
-      const lengthExtraBits = lengthCode & 15;
-      const length = (lengthCode >>> 4) + (bitBuffer & ((1 << lengthExtraBits) - 1));
-      bitBuffer >>>= lengthExtraBits;
-      bitCount -= lengthExtraBits;
-
-      if (bitCount < REFILL_BITS) {
-        bitBuffer |= (input[position]! | (input[position + 1]! << 8)) << bitCount;
-        position += 2;
-        bitCount += 16;
-      }
-      const distanceEntry = distanceLookup[bitBuffer & distanceMask]!;
-      if (distanceEntry === 0) break decoding;
-      const distanceCodeLength = distanceEntry >>> 16;
-      bitBuffer >>>= distanceCodeLength;
-      bitCount -= distanceCodeLength;
-      const distanceSymbol = distanceEntry & 0xffff;
-      if (distanceSymbol > MAX_DISTANCE_SYMBOL) break decoding;
-
-      if (bitCount < REFILL_BITS) {
-        bitBuffer |= (input[position]! | (input[position + 1]! << 8)) << bitCount;
-        position += 2;
-        bitCount += 16;
-      }
-      const distanceCode = DISTANCE_CODES[distanceSymbol]!;
-      const distanceExtraBits = distanceCode & 15;
-      const distance = (distanceCode >>> 4) + (bitBuffer & ((1 << distanceExtraBits) - 1));
-      bitBuffer >>>= distanceExtraBits;
-      bitCount -= distanceExtraBits;
-      if (distance > used) break decoding;
-
-      let from = used - distance;
-      if (length >= BULK_COPY_MIN_LENGTH && distance >= length) {
-        output.copyWithin(used, from, from + length);
-        used += length;
-      } else {
-        // Three bytes a step, in order, so an overlapping copy repeats what it
-        // has just written; the overshoot lands in the reserved room past the match.
-        const end = used + length;
-        do {
-          output[used] = output[from]!;
-          output[used + 1] = output[from + 1]!;
-          output[used + 2] = output[from + 2]!;
-          used += 3;
-          from += 3;
-        } while (used < end);
-        used = end;
+        continue;
       }
     }
+    if (symbol === END_OF_BLOCK) {
+      outcome = BLOCK_END;
+      break;
+    }
+    if (symbol > MAX_LITERAL_LENGTH_SYMBOL) {
+      outcome = FAULT;
+      break;
+    }
 
-    // Careful path: one symbol, every read checked against the end of the input.
+    if (bitCount < REFILL_BITS) {
+      bitBuffer |= (input[position]! | (input[position + 1]! << 8)) << bitCount;
+      position += 2;
+      bitCount += 16;
+    }
+    const lengthCode = LENGTH_CODES[symbol - 257]!;
+    const lengthExtraBits = lengthCode & 15;
+    const length = (lengthCode >>> 4) + (bitBuffer & ((1 << lengthExtraBits) - 1));
+    bitBuffer >>>= lengthExtraBits;
+    bitCount -= lengthExtraBits;
+
+    if (bitCount < REFILL_BITS) {
+      bitBuffer |= (input[position]! | (input[position + 1]! << 8)) << bitCount;
+      position += 2;
+      bitCount += 16;
+    }
+    const distanceEntry = distanceLookup[bitBuffer & distanceMask]!;
+    if (distanceEntry === 0) {
+      outcome = FAULT;
+      break;
+    }
+    const distanceCodeLength = distanceEntry >>> 16;
+    bitBuffer >>>= distanceCodeLength;
+    bitCount -= distanceCodeLength;
+    const distanceSymbol = distanceEntry & 0xffff;
+    if (distanceSymbol > MAX_DISTANCE_SYMBOL) {
+      outcome = FAULT;
+      break;
+    }
+
+    if (bitCount < REFILL_BITS) {
+      bitBuffer |= (input[position]! | (input[position + 1]! << 8)) << bitCount;
+      position += 2;
+      bitCount += 16;
+    }
+    const distanceCode = DISTANCE_CODES[distanceSymbol]!;
+    const distanceExtraBits = distanceCode & 15;
+    const distance = (distanceCode >>> 4) + (bitBuffer & ((1 << distanceExtraBits) - 1));
+    bitBuffer >>>= distanceExtraBits;
+    bitCount -= distanceExtraBits;
+    if (distance > used) {
+      outcome = FAULT;
+      break;
+    }
+
+    let from = used - distance;
+    if (length >= BULK_COPY_MIN_LENGTH && distance >= length) {
+      output.copyWithin(used, from, from + length);
+      used += length;
+    } else {
+      // Three bytes a step, in order, so an overlapping copy repeats what it
+      // has just written; the overshoot lands in the reserved room past the match.
+      const end = used + length;
+      do {
+        output[used] = output[from]!;
+        output[used + 1] = output[from + 1]!;
+        output[used + 2] = output[from + 2]!;
+        used += 3;
+        from += 3;
+      } while (used < end);
+      used = end;
+    }
+  }
+
+  state.position = position;
+  state.bitBuffer = bitBuffer;
+  state.bitCount = bitCount;
+  state.used = used;
+  return outcome;
+}
+
+/** One symbol, every read checked against the end of the input, every write against the buffer's room. */
+function decodeCarefully(state: Inflater, literalTable: HuffmanTable, distanceTable: HuffmanTable): number {
+  const input = state.input;
+  const inputLength = input.length;
+  const literalLookup = literalTable.lookup;
+  const literalMask = (1 << literalTable.maxLength) - 1;
+  const distanceLookup = distanceTable.lookup;
+  const distanceMask = (1 << distanceTable.maxLength) - 1;
+
+  let position = state.position;
+  let bitBuffer = state.bitBuffer;
+  let bitCount = state.bitCount;
+  let output = state.window;
+  let used = state.used;
+  let outcome = FAULT;
+  step: {
     if (bitCount < REFILL_BITS) {
       while (bitCount < REFILL_BITS && position < inputLength) {
         bitBuffer |= input[position++]! << bitCount;
@@ -513,26 +584,26 @@ function decodeData(state: Inflater, literalTable: HuffmanTable, distanceTable: 
     }
     const literalEntry = literalLookup[bitBuffer & literalMask]!;
     const literalCodeLength = literalEntry >>> 16;
-    if (literalCodeLength === 0 || literalCodeLength > bitCount) break;
+    if (literalCodeLength === 0 || literalCodeLength > bitCount) break step;
     bitBuffer >>>= literalCodeLength;
     bitCount -= literalCodeLength;
     const symbol = literalEntry & 0xffff;
 
     if (symbol < END_OF_BLOCK) {
-      if (used >= fastOutputEnd + FAST_OUTPUT_MARGIN) {
+      if (used >= state.writableEnd()) {
         state.used = used;
         state.reserve(1);
         output = state.window;
-        fastOutputEnd = state.writableEnd() - FAST_OUTPUT_MARGIN;
       }
       output[used++] = symbol;
-      continue;
+      outcome = STEP_ON;
+      break step;
     }
     if (symbol === END_OF_BLOCK) {
-      completed = true;
-      break;
+      outcome = BLOCK_END;
+      break step;
     }
-    if (symbol > MAX_LITERAL_LENGTH_SYMBOL) break;
+    if (symbol > MAX_LITERAL_LENGTH_SYMBOL) break step;
 
     const lengthIndex = symbol - 257;
     let length = LENGTH_BASE[lengthIndex]!;
@@ -542,7 +613,7 @@ function decodeData(state: Inflater, literalTable: HuffmanTable, distanceTable: 
         bitBuffer |= input[position++]! << bitCount;
         bitCount += 8;
       }
-      if (bitCount < lengthExtraBits) break;
+      if (bitCount < lengthExtraBits) break step;
       length += bitBuffer & ((1 << lengthExtraBits) - 1);
       bitBuffer >>>= lengthExtraBits;
       bitCount -= lengthExtraBits;
@@ -554,11 +625,11 @@ function decodeData(state: Inflater, literalTable: HuffmanTable, distanceTable: 
     }
     const distanceEntry = distanceLookup[bitBuffer & distanceMask]!;
     const distanceCodeLength = distanceEntry >>> 16;
-    if (distanceCodeLength === 0 || distanceCodeLength > bitCount) break;
+    if (distanceCodeLength === 0 || distanceCodeLength > bitCount) break step;
     bitBuffer >>>= distanceCodeLength;
     bitCount -= distanceCodeLength;
     const distanceSymbol = distanceEntry & 0xffff;
-    if (distanceSymbol > MAX_DISTANCE_SYMBOL) break;
+    if (distanceSymbol > MAX_DISTANCE_SYMBOL) break step;
 
     let distance = DISTANCE_BASE[distanceSymbol]!;
     const distanceExtraBits = DISTANCE_EXTRA_BITS[distanceSymbol]!;
@@ -567,37 +638,28 @@ function decodeData(state: Inflater, literalTable: HuffmanTable, distanceTable: 
         bitBuffer |= input[position++]! << bitCount;
         bitCount += 8;
       }
-      if (bitCount < distanceExtraBits) break;
+      if (bitCount < distanceExtraBits) break step;
       distance += bitBuffer & ((1 << distanceExtraBits) - 1);
       bitBuffer >>>= distanceExtraBits;
       bitCount -= distanceExtraBits;
     }
-    if (distance > used) break;
+    if (distance > used) break step;
 
-    if (used + length > fastOutputEnd + FAST_OUTPUT_MARGIN) {
+    if (used + length > state.writableEnd()) {
       state.used = used;
       state.reserve(length);
       output = state.window;
-      fastOutputEnd = state.writableEnd() - FAST_OUTPUT_MARGIN;
     }
     let from = used - distance;
     const end = used + length;
     while (used < end) output[used++] = output[from++]!;
-  }
-
-  if (completed) {
-    // Whole bytes in the bit buffer were read ahead; they belong to what follows.
-    while (bitCount >= 8) {
-      bitCount -= 8;
-      position--;
-    }
-    bitBuffer &= (1 << bitCount) - 1;
+    outcome = STEP_ON;
   }
   state.position = position;
   state.bitBuffer = bitBuffer;
   state.bitCount = bitCount;
   state.used = used;
-  return completed;
+  return outcome;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { ToolError } from '../errors.ts';
 import { TOO_LARGE, readInteger } from './worksheetCells.ts';
+import { plainSharedStrings } from './plainSharedStrings.ts';
 import { scanWorksheetRows } from './worksheetScan.ts';
 import { XlsxArchive, normalizePartName } from './zip.ts';
 import { decodeXmlPart, parseXmlPart, parseXmlText, scanXmlPart, type XmlSink } from './xmlParser.ts';
@@ -97,6 +98,8 @@ function readSharedStrings(archive: XlsxArchive): string[] {
   const part = archive.find('xl/sharedStrings.xml');
   if (part === undefined) return [];
   const text = decodeXmlPart(part);
+  const plain = plainSharedStrings(text);
+  if (plain !== undefined) return plain;
   // Scanned without a tree; entries inside entries or texts inside texts, which no
   // writer makes, are left to the tree queries.
   const scan = new SharedStringsScan(text);

@@ -88,6 +88,47 @@ describe('the byte scan reads what the text scan reads', () => {
     expect(compare(xlsx(HEADER + rows, PARTS))).toBe(true);
   });
 
+  // Cells in the form writers use are read in one step; at every edge of that form
+  // the general steps take the cell over, and both must agree with the text scan.
+  it.each<[string, string, boolean]>([
+    ['empty cells', '<row><c r="A2" t="s"/><c/><c /><c r="C2" s="1" /><c r="D2"><v>1</v></c></row>', true],
+    [
+      'runs of white space in the tag',
+      '<row><c  r="B2"\t t="s"\n ><v>1</v></c><c r="A2" s="1"  ><v>45000</v></c></row>',
+      true,
+    ],
+    ['an empty value', '<row><c r="A2"><v></v></c><c r="B2" t="s"><v></v></c><c r="C2"><v>x</v></c></row>', true],
+    [
+      'a value in a cell that reads none',
+      '<row><c t="inlineStr"><v>x</v></c><c t="e"><v>#N/A</v></c><c><v>1</v></c></row>',
+      true,
+    ],
+    ['a formula after the value', '<row><c r="A2"><v>1</v><f>B2</f></c><c r="B2"><v>2</v></c></row>', true],
+    ['an end tag with a space', '<row><c r="A2"><v>1</v></c ><c r="B2" t="s"><v>1</v></c></row >', true],
+    ['tabs, ">" and references in values', '<row><c><v>a\tb</v></c><c><v>a>b</v></c><c><v>a&amp;b</v></c></row>', true],
+    [
+      'attributes in a different order',
+      '<row><c s="1" t="n" r="B2"><v>45000</v></c><c t="s" r="A2"><v>1</v></c></row>',
+      true,
+    ],
+    ['a cell outside any row', '<c r="A9"><v>1</v></c><row><c><v>2</v></c></row><c r="B9" t="s"/>', true],
+    ['a cell inside a cell', '<row><c><x><c r="A2"><v>1</v></c></x></c></row>', false],
+    ['a repeated attribute in an empty cell', '<row><c r="A2" r="B2"/></row>', false],
+    ['no space between attributes', '<row><c r="A2"t="s"><v>1</v></c></row>', false],
+    ['a cell cut off', '<row><c r="A2"><v>1</v></c', false],
+    [
+      'row tags of every form',
+      '<row r="2" spans="1:4"><c><v>1</v></c></row><row r=""><c><v>2</v></c></row><row r="4"  ><c><v>3</v></c></row>' +
+        '<row r="5" spans="1:4" ht="12.8"><c><v>4</v></c></row><row r="6"/><row spans="1:2"><c><v>5</v></c></row>' +
+        '<row r="8" spans="1:4"\n><c><v>6</v></c></row><rowx><c><v>7</v></c></rowx>',
+      true,
+    ],
+    ['a row inside a row', '<row r="2"><c><v>1</v></c></row><row r="3"><row r="4"></row></row>', false],
+    ['a repeated row attribute', '<row r="2"><c><v>1</v></c></row><row r="3" r="4"><c><v>1</v></c></row>', false],
+  ])('cells: %s', (_label, rows, readThrough) => {
+    expect(compare(xlsx(HEADER + rows, PARTS))).toBe(readThrough);
+  });
+
   it('reads the workbooks of real producers', () => {
     for (const name of [
       'libreoffice-orders.xlsx',
@@ -106,6 +147,19 @@ describe('the byte scan reads what the text scan reads', () => {
       (_, r) => `<row><c><v>${r}.25</v></c><c t="s"><v>${r % 4}</v></c></row>`,
     );
     expect(compare(xlsx(HEADER + rows.join(''), PARTS))).toBe(true);
+  });
+
+  it('places shared strings and dates of every width between number cells, across batches', () => {
+    const stems = ['Ana', 'Zoë', 'Łukasz', '東京', ' 😀 x', 'Ab'];
+    const names = Array.from({ length: 6_000 }, (_, i) => `${stems[i % stems.length]!}${i}`);
+    const parts = { ...PARTS, 'xl/sharedStrings.xml': sharedStrings(...names) };
+    const rows = Array.from(
+      { length: 12_000 },
+      (_, r) =>
+        `<row><c t="s"><v>${(r * 7) % names.length}</v></c><c s="1"><v>${45_000 + (r % 3_000)}</v></c>` +
+        `<c><v>${r}.5</v></c><c t="b"><v>${r % 2}</v></c></row>`,
+    );
+    expect(compare(xlsx(HEADER + rows.join(''), parts))).toBe(true);
   });
 });
 

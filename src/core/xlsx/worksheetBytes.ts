@@ -13,6 +13,7 @@ import {
   PLAIN_CELL,
   REFERENCE,
   ROW,
+  STYLE,
   TEXT,
   TYPE,
   VALUE,
@@ -53,6 +54,8 @@ export function scanWorksheetBytes(bytes: Uint8Array, scan: WorksheetScan): bool
 
 /** Where a scan gave up. */
 const GIVE_UP = -1;
+/** Where a cell is not in the one form `cell` reads, and is left to the general steps. */
+const GENERAL = -2;
 
 class ByteScan {
   readonly bytes: Uint8Array;
@@ -74,6 +77,8 @@ class ByteScan {
   stamp = 0;
   /** The ids of the open elements. */
   open = new Int32Array(64);
+  /** The id of the name "row", once a tag has used it; -1 before. */
+  rowName = -1;
   /** The name id of the start tag read last, and whether it closed itself. */
   lastElement = 0;
   selfClosing = false;
@@ -102,6 +107,31 @@ class ByteScan {
         scan.end(depth);
         if (depth === 0) break;
       } else {
+        if (next === 0x63 && depth > 0 && !scan.capturing) {
+          const after = this.cell(pos, depth);
+          if (after === GIVE_UP) return false;
+          if (after !== GENERAL) {
+            pos = after;
+            if (bytes[pos] !== 0x3c) {
+              pos = this.text(pos);
+              if (pos < 0) return false;
+            }
+            continue;
+          }
+        } else if (next === 0x72 && this.rowName >= 0 && depth > 0 && !scan.capturing) {
+          const after = this.row(pos, depth);
+          if (after === GIVE_UP) return false;
+          if (after !== GENERAL) {
+            if (depth === this.open.length) this.open = widened(this.open);
+            this.open[depth++] = this.rowName;
+            pos = after;
+            if (bytes[pos] !== 0x3c) {
+              pos = this.text(pos);
+              if (pos < 0) return false;
+            }
+            continue;
+          }
+        }
         if (next === 0x21 || next === 0x3f) return false;
         pos = this.startTag(pos + 1, depth);
         if (pos < 0) return false;
@@ -247,6 +277,7 @@ class ByteScan {
     this.elementKinds.push(elementKind(text));
     this.attributeKinds.push(attributeKind(text));
     this.hashes.push(hash);
+    if (text === 'row') this.rowName = id;
     table[slot] = id + 1;
     if (id >= this.seenOn.length) this.seenOn = widened(this.seenOn);
     if (this.names.length * 2 > table.length) this.rehash();
@@ -356,6 +387,86 @@ class ByteScan {
     return pos;
   }
 
+  /**
+   * The cell whose "<" is at pos, where it is in the form writers use: a c tag with
+   * r, t or s attributes in double quotes, empty or holding one v of printable ASCII
+   * without references, its end tags written plainly. Read in one step, handing on
+   * what the general steps would; the position after it. GENERAL, with nothing read,
+   * for any other form.
+   */
+  cell(pos: number, depth: number): number {
+    const bytes = this.bytes;
+    let column = -1;
+    let type = PLAIN_CELL;
+    let style = -1;
+    let seen = 0;
+    pos += 2;
+    let c = bytes[pos]!;
+    for (;;) {
+      if (c === 0x3e) break;
+      if (c === 0x2f) {
+        if (bytes[pos + 1] !== 0x3e) return GENERAL;
+        return this.scan.openCell(depth, true, column, type, style) ? pos + 2 : GIVE_UP;
+      }
+      if (!isSpace(c)) return GENERAL;
+      do c = bytes[++pos]!;
+      while (isSpace(c));
+      if (c === 0x3e || c === 0x2f) continue;
+      const meaning = c === 0x72 ? REFERENCE : c === 0x74 ? TYPE : c === 0x73 ? STYLE : OTHER;
+      if (meaning === OTHER || (seen & (1 << meaning)) !== 0) return GENERAL;
+      if (bytes[pos + 1] !== 0x3d || bytes[pos + 2] !== 0x22) return GENERAL;
+      seen |= 1 << meaning;
+      const start = pos + 3;
+      for (pos = start; ; pos++) {
+        c = bytes[pos]!;
+        if (c === 0x22) break;
+        if (!(c >= 0x20 && c < 0x80 && c !== 0x3c && c !== 0x26)) return GENERAL;
+      }
+      if (meaning === REFERENCE) column = columnIndexInBytes(bytes, start, pos);
+      else if (meaning === TYPE) type = cellTypeInBytes(bytes, start, pos);
+      else style = styleOf(integerInBytes(bytes, start, pos));
+      c = bytes[++pos]!;
+    }
+    // pos is at the tag's ">": a plain <v>, its text and </v></c> must follow.
+    if (bytes[pos + 1] !== 0x3c || bytes[pos + 2] !== 0x76 || bytes[pos + 3] !== 0x3e) return GENERAL;
+    const start = pos + 4;
+    let end = start;
+    for (;;) {
+      c = bytes[end]!;
+      if (!(c >= 0x20 && c < 0x80 && c !== 0x3c && c !== 0x26 && c !== 0x3e)) break;
+      end++;
+    }
+    if (c !== 0x3c || bytes[end + 1] !== 0x2f || bytes[end + 2] !== 0x76 || bytes[end + 3] !== 0x3e) return GENERAL;
+    if (bytes[end + 4] !== 0x3c || bytes[end + 5] !== 0x2f || bytes[end + 6] !== 0x63 || bytes[end + 7] !== 0x3e) {
+      return GENERAL;
+    }
+    return this.scan.valueCell(column, type, style, start, end) ? end + 8 : GIVE_UP;
+  }
+
+  /**
+   * The row start tag whose "<" is at pos, where it is <row>, <row r="…"> or
+   * <row r="…" spans="…"> with digits and colons in the values: handed to the sheet
+   * reader as the general steps would; the position after it. GENERAL, with nothing
+   * read, for any other form.
+   */
+  row(pos: number, depth: number): number {
+    const bytes = this.bytes;
+    if (bytes[pos + 2] !== 0x6f || bytes[pos + 3] !== 0x77) return GENERAL;
+    pos += 4;
+    if (bytes[pos] === 0x20 && bytes[pos + 1] === 0x72 && bytes[pos + 2] === 0x3d && bytes[pos + 3] === 0x22) {
+      pos = digitsEnd(bytes, pos + 4);
+      if (bytes[pos] !== 0x22) return GENERAL;
+      pos++;
+      if (bytes[pos] === 0x20 && SPANS.every((code, k) => bytes[pos + 1 + k] === code)) {
+        pos = digitsEnd(bytes, pos + 1 + SPANS.length);
+        if (bytes[pos] !== 0x22) return GENERAL;
+        pos++;
+      }
+    }
+    if (bytes[pos] !== 0x3e) return GENERAL;
+    return this.scan.openRow(depth, false) ? pos + 1 : GIVE_UP;
+  }
+
   /** Reads a cell's r, t or s attribute from bytes[start, end). */
   cellAttribute(meaning: number, start: number, end: number, plain: boolean): void {
     const bytes = this.bytes;
@@ -460,6 +571,17 @@ const PREDEFINED = ['amp', 'apos', 'gt', 'lt', 'quot'].map((name) => Uint8Array.
 
 function isPredefined(bytes: Uint8Array, start: number, end: number): boolean {
   return PREDEFINED.some((name) => name.length === end - start && name.every((code, k) => bytes[start + k] === code));
+}
+
+const SPANS = Uint8Array.from('spans="', (c) => c.charCodeAt(0));
+
+/** The end of the run of digits and colons that starts at pos. */
+function digitsEnd(bytes: Uint8Array, pos: number): number {
+  for (;;) {
+    const c = bytes[pos]!;
+    if (!((c >= 0x30 && c <= 0x39) || c === 0x3a)) return pos;
+    pos++;
+  }
 }
 
 function styleOf(read: number): number {

@@ -93,8 +93,10 @@ const RANGE = 2;
 const STRING = 3;
 const INTERNED = 4;
 
-/** Bytes of ASCII cell texts gathered before they join the table's text. */
+/** Bytes of cell texts gathered before they join the table's text. */
 const BATCH_BYTES = 1 << 16;
+/** Texts up to this many code units join the batch; longer ones go to the table's text on their own. */
+const BATCH_TEXT_LIMIT = 1024;
 
 const TRUE_TEXT = 0;
 const FALSE_TEXT = 1;
@@ -118,11 +120,9 @@ export class WorksheetScan implements XmlSink {
 
   /** The part's text, or its bytes where the byte scanner reads it (ranges are then ASCII). */
   readonly #source: string | Uint8Array;
-  readonly #sharedStrings: readonly string[];
-  readonly #sharedHasText: Uint8Array;
-  /** Per shared string, its length: counted at each use without touching the string. */
-  readonly #sharedLength: Int32Array;
-  readonly #dateStyles: ReadonlySet<number>;
+  readonly #shared: PlacedTexts;
+  /** Per style index, 1 where the style shows a date. */
+  readonly #dateStyles: Uint8Array;
   readonly #date1904: boolean;
   #elementKinds = new Int8Array(64).fill(UNKNOWN);
   #attributeKinds = new Int8Array(64).fill(UNKNOWN);
@@ -168,18 +168,16 @@ export class WorksheetScan implements XmlSink {
   #rowStamp = 0;
 
   // Shared strings and interned texts are placed in the table's text once, on first use.
-  readonly #sharedStart: Int32Array;
-  readonly #sharedEnd: Int32Array;
-  readonly #internTexts: string[] = ['TRUE', 'FALSE'];
-  #internStart = new Int32Array(64).fill(UNPLACED);
-  #internEnd = new Int32Array(64);
+  readonly #interned = new PlacedTexts(['TRUE', 'FALSE']);
   /** Date numbers repeat across rows; each distinct one is converted once. */
   readonly #datesByDay = new Map<number, number>();
   readonly #datesByText = new Map<string, number>();
-  // Cells of ASCII bytes waiting to join the table's text, and how long that text is:
-  // with bytes for a source, every append goes through `#append` or `flushText`.
+  // Cell texts waiting to join the table's text as UTF-8, the code units they stand
+  // for, and how long that text is: with bytes for a source, every append goes through
+  // `#append` or `flushText`.
   #batch: Uint8Array | undefined;
   #batchLength = 0;
+  #batchUnits = 0;
   #textLength = 0;
 
   constructor(
@@ -188,19 +186,12 @@ export class WorksheetScan implements XmlSink {
     readonly rows: string[][] | undefined,
   ) {
     this.#source = source;
-    this.#sharedStrings = opened.sharedStrings;
-    const shared = opened.sharedStrings;
-    this.#sharedHasText = new Uint8Array(shared.length);
-    this.#sharedLength = new Int32Array(shared.length);
-    for (let i = 0; i < shared.length; i++) {
-      const text = shared[i]!;
-      this.#sharedHasText[i] = hasText(text) ? 1 : 0;
-      this.#sharedLength[i] = text.length;
-    }
-    this.#dateStyles = opened.dateStyles;
+    this.#shared = new PlacedTexts(opened.sharedStrings);
+    let highestStyle = -1;
+    for (const style of opened.dateStyles) if (style > highestStyle) highestStyle = style;
+    this.#dateStyles = new Uint8Array(highestStyle + 1);
+    for (const style of opened.dateStyles) this.#dateStyles[style] = 1;
     this.#date1904 = opened.date1904;
-    this.#sharedStart = new Int32Array(opened.sharedStrings.length).fill(UNPLACED);
-    this.#sharedEnd = new Int32Array(opened.sharedStrings.length);
   }
 
   start(tree: XmlTree, element: number, depth: number, empty: boolean): boolean {
@@ -248,6 +239,20 @@ export class WorksheetScan implements XmlSink {
     this.#pieceText = undefined;
     if (empty) this.#endCell();
     else this.#cellDepth = depth;
+    return true;
+  }
+
+  /**
+   * `openCell`, `openValue`, `characters` (for a value that is not empty) and the two
+   * `end` calls of a cell that holds a single v with source[start, end), in one step.
+   */
+  valueCell(column: number, type: number, style: number, start: number, end: number): boolean {
+    if (this.#rowDepth < 0) return true;
+    if (this.#cellDepth >= 0) return false;
+    if (column < 0) column = this.#nextColumn;
+    this.#nextColumn = column + 1;
+    const pieces = start < end && type !== INLINE_CELL && type !== ERROR_CELL ? 1 : 0;
+    this.#addCell(column, type, style, pieces, start, end, undefined);
     return true;
   }
 
@@ -344,15 +349,31 @@ export class WorksheetScan implements XmlSink {
   }
 
   #endCell(): void {
-    const column = this.#column;
+    this.#addCell(
+      this.#column,
+      this.#type,
+      this.#style,
+      this.#pieces,
+      this.#pieceStart,
+      this.#pieceEnd,
+      this.#pieceText,
+    );
+  }
+
+  /** A cell of the row being read, with its character data: `pieces` of it, in the source or in `pieceText`. */
+  #addCell(
+    column: number,
+    type: number,
+    style: number,
+    pieces: number,
+    start: number,
+    end: number,
+    pieceText: string | undefined,
+  ): void {
     if (column > LAST_COLUMN || this.tooLarge) return;
     const source = this.#source;
-    const type = this.#type;
-    const pieces = this.#pieces;
     // One piece taken as written stands in the source; otherwise the text is a string.
-    const inSource = pieces === 1 && this.#pieceText === undefined;
-    const start = this.#pieceStart;
-    const end = this.#pieceEnd;
+    const inSource = pieces === 1 && pieceText === undefined;
     let kind = EMPTY;
     let at = 0;
     let rangeEnd = 0;
@@ -361,32 +382,32 @@ export class WorksheetScan implements XmlSink {
     if (type === SHARED_CELL) {
       if (pieces > 0) {
         const index = !inSource
-          ? integerIn(this.#pieceText!, 0, this.#pieceText!.length)
+          ? integerIn(pieceText!, 0, pieceText!.length)
           : typeof source === 'string'
             ? integerIn(source, start, end)
             : integerInBytes(source, start, end);
-        if (index >= 0 && index < this.#sharedStrings.length) {
+        if (index >= 0 && index < this.#shared.count) {
           kind = SHARED;
           at = index;
-          length = this.#sharedLength[index]!;
+          length = this.#shared.length(index);
         }
       }
     } else if (type === BOOLEAN_CELL) {
       kind = INTERNED;
       const one = inSource
         ? end - start === 1 && (typeof source === 'string' ? source.charCodeAt(start) : source[start]) === 0x31
-        : this.#pieceText === '1';
+        : pieceText === '1';
       at = one ? TRUE_TEXT : FALSE_TEXT;
       length = one ? 4 : 5;
     } else if (type !== ERROR_CELL && pieces > 0) {
       const date =
-        type !== INLINE_CELL && this.#dateStyles.has(this.#style)
-          ? this.#date(inSource ? undefined : this.#pieceText!, start, end)
+        type !== INLINE_CELL && this.#dateStyles[style] === 1
+          ? this.#date(inSource ? undefined : pieceText!, start, end)
           : -1;
       if (date >= 0) {
         kind = INTERNED;
         at = date;
-        length = this.#internTexts[date]!.length;
+        length = this.#interned.length(date);
       } else if (inSource) {
         kind = RANGE;
         at = start;
@@ -394,7 +415,7 @@ export class WorksheetScan implements XmlSink {
         length = end - start;
       } else {
         kind = STRING;
-        text = this.#pieceText;
+        text = pieceText;
         length = text!.length;
       }
     }
@@ -445,13 +466,7 @@ export class WorksheetScan implements XmlSink {
   }
 
   #intern(text: string): number {
-    const id = this.#internTexts.length;
-    this.#internTexts.push(text);
-    if (id >= this.#internStart.length) {
-      this.#internStart = widened(this.#internStart, id, UNPLACED);
-      this.#internEnd = widened(this.#internEnd, id, 0);
-    }
-    return id;
+    return this.#interned.add(text);
   }
 
   #widenRow(): void {
@@ -538,7 +553,7 @@ export class WorksheetScan implements XmlSink {
     const at = this.#textAt[i]!;
     switch (this.#kinds[i]) {
       case SHARED:
-        return this.#sharedHasText[at] === 1;
+        return this.#shared.hasText(at);
       case RANGE: {
         const source = this.#source;
         const end = this.#textEnd[i]!;
@@ -547,7 +562,7 @@ export class WorksheetScan implements XmlSink {
       case STRING:
         return hasText(this.#strings[i]!);
       case INTERNED:
-        return hasText(this.#internTexts[at]!);
+        return this.#interned.hasText(at);
       default:
         return false;
     }
@@ -558,13 +573,13 @@ export class WorksheetScan implements XmlSink {
     const at = this.#textAt[i]!;
     switch (this.#kinds[i]) {
       case SHARED:
-        return this.#sharedStrings[at]!;
+        return this.#shared.texts[at]!;
       case RANGE:
         return this.#slice(at, this.#textEnd[i]!);
       case STRING:
         return this.#strings[i]!;
       case INTERNED:
-        return this.#internTexts[at]!;
+        return this.#interned.texts[at]!;
       default:
         return '';
     }
@@ -575,7 +590,7 @@ export class WorksheetScan implements XmlSink {
     const at = this.#textAt[i]!;
     switch (this.#kinds[i]) {
       case SHARED:
-        this.#placeOnce(this.#sharedStrings[at]!, at, this.#sharedStart, this.#sharedEnd);
+        this.#placeOnce(this.#shared, at);
         break;
       case RANGE: {
         const source = this.#source;
@@ -594,7 +609,7 @@ export class WorksheetScan implements XmlSink {
         break;
       }
       case INTERNED:
-        this.#placeOnce(this.#internTexts[at]!, at, this.#internStart, this.#internEnd);
+        this.#placeOnce(this.#interned, at);
         break;
       default:
         writer.empty();
@@ -602,24 +617,30 @@ export class WorksheetScan implements XmlSink {
   }
 
   /** Writes a cell of a text that is placed in the table's text on its first use only. */
-  #placeOnce(text: string, id: number, starts: Int32Array, ends: Int32Array): void {
-    let start = starts[id]!;
+  #placeOnce(texts: PlacedTexts, id: number): void {
+    const info = texts.info;
+    const at = id * RECORD;
+    let start = info[at + START]!;
     if (start === UNPLACED) {
-      const trimmed = trimText(text);
-      if (trimmed === '') {
+      const trimmedLength = info[at + TRIMMED_LENGTH]!;
+      if (trimmedLength === 0) {
         start = BLANK;
       } else {
-        start = this.#append(trimmed);
-        ends[id] = start + trimmed.length;
+        start = this.#append(texts.trimmed[id]!);
+        info[at + END] = start + trimmedLength;
       }
-      starts[id] = start;
+      info[at + START] = start;
     }
     if (start === BLANK) this.writer.empty();
-    else this.writer.cell(start, ends[id]!);
+    else this.writer.cell(start, info[at + END]!);
   }
 
   /** Adds text to the table's text after what the batch holds; returns where it starts. */
   #append(text: string): number {
+    if (typeof this.#source !== 'string' && text.length <= BATCH_TEXT_LIMIT) {
+      const start = this.#textLength + this.#batchUnits;
+      if (this.#batchText(text)) return start;
+    }
     if (this.#batchLength > 0) this.flushText();
     const start = this.writer.append(text);
     this.#textLength = start + text.length;
@@ -627,9 +648,40 @@ export class WorksheetScan implements XmlSink {
   }
 
   /**
+   * Adds text to the batch as UTF-8, so that shared strings and dates placed between
+   * number cells do not cut the batch into pieces; false, with the batch as it was,
+   * at a surrogate, which the decoder might not give back as it stands.
+   */
+  #batchText(text: string): boolean {
+    let batch = this.#batch;
+    if (batch === undefined) batch = this.#batch = new Uint8Array(BATCH_BYTES);
+    const length = text.length;
+    if (this.#batchLength + length * 3 > batch.length) this.flushText();
+    let at = this.#batchLength;
+    for (let k = 0; k < length; k++) {
+      const code = text.charCodeAt(k);
+      if (code < 0x80) {
+        batch[at++] = code;
+      } else if (code < 0x800) {
+        batch[at++] = 0xc0 | (code >> 6);
+        batch[at++] = 0x80 | (code & 0x3f);
+      } else if (code >= 0xd800 && code <= 0xdfff) {
+        return false;
+      } else {
+        batch[at++] = 0xe0 | (code >> 12);
+        batch[at++] = 0x80 | ((code >> 6) & 0x3f);
+        batch[at++] = 0x80 | (code & 0x3f);
+      }
+    }
+    this.#batchLength = at;
+    this.#batchUnits += length;
+    return true;
+  }
+
+  /**
    * Writes a cell of ASCII bytes, trimmed. Such cells are gathered into a batch of
    * bytes that joins the table's text as one string, so that no string is made per
-   * cell; anything else appended flushes the batch first, which keeps positions right.
+   * cell; a text too long for the batch flushes it first, which keeps positions right.
    */
   #batchRange(bytes: Uint8Array, start: number, end: number): void {
     while (end > start && isTrimCode(bytes[end - 1]!)) end--;
@@ -650,9 +702,10 @@ export class WorksheetScan implements XmlSink {
       }
     }
     const at = this.#batchLength;
-    const offset = this.#textLength + at;
+    const offset = this.#textLength + this.#batchUnits;
     for (let k = 0; k < length; k++) batch[at + k] = bytes[start + k]!;
     this.#batchLength = at + length;
+    this.#batchUnits += length;
     this.writer.cell(offset, offset + length);
   }
 
@@ -660,9 +713,10 @@ export class WorksheetScan implements XmlSink {
   flushText(): void {
     const length = this.#batchLength;
     if (length === 0) return;
-    const start = this.writer.append(asciiText(this.#batch!, 0, length));
-    this.#textLength = start + length;
+    const start = this.writer.append(BATCH_DECODER.decode(this.#batch!.subarray(0, length)));
+    this.#textLength = start + this.#batchUnits;
     this.#batchLength = 0;
+    this.#batchUnits = 0;
   }
 
   /** source[start, end) as a string. */
@@ -672,7 +726,66 @@ export class WorksheetScan implements XmlSink {
   }
 }
 
+// A record per text: its length, where its trimmed form starts and ends in the table's
+// text (UNPLACED until first used, BLANK where it trims to nothing), and the trimmed
+// length. Shared strings are looked up in random order: one record keeps a cell's
+// lookups on one cache line.
+const RECORD = 4;
+const LENGTH = 0;
+const START = 1;
+const END = 2;
+const TRIMMED_LENGTH = 3;
+
+/** Texts that cells name by id (shared strings, interned texts), each placed in the table's text once. */
+class PlacedTexts {
+  readonly texts: string[];
+  readonly trimmed: string[];
+  info: Int32Array;
+  count = 0;
+
+  constructor(texts: readonly string[]) {
+    // Trimmed up front, in order: at first use, in the sheet's order, each would be a cache miss.
+    const count = texts.length;
+    this.texts = texts.slice();
+    this.trimmed = new Array<string>(count);
+    this.info = new Int32Array(Math.max(count, 16) * RECORD);
+    for (let id = 0; id < count; id++) this.#record(id, texts[id]!);
+    this.count = count;
+  }
+
+  add(text: string): number {
+    const id = this.count++;
+    this.texts.push(text);
+    if ((id + 1) * RECORD > this.info.length) this.info = widened(this.info, (id + 1) * RECORD, 0);
+    this.#record(id, text);
+    return id;
+  }
+
+  #record(id: number, text: string): void {
+    const length = text.length;
+    // A printable ASCII character at either end: nothing to trim.
+    const first = text.charCodeAt(0);
+    const last = text.charCodeAt(length - 1);
+    const trimmed = first > 0x20 && first < 0x7f && last > 0x20 && last < 0x7f ? text : trimText(text);
+    this.trimmed[id] = trimmed;
+    const at = id * RECORD;
+    this.info[at + LENGTH] = length;
+    this.info[at + START] = UNPLACED;
+    this.info[at + TRIMMED_LENGTH] = trimmed.length;
+  }
+
+  length(id: number): number {
+    return this.info[id * RECORD + LENGTH]!;
+  }
+
+  hasText(id: number): boolean {
+    return this.info[id * RECORD + TRIMMED_LENGTH]! > 0;
+  }
+}
+
 const ASCII = new TextDecoder('utf-8');
+// A batch never starts with a byte order mark (its texts are trimmed), but one must not be dropped.
+const BATCH_DECODER = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /** ASCII bytes as a string. */
 function asciiText(bytes: Uint8Array, start: number, end: number): string {

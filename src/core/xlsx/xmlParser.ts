@@ -131,6 +131,11 @@ export class XmlSyntaxError extends Error {
 // eslint-disable-next-line no-control-regex -- these are the characters to find
 const FORBIDDEN_CHAR = /[\0-\x08\x0b\x0c\x0e-\x1f\ufffe\uffff]/;
 
+/** True when the text holds a character that XML does not allow anywhere. */
+export function hasForbiddenChar(text: string): boolean {
+  return FORBIDDEN_CHAR.test(text);
+}
+
 const NAME_START = new Uint8Array(128);
 const NAME_PART = new Uint8Array(128);
 for (let c = 0; c < 128; c++) {
