@@ -33,8 +33,8 @@ import { suggestColumns, type OptionalColumn } from './suggestions.ts';
 import { resultExtras, resultSource, type ResultSource } from './extras.ts';
 import { FifthMarks, ScoreLookup } from './scoring.ts';
 import { segmentOf } from './segments.ts';
+import { customerTable } from './customerTable.ts';
 import {
-  CUSTOMER_COLUMNS,
   FINDING_SEGMENTS,
   findingTitle,
   METRIC_LABEL,
@@ -54,24 +54,8 @@ const SEGMENT_INDEX = Object.fromEntries(SEGMENT_ACTIONS.map(({ segment }, i) =>
   number
 >;
 
-/** The 125 RFM texts, "111" to "555", by rfmCode. */
-const RFM_TEXTS: readonly string[] = Array.from(
-  { length: 125 },
-  (_, code) => `${Math.floor(code / 25) + 1}${(Math.floor(code / 5) % 5) + 1}${(code % 5) + 1}`,
-);
-
 function rfmCode(r: number, f: number, m: number): number {
   return (r - 1) * 25 + (f - 1) * 5 + (m - 1);
-}
-
-/** Integer texts, each small one made once: day and order counts repeat a lot. */
-class IntegerTexts {
-  readonly #made: string[] = [];
-
-  text(n: number): string {
-    if (!(n >= 0 && n < 4096)) return formatInteger(n);
-    return (this.#made[n] ??= formatInteger(n));
-  }
 }
 
 export type { CustomerTotals } from './rowPass.ts';
@@ -253,7 +237,7 @@ export function buildResult(
   onScored?.(scored, order);
   const tables: ResultTable[] = [
     { title: TABLE_TITLE.segments, columns: SEGMENT_COLUMNS, rows: segmentRows },
-    { title: TABLE_TITLE.customers, columns: CUSTOMER_COLUMNS, rows: customerRows(totals, scored, asOf, order) },
+    customerTable({ ...scored, keys: totals.keys, orderCount: totals.orderCount, revenue, asOf }, order),
   ];
   const extras = resultExtras(
     source,
@@ -324,63 +308,6 @@ function countRepeaters(orderCount: Uint32Array): number {
   let repeaters = 0;
   for (let i = 0; i < orderCount.length; i++) if (orderCount[i]! >= 2) repeaters++;
   return repeaters;
-}
-
-/**
- * The "Customers" rows in the given order. They are built in that order so that
- * whatever reads them next (a table on screen, JSON, CSV) walks memory in sequence.
- */
-function customerRows(
-  totals: CustomerTotals,
-  scored: ScoredCustomers,
-  asOf: number,
-  order: Uint32Array,
-): (readonly string[])[] {
-  const { keys, orderCount, revenue } = totals;
-  const { days } = scored;
-  const smallIntegers = new IntegerTexts();
-  // Order dates repeat a lot across customers; each distinct one is written once,
-  // found by its distance from asOf (lastOrder is asOf less that many whole days).
-  const dateTexts = new DateTexts(asOf);
-  // Pushed rather than set into a list made at full length: that list starts with holes.
-  const rows: (readonly string[])[] = [];
-  for (let at = 0; at < order.length; at++) {
-    const i = order[at]!;
-    // Read on every row, so the compiled loop has seen these reads before the first repeat buyer.
-    const orders = orderCount[i]!;
-    const spent = revenue[i]!;
-    const spentText = scored.spentTexts[i]!;
-    rows.push([
-      keys[i]!,
-      SEGMENT_ACTIONS[scored.segment[i]!]!.segment,
-      RFM_TEXTS[scored.rfm[i]!]!,
-      smallIntegers.text(days[i]!),
-      smallIntegers.text(orders),
-      spentText,
-      // One order's average is its spend, to the bit: the same text, not a second one.
-      orders === 1 ? spentText : formatMoney(spent / orders),
-      dateTexts.text(days[i]!),
-    ]);
-  }
-  return rows;
-}
-
-/** Date texts by whole days before a date, each made once. */
-class DateTexts {
-  readonly #asOf: number;
-  readonly #made: string[] = [];
-  readonly #far = new Map<number, string>();
-
-  constructor(asOf: number) {
-    this.#asOf = asOf;
-  }
-
-  text(days: number): string {
-    if (days >= 0 && days < 1 << 16) return (this.#made[days] ??= formatDate(this.#asOf - days * DAY_MS));
-    let text = this.#far.get(days);
-    if (text === undefined) this.#far.set(days, (text = formatDate(this.#asOf - days * DAY_MS)));
-    return text;
-  }
 }
 
 /** Customer positions by their cents, highest first; equal cents keep customer order. */
