@@ -145,35 +145,45 @@ export function buildOverview(input: ScoredInput, findings: readonly Finding[]):
   };
 }
 
-/** The lowest and highest value that earned each score, from the scores actually given. */
-function ranges(
-  codes: Uint8Array,
-  scoreOf: (code: number) => number,
-  value: (i: number) => number,
-): [number, number][] {
-  const out: [number, number][] = SCORES.map(() => [Infinity, -Infinity]);
-  for (let i = 0; i < codes.length; i++) {
-    const range = out[scoreOf(codes[i]!) - 1]!;
-    const v = value(i);
-    if (v < range[0]) range[0] = v;
-    if (v > range[1]) range[1] = v;
+/**
+ * The lowest and highest value that earned each score, from the scores actually
+ * given: for score s of letter l (R, F, M as 0, 1, 2), the lowest is at
+ * 10 × l + s − 1 and the highest 5 further on. One pass for all three letters.
+ */
+function ranges(input: ScoredInput): Float64Array {
+  const { rfm, days, orderCount, revenue } = input;
+  const out = new Float64Array(30);
+  for (let at = 0; at < 30; at += 10) {
+    out.fill(Infinity, at, at + 5);
+    out.fill(-Infinity, at + 5, at + 10);
+  }
+  for (let i = 0; i < rfm.length; i++) {
+    const code = rfm[i]!;
+    const r = Math.floor(code / 25);
+    const f = 10 + (Math.floor(code / 5) % 5);
+    const m = 20 + (code % 5);
+    const day = days[i]!;
+    const orders = orderCount[i]!;
+    const spent = revenue[i]!;
+    if (day < out[r]!) out[r] = day;
+    if (day > out[r + 5]!) out[r + 5] = day;
+    if (orders < out[f]!) out[f] = orders;
+    if (orders > out[f + 5]!) out[f + 5] = orders;
+    if (spent < out[m]!) out[m] = spent;
+    if (spent > out[m + 5]!) out[m + 5] = spent;
   }
   return out;
 }
 
 function cutOffs(input: ScoredInput): ResultOverview['cutOffs'] {
-  const { rfm, days, orderCount, revenue } = input;
   const asOf = formatDate(input.asOf);
-  const lines = (
-    scoreOf: (code: number) => number,
-    value: (i: number) => number,
-    letter: string,
-    write: (from: number, to: number) => Phrase,
-  ): Phrase[] => {
-    const found = ranges(rfm, scoreOf, value);
+  const found = ranges(input);
+  const lines = (letter: string, write: (from: number, to: number) => Phrase): Phrase[] => {
+    const at = 10 * 'RFM'.indexOf(letter);
     const out: Phrase[] = [];
     for (const score of [5, 4, 3, 2, 1]) {
-      const [from, to] = found[score - 1]!;
+      const from = found[at + score - 1]!;
+      const to = found[at + score + 4]!;
       if (from > to) continue;
       const phrase = write(from, to);
       out.push({ text: phrase.text, values: { ...phrase.values, score: `${letter} ${score}` } });
@@ -183,39 +193,24 @@ function cutOffs(input: ScoredInput): ResultOverview['cutOffs'] {
   return [
     {
       heading: OVERVIEW_TEXT.recency,
-      lines: lines(
-        scoreR,
-        (i) => days[i]!,
-        'R',
-        (from, to) => ({
-          text: from === to ? OVERVIEW_TEXT.recencyOne : OVERVIEW_TEXT.recencyRange,
-          values: { from: formatInteger(from), to: formatInteger(to), date: asOf },
-        }),
-      ),
+      lines: lines('R', (from, to) => ({
+        text: from === to ? OVERVIEW_TEXT.recencyOne : OVERVIEW_TEXT.recencyRange,
+        values: { from: formatInteger(from), to: formatInteger(to), date: asOf },
+      })),
     },
     {
       heading: OVERVIEW_TEXT.frequency,
-      lines: lines(
-        scoreF,
-        (i) => orderCount[i]!,
-        'F',
-        (from, to) => ({
-          text: from === to ? OVERVIEW_TEXT.ordersOne : OVERVIEW_TEXT.ordersRange,
-          values: { from: formatInteger(from), to: formatInteger(to) },
-        }),
-      ),
+      lines: lines('F', (from, to) => ({
+        text: from === to ? OVERVIEW_TEXT.ordersOne : OVERVIEW_TEXT.ordersRange,
+        values: { from: formatInteger(from), to: formatInteger(to) },
+      })),
     },
     {
       heading: OVERVIEW_TEXT.spend,
-      lines: lines(
-        scoreM,
-        (i) => revenue[i]!,
-        'M',
-        (from, to) => ({
-          text: from === to ? OVERVIEW_TEXT.spendOne : OVERVIEW_TEXT.spendRange,
-          values: { from: formatMoney(from), to: formatMoney(to) },
-        }),
-      ),
+      lines: lines('M', (from, to) => ({
+        text: from === to ? OVERVIEW_TEXT.spendOne : OVERVIEW_TEXT.spendRange,
+        values: { from: formatMoney(from), to: formatMoney(to) },
+      })),
     },
   ];
 }
