@@ -58,6 +58,12 @@ function rfmCode(r: number, f: number, m: number): number {
   return (r - 1) * 25 + (f - 1) * 5 + (m - 1);
 }
 
+/** The segment (its position in SEGMENT_ACTIONS) of each rfm code. */
+const SEGMENT_OF_CODE = Uint8Array.from(
+  { length: 125 },
+  (_, code) => SEGMENT_INDEX[segmentOf(Math.floor(code / 25) + 1, (Math.floor(code / 5) % 5) + 1, (code % 5) + 1)],
+);
+
 export type { CustomerTotals } from './rowPass.ts';
 
 /** The orders table read for an analysis: every customer's totals, and what became of each row. */
@@ -93,8 +99,10 @@ export function analyzeRfm(tables: Tables, optionValues: OptionValues): Analysis
   const quality = rowAccountReport(read, source.currency?.several);
   if (usable === undefined) return { ...buildResult(read.totals, source), quality };
   // The segments and spend texts of the later date serve the comparison too.
-  let scored: (ScoredCustomers & { order: Uint32Array }) | undefined;
-  const result = buildResult(read.totals, source, (done, order) => (scored = { ...done, order }));
+  let scored: (ScoredCustomers & { spentTexts: readonly string[]; order: Uint32Array }) | undefined;
+  const result = buildResult(read.totals, source, (done, order) => {
+    scored = { ...done, spentTexts: Array.from(read.totals.revenue, (spent) => formatMoney(spent)), order };
+  });
   return { ...result, quality, movement: movementSince(optionValues, read.totals, usable, scored!) };
 }
 
@@ -165,13 +173,12 @@ export function readOrders(tables: Tables, optionValues: OptionValues, usable?: 
   };
 }
 
-/** Scores, segment and spend text of every customer, in customer order. */
+/** Days since the last order, scores and segment of every customer, in customer order. */
 interface ScoredCustomers {
   readonly days: Float64Array;
   /** Position in SEGMENT_ACTIONS. */
   readonly segment: Uint8Array;
   readonly rfm: Uint8Array;
-  readonly spentTexts: readonly string[];
 }
 
 // Each stage below is one loop in a function of its own: the engine optimises a
@@ -233,7 +240,7 @@ export function buildResult(
     });
   }
 
-  const order = orderByCents(spentCents(revenue, scored.spentTexts));
+  const order = orderByCents(spentCents(revenue));
   onScored?.(scored, order);
   const tables: ResultTable[] = [
     { title: TABLE_TITLE.segments, columns: SEGMENT_COLUMNS, rows: segmentRows },
@@ -269,16 +276,12 @@ function scoreCustomers(totals: CustomerTotals, days: Float64Array, sortedRevenu
   const monetary = new FifthMarks(sortedRevenue);
   const segment = new Uint8Array(count);
   const rfm = new Uint8Array(count);
-  const spentTexts: string[] = [];
   for (let i = 0; i < count; i++) {
-    const r = recency.score(days[i]!);
-    const f = frequency.score(orderCount[i]!);
-    const m = monetary.score(revenue[i]!);
-    segment[i] = SEGMENT_INDEX[segmentOf(r, f, m)];
-    rfm[i] = rfmCode(r, f, m);
-    spentTexts.push(formatMoney(revenue[i]!));
+    const code = rfmCode(recency.score(days[i]!), frequency.score(orderCount[i]!), monetary.score(revenue[i]!));
+    rfm[i] = code;
+    segment[i] = SEGMENT_OF_CODE[code]!;
   }
-  return { days, segment, rfm, spentTexts };
+  return { days, segment, rfm };
 }
 
 /** Fills the per-segment counts and revenues, summed in customer order; gives the total revenue. */
@@ -322,16 +325,16 @@ export function orderByCents(cents: Float64Array): Uint32Array {
 }
 
 /**
- * The cents each Spent text reads back as, taken from the rounding that wrote it
+ * The cents each Spent text reads back as, taken from the rounding that writes it
  * where that gives them: the text stands for exactly those cents.
  */
-function spentCents(revenue: Float64Array, spentTexts: readonly string[]): Float64Array {
+function spentCents(revenue: Float64Array): Float64Array {
   const cents = new Float64Array(revenue.length);
   for (let i = 0; i < cents.length; i++) {
     const spent = revenue[i]!;
     // A spend beyond any number (its text "—") goes above every finite one.
     cents[i] = Number.isFinite(spent)
-      ? (quickMoneyCents(spent) ?? Math.round((parseAmount(spentTexts[i]!) ?? 0) * 100))
+      ? (quickMoneyCents(spent) ?? Math.round((parseAmount(formatMoney(spent)) ?? 0) * 100))
       : Infinity;
   }
   return cents;

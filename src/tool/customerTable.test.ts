@@ -26,7 +26,6 @@ function figures(): CustomerFigures {
     days,
     segment: new Uint8Array([0, 1, 2, 3, 4, 5, 7]),
     rfm: new Uint8Array([124, 0, 62, 31, 93, 17, 100]),
-    spentTexts: Array.from(revenue, (spent) => formatMoney(spent)),
     asOf: Date.UTC(2026, 5, 30),
   };
 }

@@ -19,7 +19,6 @@ export interface CustomerFigures {
   readonly segment: Uint8Array;
   /** (R − 1) × 25 + (F − 1) × 5 + (M − 1). */
   readonly rfm: Uint8Array;
-  readonly spentTexts: readonly string[];
   readonly asOf: number;
 }
 
@@ -119,11 +118,11 @@ class CellWriter {
 
   /** Sets the eight cells of customer i into `row`, and gives it. */
   fill(row: string[], i: number): string[] {
-    const { keys, orderCount, revenue, days, segment, rfm, spentTexts } = this.#figures;
+    const { keys, orderCount, revenue, days, segment, rfm } = this.#figures;
     // Read on every row, so the compiled loop has seen these reads before the first repeat buyer.
     const orders = orderCount[i]!;
     const spent = revenue[i]!;
-    const spentText = spentTexts[i]!;
+    const spentText = formatMoney(spent);
     row[0] = keys[i]!;
     row[1] = SEGMENT_NAMES[segment[i]!]!;
     row[2] = RFM_TEXTS[rfm[i]!]!;
