@@ -55,8 +55,16 @@ function part(value: number, total: number): number {
   return Number.isFinite(ratio) ? Math.min(1, Math.max(0, ratio)) : 0;
 }
 
+// Per rfm code: its grid cell, and where its R, F and M ranges are kept (see
+// emptyRanges). Looked up, as the loops over every customer run mostly before the
+// engine compiles them, where each call and division costs.
+const CELL_OF_CODE = Uint8Array.from({ length: 125 }, (_, code) => (5 - scoreR(code)) * 5 + scoreF(code) - 1);
+const R_RANGE = Uint8Array.from({ length: 125 }, (_, code) => scoreR(code) - 1);
+const F_RANGE = Uint8Array.from({ length: 125 }, (_, code) => 10 + scoreF(code) - 1);
+const M_RANGE = Uint8Array.from({ length: 125 }, (_, code) => 20 + scoreM(code) - 1);
+
 export function buildOverview(input: ScoredInput, findings: readonly Finding[]): ResultOverview {
-  const { rfm, segment, revenue } = input;
+  const { rfm, segment, revenue, days, orderCount } = input;
   const count = rfm.length;
   const segmentCount = new Float64Array(SEGMENT_ACTIONS.length);
   const segmentRevenue = new Float64Array(SEGMENT_ACTIONS.length);
@@ -64,17 +72,31 @@ export function buildOverview(input: ScoredInput, findings: readonly Finding[]):
   const cellCount = new Float64Array(25);
   const cellRevenue = new Float64Array(25);
   const cellSegments = new Float64Array(25 * SEGMENT_ACTIONS.length);
+  const found = emptyRanges();
   let total = 0;
+  // One loop for all of it: each loop over every customer starts out slow.
   for (let i = 0; i < count; i++) {
     const code = rfm[i]!;
     const s = segment[i]!;
-    const cell = (5 - scoreR(code)) * 5 + scoreF(code) - 1;
+    const cell = CELL_OF_CODE[code]!;
+    const spent = revenue[i]!;
     segmentCount[s]! += 1;
-    segmentRevenue[s]! += revenue[i]!;
+    segmentRevenue[s]! += spent;
     cellCount[cell]! += 1;
-    cellRevenue[cell]! += revenue[i]!;
+    cellRevenue[cell]! += spent;
     cellSegments[cell * SEGMENT_ACTIONS.length + s]! += 1;
-    total += revenue[i]!;
+    total += spent;
+    const r = R_RANGE[code]!;
+    const f = F_RANGE[code]!;
+    const m = M_RANGE[code]!;
+    const day = days[i]!;
+    const orders = orderCount[i]!;
+    if (day < found[r]!) found[r] = day;
+    if (day > found[r + 5]!) found[r + 5] = day;
+    if (orders < found[f]!) found[f] = orders;
+    if (orders > found[f + 5]!) found[f + 5] = orders;
+    if (spent < found[m]!) found[m] = spent;
+    if (spent > found[m + 5]!) found[m + 5] = spent;
   }
 
   const groups: GroupSummary[] = SEGMENT_ACTIONS.map(({ segment: name }, s) => ({
@@ -139,45 +161,28 @@ export function buildOverview(input: ScoredInput, findings: readonly Finding[]):
     ),
     groupTable: { table: TABLE_TITLE.segments, column: SEGMENT_COLUMN },
     grid,
-    cutOffs: cutOffs(input),
+    cutOffs: cutOffs(input.asOf, found),
     hints: [{ table: TABLE_TITLE.customers, column: RFM_COLUMN, text: OVERVIEW_TEXT.rfmHint, slots: ['r', 'f', 'm'] }],
     countText: OVERVIEW_TEXT.customerCount,
   };
 }
 
 /**
- * The lowest and highest value that earned each score, from the scores actually
- * given: for score s of letter l (R, F, M as 0, 1, 2), the lowest is at
- * 10 × l + s − 1 and the highest 5 further on. One pass for all three letters.
+ * Room for the lowest and highest value that earned each score, from the scores
+ * actually given: for score s of letter l (R, F, M as 0, 1, 2), the lowest at
+ * 10 × l + s − 1 and the highest 5 further on.
  */
-function ranges(input: ScoredInput): Float64Array {
-  const { rfm, days, orderCount, revenue } = input;
+function emptyRanges(): Float64Array {
   const out = new Float64Array(30);
   for (let at = 0; at < 30; at += 10) {
     out.fill(Infinity, at, at + 5);
     out.fill(-Infinity, at + 5, at + 10);
   }
-  for (let i = 0; i < rfm.length; i++) {
-    const code = rfm[i]!;
-    const r = Math.floor(code / 25);
-    const f = 10 + (Math.floor(code / 5) % 5);
-    const m = 20 + (code % 5);
-    const day = days[i]!;
-    const orders = orderCount[i]!;
-    const spent = revenue[i]!;
-    if (day < out[r]!) out[r] = day;
-    if (day > out[r + 5]!) out[r + 5] = day;
-    if (orders < out[f]!) out[f] = orders;
-    if (orders > out[f + 5]!) out[f + 5] = orders;
-    if (spent < out[m]!) out[m] = spent;
-    if (spent > out[m + 5]!) out[m + 5] = spent;
-  }
   return out;
 }
 
-function cutOffs(input: ScoredInput): ResultOverview['cutOffs'] {
-  const asOf = formatDate(input.asOf);
-  const found = ranges(input);
+function cutOffs(asOfDate: number, found: Float64Array): ResultOverview['cutOffs'] {
+  const asOf = formatDate(asOfDate);
   const lines = (letter: string, write: (from: number, to: number) => Phrase): Phrase[] => {
     const at = 10 * 'RFM'.indexOf(letter);
     const out: Phrase[] = [];
