@@ -54,10 +54,6 @@ const SEGMENT_INDEX = Object.fromEntries(SEGMENT_ACTIONS.map(({ segment }, i) =>
   number
 >;
 
-function rfmCode(r: number, f: number, m: number): number {
-  return (r - 1) * 25 + (f - 1) * 5 + (m - 1);
-}
-
 /** The segment (its position in SEGMENT_ACTIONS) of each rfm code. */
 const SEGMENT_OF_CODE = Uint8Array.from(
   { length: 125 },
@@ -276,8 +272,17 @@ function scoreCustomers(totals: CustomerTotals, days: Float64Array, sortedRevenu
   const monetary = new FifthMarks(sortedRevenue);
   const segment = new Uint8Array(count);
   const rfm = new Uint8Array(count);
+  // Days and order counts are whole numbers, mostly few and small: their scores
+  // are read where the lookups keep them, without a call for each customer.
+  const recent = recency.known;
+  const frequent = frequency.known;
   for (let i = 0; i < count; i++) {
-    const code = rfmCode(recency.score(days[i]!), frequency.score(orderCount[i]!), monetary.score(revenue[i]!));
+    const day = days[i]!;
+    const orders = orderCount[i]!;
+    const r = day >= 0 && day < recent.length && recent[day] !== 0 ? recent[day]! : recency.score(day);
+    const f = orders < frequent.length && frequent[orders] !== 0 ? frequent[orders]! : frequency.score(orders);
+    // The rfm code: (R − 1) × 25 + (F − 1) × 5 + (M − 1).
+    const code = (r - 1) * 25 + (f - 1) * 5 + monetary.score(revenue[i]!) - 1;
     rfm[i] = code;
     segment[i] = SEGMENT_OF_CODE[code]!;
   }

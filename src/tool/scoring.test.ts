@@ -58,6 +58,8 @@ describe('ScoreLookup', () => {
           const sorted = Float64Array.from(values).sort();
           const lookup = new ScoreLookup(sorted, lowerIsBetter, 32);
           for (const x of [...values, ...values]) expect(lookup.score(x)).toBe(rfmScore(sorted, x, lowerIsBetter));
+          // What it keeps for reading in place is what it gives.
+          lookup.known.forEach((score, x) => score === 0 || expect(score).toBe(rfmScore(sorted, x, lowerIsBetter)));
         },
       ),
       { seed: 5 },

@@ -36,20 +36,25 @@ export function rfmScore(sorted: ArrayLike<number>, x: number, lowerIsBetter = f
 export class ScoreLookup {
   readonly #sorted: ArrayLike<number>;
   readonly #lowerIsBetter: boolean;
-  readonly #known: Uint8Array;
+  /**
+   * The score of each whole number from 0 up to the list's largest, 0 where it is
+   * not known yet: read in place by a loop over many values, which calls score only
+   * for a value it does not find here.
+   */
+  readonly known: Uint8Array;
 
   constructor(sorted: ArrayLike<number>, lowerIsBetter = false, limit = 1 << 16) {
     this.#sorted = sorted;
     this.#lowerIsBetter = lowerIsBetter;
     const largest = sorted.length === 0 ? 0 : sorted[sorted.length - 1]!;
-    this.#known = new Uint8Array(largest >= 0 && largest < limit ? largest + 1 : 0);
+    this.known = new Uint8Array(largest >= 0 && largest < limit ? largest + 1 : 0);
   }
 
   score(x: number): number {
-    const remembered = Number.isInteger(x) && x >= 0 && x < this.#known.length;
-    if (remembered && this.#known[x] !== 0) return this.#known[x]!;
+    const remembered = Number.isInteger(x) && x >= 0 && x < this.known.length;
+    if (remembered && this.known[x] !== 0) return this.known[x]!;
     const score = rfmScore(this.#sorted, x, this.#lowerIsBetter);
-    if (remembered) this.#known[x] = score;
+    if (remembered) this.known[x] = score;
     return score;
   }
 }
