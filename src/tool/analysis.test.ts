@@ -455,6 +455,23 @@ describe('orderBySpentText', () => {
   ])('orders %s highest first, ties in customer order', (_name, texts, order) => {
     expect([...orderBySpentText(texts)]).toEqual(order);
   });
+  it('unpacks every position right where the packed numbers are large, signs and ties included', () => {
+    const random = lcg(11);
+    for (const [count, spread] of [
+      [3, 1e15],
+      [999, 9e12],
+      [70_001, 1.2e11],
+    ] as const) {
+      // Near the largest cents that still pack for this count, with many repeats.
+      const cents = Float64Array.from({ length: count }, () =>
+        random() < 0.5 ? Math.round((random() - 0.5) * 2 * spread) : Math.round(random() * 100),
+      );
+      cents[0] = spread;
+      cents[count - 1] = -spread;
+      const expected = Array.from({ length: count }, (_, i) => i).sort((a, b) => cents[b]! - cents[a]! || a - b);
+      expect([...orderByCents(cents)]).toEqual(expected);
+    }
+  });
 });
 
 /**

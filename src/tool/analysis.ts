@@ -355,7 +355,14 @@ function packedOrder(cents: Float64Array): Uint32Array {
   for (let i = 0; i < count; i++) packed[i] = -cents[i]! * count + i;
   packed.sort();
   const order = new Uint32Array(count);
-  for (let at = 0; at < count; at++) order[at] = ((packed[at]! % count) + count) % count;
+  for (let at = 0; at < count; at++) {
+    // The position is the packed number modulo count, taken without the remainder
+    // operator (a library call on such numbers). The division cannot round across
+    // a whole number: its exact quotient is at least 1 ÷ count from the next one,
+    // more than the rounding of a quotient below 2^53 ÷ count can move it.
+    const entry = packed[at]!;
+    order[at] = entry - Math.floor(entry / count) * count;
+  }
   return order;
 }
 
