@@ -455,14 +455,18 @@ describe('orderBySpentText', () => {
   ])('orders %s highest first, ties in customer order', (_name, texts, order) => {
     expect([...orderBySpentText(texts)]).toEqual(order);
   });
-  it('unpacks every position right where the packed numbers are large, signs and ties included', () => {
+  it('gives the order of a comparison sort however far the cents spread, signs and ties included', () => {
     const random = lcg(11);
+    // Spreads of a few cents per customer (counted), near the largest that still
+    // pack for the count, and beyond that (compared), each with many repeats.
     for (const [count, spread] of [
+      [5000, 300],
+      [5000, 20_000],
       [3, 1e15],
       [999, 9e12],
       [70_001, 1.2e11],
+      [50, 1e15],
     ] as const) {
-      // Near the largest cents that still pack for this count, with many repeats.
       const cents = Float64Array.from({ length: count }, () =>
         random() < 0.5 ? Math.round((random() - 0.5) * 2 * spread) : Math.round(random() * 100),
       );

@@ -321,8 +321,22 @@ function countRepeaters(orderCount: Uint32Array): number {
 /** Customer positions by their cents, highest first; equal cents keep customer order. */
 export function orderByCents(cents: Float64Array): Uint32Array {
   const count = cents.length;
-  let largest = 0;
-  for (let i = 0; i < count; i++) largest = Math.max(largest, Math.abs(cents[i]!));
+  let lowest = Infinity;
+  let highest = -Infinity;
+  let whole = true;
+  for (let i = 0; i < count; i++) {
+    const entry = cents[i]!;
+    lowest = Math.min(lowest, entry);
+    highest = Math.max(highest, entry);
+    whole &&= Number.isInteger(entry);
+  }
+  if (count === 0) return new Uint32Array(0);
+  // Spends mostly span fewer cents than a few per customer: then one count per
+  // cent places every customer in two passes, where a sort takes many.
+  if (whole && highest - lowest <= COUNTED_CENTS_PER_CUSTOMER * count + COUNTED_CENTS) {
+    return countedOrder(cents, lowest, highest);
+  }
+  const largest = Math.max(Math.abs(lowest), Math.abs(highest), 0);
   if ((largest + 1) * count < Number.MAX_SAFE_INTEGER) return packedOrder(cents);
   const order = new Uint32Array(count);
   for (let i = 0; i < count; i++) order[i] = i;
@@ -343,6 +357,25 @@ function spentCents(revenue: Float64Array): Float64Array {
       : Infinity;
   }
   return cents;
+}
+
+const COUNTED_CENTS_PER_CUSTOMER = 8;
+const COUNTED_CENTS = 1 << 12;
+
+/**
+ * A counting sort on whole cents from `highest` down to `lowest`: customers are
+ * counted per cent, then placed in customer order from the start of their cent's
+ * run, so equal cents keep customer order.
+ */
+function countedOrder(cents: Float64Array, lowest: number, highest: number): Uint32Array {
+  const count = cents.length;
+  // Entry k + 1 counts the customers k cents below the highest; summed, entry k is where those start.
+  const starts = new Uint32Array(highest - lowest + 2);
+  for (let i = 0; i < count; i++) starts[highest - cents[i]! + 1]! += 1;
+  for (let k = 1; k < starts.length; k++) starts[k]! += starts[k - 1]!;
+  const order = new Uint32Array(count);
+  for (let i = 0; i < count; i++) order[starts[highest - cents[i]!]!++] = i;
+  return order;
 }
 
 /**
