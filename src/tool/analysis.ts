@@ -31,7 +31,7 @@ import { comparing, movementSince, UsableRows } from './movement.ts';
 import { readRunOptions } from './runOptions.ts';
 import { suggestColumns, type OptionalColumn } from './suggestions.ts';
 import { resultExtras, resultSource, type ResultSource } from './extras.ts';
-import { FifthMarks, ScoreLookup } from './scoring.ts';
+import { FifthMarks, ScoreLookup, sortedNumbers } from './scoring.ts';
 import { segmentOf } from './segments.ts';
 import { customerTable } from './customerTable.ts';
 import {
@@ -267,8 +267,8 @@ function daysBefore(asOf: number, dates: Float64Array): Float64Array {
 
 function scoreCustomers(totals: CustomerTotals, days: Float64Array, sortedRevenue: Float64Array): ScoredCustomers {
   const { count, orderCount, revenue } = totals;
-  const recency = new ScoreLookup(days.slice().sort(), true);
-  const frequency = new ScoreLookup(new Float64Array(orderCount).sort());
+  const recency = new ScoreLookup(sortedNumbers(days), true);
+  const frequency = new ScoreLookup(sortedNumbers(orderCount));
   const monetary = new FifthMarks(sortedRevenue);
   const segment = new Uint8Array(count);
   const rfm = new Uint8Array(count);

@@ -80,3 +80,32 @@ export class FifthMarks {
     return 1 + Number(marks[0]! < x) + Number(marks[1]! < x) + Number(marks[2]! < x) + Number(marks[3]! < x);
   }
 }
+
+/** Lists of whole numbers up to this are sorted by counting. */
+const COUNTED_LIMIT = 1 << 16;
+
+/**
+ * The values in ascending order, as `Float64Array.from(values).sort()` gives them
+ * (a zero may lose its sign, which no comparison sees). Days since an order and
+ * order counts are whole numbers, mostly small: counted per value and written out
+ * in two passes, which takes time in step with the customers, where a sort takes
+ * ever more per customer (measured cold: 60,000 days 6–7 ms against 7.5 ms;
+ * 150,000 8–14 ms against 20 ms).
+ */
+export function sortedNumbers(values: ArrayLike<number>): Float64Array {
+  const count = values.length;
+  let largest = 0;
+  for (let i = 0; i < count; i++) {
+    const value = values[i]!;
+    // Anything else (a fraction, a sign, NaN, a large number) takes the sort.
+    if (!(Number.isInteger(value) && value >= 0 && value < COUNTED_LIMIT)) return Float64Array.from(values).sort();
+    if (value > largest) largest = value;
+  }
+  const counts = new Uint32Array(largest + 1);
+  for (let i = 0; i < count; i++) counts[values[i]!]! += 1;
+  const sorted = new Float64Array(count);
+  for (let value = 0, at = 0; value <= largest; at += counts[value]!, value++) {
+    sorted.fill(value, at, at + counts[value]!);
+  }
+  return sorted;
+}
