@@ -81,8 +81,12 @@ function customerRows(figures: CustomerFigures, order: Uint32Array): (readonly s
 /**
  * The text JSON.stringify gives the rows, without its outer brackets, in pieces of
  * about `pieceChars`. A run of rows at a time is written into the same few row
- * lists and given to JSON.stringify, which is several times faster at escaping and
- * joining than any text built here; reused, the lists make no garbage per customer.
+ * lists and given to JSON.stringify, which is faster at escaping and joining than
+ * any text built here; reused, the lists make no garbage per customer. Measured
+ * cold on the narrow bench file (150,000 customers), one process each, on a shared
+ * machine: these lists 217–284 ms; the rows made first 150–180 ms and then
+ * stringified 142–206 ms; rows as texts joined from pieces 180–357 ms; bytes
+ * written into a buffer 263–297 ms.
  */
 function* customerRowsJson(figures: CustomerFigures, order: Uint32Array, pieceChars: number): Generator<string> {
   const cells = new CellWriter(figures);
