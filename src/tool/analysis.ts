@@ -318,8 +318,12 @@ function countRepeaters(orderCount: Uint32Array): number {
   return repeaters;
 }
 
-/** Customer positions by their cents, highest first; equal cents keep customer order. */
-export function orderByCents(cents: Float64Array): Uint32Array {
+/**
+ * Customer positions by their cents, highest first; equal cents keep customer
+ * order. `radixFrom` is the number of customers from which a wide span of cents
+ * takes the radix sort.
+ */
+export function orderByCents(cents: Float64Array, radixFrom = RADIX_CUSTOMERS): Uint32Array {
   const count = cents.length;
   let lowest = Infinity;
   let highest = -Infinity;
@@ -336,6 +340,11 @@ export function orderByCents(cents: Float64Array): Uint32Array {
   if (whole && highest - lowest <= COUNTED_CENTS_PER_CUSTOMER * count + COUNTED_CENTS) {
     return countedOrder(cents, lowest, highest);
   }
+  // Wider spans still fit two counts of 16 bits each, which pay off from many
+  // customers on (measured cold, spends over 36 million cents: a million customers
+  // 115–153 ms against 208–220 ms for the packed sort; 150,000 customers 38–48 ms
+  // against 31–41 ms).
+  if (whole && count >= radixFrom && highest - lowest < RADIX_SPAN) return radixOrder(cents, highest);
   const largest = Math.max(Math.abs(lowest), Math.abs(highest), 0);
   if ((largest + 1) * count < Number.MAX_SAFE_INTEGER) return packedOrder(cents);
   const order = new Uint32Array(count);
@@ -375,6 +384,37 @@ function countedOrder(cents: Float64Array, lowest: number, highest: number): Uin
   for (let k = 1; k < starts.length; k++) starts[k]! += starts[k - 1]!;
   const order = new Uint32Array(count);
   for (let i = 0; i < count; i++) order[starts[highest - cents[i]!]!++] = i;
+  return order;
+}
+
+const RADIX_BITS = 16;
+const RADIX_MASK = (1 << RADIX_BITS) - 1;
+const RADIX_SPAN = 2 ** (2 * RADIX_BITS);
+const RADIX_CUSTOMERS = 1 << 19;
+
+/**
+ * A radix sort on whole cents from `highest` down, spanning less than 2^32: a
+ * counting pass on the low 16 bits of the distance from the highest, then one on
+ * the high 16. Each pass keeps the order it is given among equal digits, so equal
+ * cents keep customer order.
+ */
+function radixOrder(cents: Float64Array, highest: number): Uint32Array {
+  const count = cents.length;
+  const below = new Uint32Array(count);
+  for (let i = 0; i < count; i++) below[i] = highest - cents[i]!;
+  const starts = new Uint32Array(RADIX_MASK + 2);
+  for (let i = 0; i < count; i++) starts[(below[i]! & RADIX_MASK) + 1]! += 1;
+  for (let d = 1; d < starts.length; d++) starts[d]! += starts[d - 1]!;
+  const byLow = new Uint32Array(count);
+  for (let i = 0; i < count; i++) byLow[starts[below[i]! & RADIX_MASK]!++] = i;
+  starts.fill(0);
+  for (let i = 0; i < count; i++) starts[(below[i]! >>> RADIX_BITS) + 1]! += 1;
+  for (let d = 1; d < starts.length; d++) starts[d]! += starts[d - 1]!;
+  const order = new Uint32Array(count);
+  for (let at = 0; at < count; at++) {
+    const i = byLow[at]!;
+    order[starts[below[i]! >>> RADIX_BITS]!++] = i;
+  }
   return order;
 }
 
