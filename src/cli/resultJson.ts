@@ -1,14 +1,15 @@
+import { rowsJsonOf } from '../core/lazyRows.ts';
 import type { AnalysisResult } from '../core/result.ts';
 import { CHUNK_CHARS, ChunkedText } from './chunks.ts';
 import { movementJsonChunks } from './movementOutput.ts';
 
-/** The result with exactly the fields of the JSON contract, in their order. */
+/** The result with exactly the fields of the JSON contract, in their order; the tables as they are. */
 function resultJson(result: AnalysisResult): AnalysisResult {
   return {
     metrics: result.metrics.map(({ label, value, tone }) => ({ label, value, tone })),
     summary: result.summary,
     findings: result.findings.map(({ severity, title, detail, amount }) => ({ severity, title, detail, amount })),
-    tables: result.tables.map(({ title, columns, rows }) => ({ title, columns, rows })),
+    tables: result.tables,
   };
 }
 
@@ -20,8 +21,20 @@ export function* resultJsonChunks(result: AnalysisResult): Generator<string> {
   const { tables, ...rest } = resultJson(result);
   let head = `${JSON.stringify(rest).slice(0, -1)},"tables":[`;
   for (let t = 0; t < tables.length; t++) {
-    const { title, columns, rows } = tables[t]!;
+    const table = tables[t]!;
+    const { title, columns } = table;
     head += `${t === 0 ? '' : ','}${JSON.stringify({ title, columns }).slice(0, -1)},"rows":[`;
+    // A table that writes its own rows' text is not asked for its rows at all.
+    const own = rowsJsonOf(table);
+    if (own !== undefined) {
+      for (const piece of own(CHUNK_CHARS)) {
+        yield head + piece;
+        head = '';
+      }
+      head += ']}';
+      continue;
+    }
+    const { rows } = table;
     // One JSON.stringify per run of rows is several times faster than one per row.
     // Each run is sized by the piece the last one made, so pieces stay near
     // CHUNK_CHARS without a look at every cell beforehand (that cost a fifth of the

@@ -455,6 +455,32 @@ describe('orderBySpentText', () => {
   ])('orders %s highest first, ties in customer order', (_name, texts, order) => {
     expect([...orderBySpentText(texts)]).toEqual(order);
   });
+  it('gives the order of a comparison sort however far the cents spread, signs and ties included', () => {
+    const random = lcg(11);
+    // Spreads of a few cents per customer (counted), below 2^32 cents (in two
+    // counts), near the largest that still pack for the count, and beyond that
+    // (compared), each with many repeats.
+    for (const [count, spread] of [
+      [5000, 300],
+      [5000, 20_000],
+      [5000, 1e7],
+      [40, 2 ** 31 - 1],
+      [3, 1e15],
+      [999, 9e12],
+      [70_001, 1.2e11],
+      [50, 1e15],
+    ] as const) {
+      const cents = Float64Array.from({ length: count }, () =>
+        random() < 0.5 ? Math.round((random() - 0.5) * 2 * spread) : Math.round(random() * 100),
+      );
+      cents[0] = spread;
+      cents[count - 1] = -spread;
+      const expected = Array.from({ length: count }, (_, i) => i).sort((a, b) => cents[b]! - cents[a]! || a - b);
+      expect([...orderByCents(cents)]).toEqual(expected);
+      // The radix sort, which only many customers take by themselves.
+      expect([...orderByCents(cents, 0)]).toEqual(expected);
+    }
+  });
 });
 
 /**

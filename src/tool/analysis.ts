@@ -31,10 +31,10 @@ import { comparing, movementSince, UsableRows } from './movement.ts';
 import { readRunOptions } from './runOptions.ts';
 import { suggestColumns, type OptionalColumn } from './suggestions.ts';
 import { resultExtras, resultSource, type ResultSource } from './extras.ts';
-import { FifthMarks, ScoreLookup } from './scoring.ts';
+import { FifthMarks, ScoreLookup, sortedNumbers } from './scoring.ts';
 import { segmentOf } from './segments.ts';
+import { customerTable } from './customerTable.ts';
 import {
-  CUSTOMER_COLUMNS,
   FINDING_SEGMENTS,
   findingTitle,
   METRIC_LABEL,
@@ -54,25 +54,11 @@ const SEGMENT_INDEX = Object.fromEntries(SEGMENT_ACTIONS.map(({ segment }, i) =>
   number
 >;
 
-/** The 125 RFM texts, "111" to "555", by rfmCode. */
-const RFM_TEXTS: readonly string[] = Array.from(
+/** The segment (its position in SEGMENT_ACTIONS) of each rfm code. */
+const SEGMENT_OF_CODE = Uint8Array.from(
   { length: 125 },
-  (_, code) => `${Math.floor(code / 25) + 1}${(Math.floor(code / 5) % 5) + 1}${(code % 5) + 1}`,
+  (_, code) => SEGMENT_INDEX[segmentOf(Math.floor(code / 25) + 1, (Math.floor(code / 5) % 5) + 1, (code % 5) + 1)],
 );
-
-function rfmCode(r: number, f: number, m: number): number {
-  return (r - 1) * 25 + (f - 1) * 5 + (m - 1);
-}
-
-/** Integer texts, each small one made once: day and order counts repeat a lot. */
-class IntegerTexts {
-  readonly #made: string[] = [];
-
-  text(n: number): string {
-    if (!(n >= 0 && n < 4096)) return formatInteger(n);
-    return (this.#made[n] ??= formatInteger(n));
-  }
-}
 
 export type { CustomerTotals } from './rowPass.ts';
 
@@ -109,8 +95,10 @@ export function analyzeRfm(tables: Tables, optionValues: OptionValues): Analysis
   const quality = rowAccountReport(read, source.currency?.several);
   if (usable === undefined) return { ...buildResult(read.totals, source), quality };
   // The segments and spend texts of the later date serve the comparison too.
-  let scored: (ScoredCustomers & { order: Uint32Array }) | undefined;
-  const result = buildResult(read.totals, source, (done, order) => (scored = { ...done, order }));
+  let scored: (ScoredCustomers & { spentTexts: readonly string[]; order: Uint32Array }) | undefined;
+  const result = buildResult(read.totals, source, (done, order) => {
+    scored = { ...done, spentTexts: Array.from(read.totals.revenue, (spent) => formatMoney(spent)), order };
+  });
   return { ...result, quality, movement: movementSince(optionValues, read.totals, usable, scored!) };
 }
 
@@ -181,13 +169,12 @@ export function readOrders(tables: Tables, optionValues: OptionValues, usable?: 
   };
 }
 
-/** Scores, segment and spend text of every customer, in customer order. */
+/** Days since the last order, scores and segment of every customer, in customer order. */
 interface ScoredCustomers {
   readonly days: Float64Array;
   /** Position in SEGMENT_ACTIONS. */
   readonly segment: Uint8Array;
   readonly rfm: Uint8Array;
-  readonly spentTexts: readonly string[];
 }
 
 // Each stage below is one loop in a function of its own: the engine optimises a
@@ -249,11 +236,11 @@ export function buildResult(
     });
   }
 
-  const order = orderByCents(spentCents(revenue, scored.spentTexts));
+  const order = orderByCents(spentCents(revenue));
   onScored?.(scored, order);
   const tables: ResultTable[] = [
     { title: TABLE_TITLE.segments, columns: SEGMENT_COLUMNS, rows: segmentRows },
-    { title: TABLE_TITLE.customers, columns: CUSTOMER_COLUMNS, rows: customerRows(totals, scored, asOf, order) },
+    customerTable({ ...scored, keys: totals.keys, orderCount: totals.orderCount, revenue, asOf }, order),
   ];
   const extras = resultExtras(
     source,
@@ -280,21 +267,26 @@ function daysBefore(asOf: number, dates: Float64Array): Float64Array {
 
 function scoreCustomers(totals: CustomerTotals, days: Float64Array, sortedRevenue: Float64Array): ScoredCustomers {
   const { count, orderCount, revenue } = totals;
-  const recency = new ScoreLookup(days.slice().sort(), true);
-  const frequency = new ScoreLookup(new Float64Array(orderCount).sort());
+  const recency = new ScoreLookup(sortedNumbers(days), true);
+  const frequency = new ScoreLookup(sortedNumbers(orderCount));
   const monetary = new FifthMarks(sortedRevenue);
   const segment = new Uint8Array(count);
   const rfm = new Uint8Array(count);
-  const spentTexts: string[] = [];
+  // Days and order counts are whole numbers, mostly few and small: their scores
+  // are read where the lookups keep them, without a call for each customer.
+  const recent = recency.known;
+  const frequent = frequency.known;
   for (let i = 0; i < count; i++) {
-    const r = recency.score(days[i]!);
-    const f = frequency.score(orderCount[i]!);
-    const m = monetary.score(revenue[i]!);
-    segment[i] = SEGMENT_INDEX[segmentOf(r, f, m)];
-    rfm[i] = rfmCode(r, f, m);
-    spentTexts.push(formatMoney(revenue[i]!));
+    const day = days[i]!;
+    const orders = orderCount[i]!;
+    const r = day >= 0 && day < recent.length && recent[day] !== 0 ? recent[day]! : recency.score(day);
+    const f = orders < frequent.length && frequent[orders] !== 0 ? frequent[orders]! : frequency.score(orders);
+    // The rfm code: (R − 1) × 25 + (F − 1) × 5 + (M − 1).
+    const code = (r - 1) * 25 + (f - 1) * 5 + monetary.score(revenue[i]!) - 1;
+    rfm[i] = code;
+    segment[i] = SEGMENT_OF_CODE[code]!;
   }
-  return { days, segment, rfm, spentTexts };
+  return { days, segment, rfm };
 }
 
 /** Fills the per-segment counts and revenues, summed in customer order; gives the total revenue. */
@@ -327,67 +319,33 @@ function countRepeaters(orderCount: Uint32Array): number {
 }
 
 /**
- * The "Customers" rows in the given order. They are built in that order so that
- * whatever reads them next (a table on screen, JSON, CSV) walks memory in sequence.
+ * Customer positions by their cents, highest first; equal cents keep customer
+ * order. `radixFrom` is the number of customers from which a wide span of cents
+ * takes the radix sort.
  */
-function customerRows(
-  totals: CustomerTotals,
-  scored: ScoredCustomers,
-  asOf: number,
-  order: Uint32Array,
-): (readonly string[])[] {
-  const { keys, orderCount, revenue } = totals;
-  const { days } = scored;
-  const smallIntegers = new IntegerTexts();
-  // Order dates repeat a lot across customers; each distinct one is written once,
-  // found by its distance from asOf (lastOrder is asOf less that many whole days).
-  const dateTexts = new DateTexts(asOf);
-  // Pushed rather than set into a list made at full length: that list starts with holes.
-  const rows: (readonly string[])[] = [];
-  for (let at = 0; at < order.length; at++) {
-    const i = order[at]!;
-    // Read on every row, so the compiled loop has seen these reads before the first repeat buyer.
-    const orders = orderCount[i]!;
-    const spent = revenue[i]!;
-    const spentText = scored.spentTexts[i]!;
-    rows.push([
-      keys[i]!,
-      SEGMENT_ACTIONS[scored.segment[i]!]!.segment,
-      RFM_TEXTS[scored.rfm[i]!]!,
-      smallIntegers.text(days[i]!),
-      smallIntegers.text(orders),
-      spentText,
-      // One order's average is its spend, to the bit: the same text, not a second one.
-      orders === 1 ? spentText : formatMoney(spent / orders),
-      dateTexts.text(days[i]!),
-    ]);
-  }
-  return rows;
-}
-
-/** Date texts by whole days before a date, each made once. */
-class DateTexts {
-  readonly #asOf: number;
-  readonly #made: string[] = [];
-  readonly #far = new Map<number, string>();
-
-  constructor(asOf: number) {
-    this.#asOf = asOf;
-  }
-
-  text(days: number): string {
-    if (days >= 0 && days < 1 << 16) return (this.#made[days] ??= formatDate(this.#asOf - days * DAY_MS));
-    let text = this.#far.get(days);
-    if (text === undefined) this.#far.set(days, (text = formatDate(this.#asOf - days * DAY_MS)));
-    return text;
-  }
-}
-
-/** Customer positions by their cents, highest first; equal cents keep customer order. */
-export function orderByCents(cents: Float64Array): Uint32Array {
+export function orderByCents(cents: Float64Array, radixFrom = RADIX_CUSTOMERS): Uint32Array {
   const count = cents.length;
-  let largest = 0;
-  for (let i = 0; i < count; i++) largest = Math.max(largest, Math.abs(cents[i]!));
+  let lowest = Infinity;
+  let highest = -Infinity;
+  let whole = true;
+  for (let i = 0; i < count; i++) {
+    const entry = cents[i]!;
+    lowest = Math.min(lowest, entry);
+    highest = Math.max(highest, entry);
+    whole &&= Number.isInteger(entry);
+  }
+  if (count === 0) return new Uint32Array(0);
+  // Spends mostly span fewer cents than a few per customer: then one count per
+  // cent places every customer in two passes, where a sort takes many.
+  if (whole && highest - lowest <= COUNTED_CENTS_PER_CUSTOMER * count + COUNTED_CENTS) {
+    return countedOrder(cents, lowest, highest);
+  }
+  // Wider spans still fit two counts of 16 bits each, which pay off from many
+  // customers on (measured cold, spends over 36 million cents: a million customers
+  // 115–153 ms against 208–220 ms for the packed sort; 150,000 customers 38–48 ms
+  // against 31–41 ms).
+  if (whole && count >= radixFrom && highest - lowest < RADIX_SPAN) return radixOrder(cents, highest);
+  const largest = Math.max(Math.abs(lowest), Math.abs(highest), 0);
   if ((largest + 1) * count < Number.MAX_SAFE_INTEGER) return packedOrder(cents);
   const order = new Uint32Array(count);
   for (let i = 0; i < count; i++) order[i] = i;
@@ -395,19 +353,69 @@ export function orderByCents(cents: Float64Array): Uint32Array {
 }
 
 /**
- * The cents each Spent text reads back as, taken from the rounding that wrote it
+ * The cents each Spent text reads back as, taken from the rounding that writes it
  * where that gives them: the text stands for exactly those cents.
  */
-function spentCents(revenue: Float64Array, spentTexts: readonly string[]): Float64Array {
+function spentCents(revenue: Float64Array): Float64Array {
   const cents = new Float64Array(revenue.length);
   for (let i = 0; i < cents.length; i++) {
     const spent = revenue[i]!;
     // A spend beyond any number (its text "—") goes above every finite one.
     cents[i] = Number.isFinite(spent)
-      ? (quickMoneyCents(spent) ?? Math.round((parseAmount(spentTexts[i]!) ?? 0) * 100))
+      ? (quickMoneyCents(spent) ?? Math.round((parseAmount(formatMoney(spent)) ?? 0) * 100))
       : Infinity;
   }
   return cents;
+}
+
+const COUNTED_CENTS_PER_CUSTOMER = 8;
+const COUNTED_CENTS = 1 << 12;
+
+/**
+ * A counting sort on whole cents from `highest` down to `lowest`: customers are
+ * counted per cent, then placed in customer order from the start of their cent's
+ * run, so equal cents keep customer order.
+ */
+function countedOrder(cents: Float64Array, lowest: number, highest: number): Uint32Array {
+  const count = cents.length;
+  // Entry k + 1 counts the customers k cents below the highest; summed, entry k is where those start.
+  const starts = new Uint32Array(highest - lowest + 2);
+  for (let i = 0; i < count; i++) starts[highest - cents[i]! + 1]! += 1;
+  for (let k = 1; k < starts.length; k++) starts[k]! += starts[k - 1]!;
+  const order = new Uint32Array(count);
+  for (let i = 0; i < count; i++) order[starts[highest - cents[i]!]!++] = i;
+  return order;
+}
+
+const RADIX_BITS = 16;
+const RADIX_MASK = (1 << RADIX_BITS) - 1;
+const RADIX_SPAN = 2 ** (2 * RADIX_BITS);
+const RADIX_CUSTOMERS = 1 << 19;
+
+/**
+ * A radix sort on whole cents from `highest` down, spanning less than 2^32: a
+ * counting pass on the low 16 bits of the distance from the highest, then one on
+ * the high 16. Each pass keeps the order it is given among equal digits, so equal
+ * cents keep customer order.
+ */
+function radixOrder(cents: Float64Array, highest: number): Uint32Array {
+  const count = cents.length;
+  const below = new Uint32Array(count);
+  for (let i = 0; i < count; i++) below[i] = highest - cents[i]!;
+  const starts = new Uint32Array(RADIX_MASK + 2);
+  for (let i = 0; i < count; i++) starts[(below[i]! & RADIX_MASK) + 1]! += 1;
+  for (let d = 1; d < starts.length; d++) starts[d]! += starts[d - 1]!;
+  const byLow = new Uint32Array(count);
+  for (let i = 0; i < count; i++) byLow[starts[below[i]! & RADIX_MASK]!++] = i;
+  starts.fill(0);
+  for (let i = 0; i < count; i++) starts[(below[i]! >>> RADIX_BITS) + 1]! += 1;
+  for (let d = 1; d < starts.length; d++) starts[d]! += starts[d - 1]!;
+  const order = new Uint32Array(count);
+  for (let at = 0; at < count; at++) {
+    const i = byLow[at]!;
+    order[starts[below[i]! >>> RADIX_BITS]!++] = i;
+  }
+  return order;
 }
 
 /**
@@ -420,7 +428,14 @@ function packedOrder(cents: Float64Array): Uint32Array {
   for (let i = 0; i < count; i++) packed[i] = -cents[i]! * count + i;
   packed.sort();
   const order = new Uint32Array(count);
-  for (let at = 0; at < count; at++) order[at] = ((packed[at]! % count) + count) % count;
+  for (let at = 0; at < count; at++) {
+    // The position is the packed number modulo count, taken without the remainder
+    // operator (a library call on such numbers). The division cannot round across
+    // a whole number: its exact quotient is at least 1 ÷ count from the next one,
+    // more than the rounding of a quotient below 2^53 ÷ count can move it.
+    const entry = packed[at]!;
+    order[at] = entry - Math.floor(entry / count) * count;
+  }
   return order;
 }
 

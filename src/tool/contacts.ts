@@ -3,6 +3,7 @@
 // row, as spelled in the file.
 
 import { normaliseKey } from '../core/intake/normalise.ts';
+import { defineMadeOnRead } from '../core/lazyRows.ts';
 import type { ListColumn } from '../core/result.ts';
 import type { LoadedTable } from '../core/table.ts';
 
@@ -40,11 +41,14 @@ export function contactColumns(table: LoadedTable, lastRow: ArrayLike<number>, o
   for (let i = 0; i < lastRow.length; i++) if (lastRow[i]! >= table.rowCount) return [];
   return contactColumnKeys(table.columns).map(({ title, key }) => {
     const column = table.columnIndex(key);
-    const values = new Array<string>(order.length);
-    for (let at = 0; at < order.length; at++) {
-      const row = lastRow[order[at]!]!;
-      values[at] = row >= 0 ? table.cell(row, column) : '';
-    }
-    return { title, values };
+    // Only campaign lists read the values, so a run that writes none does not make them.
+    return defineMadeOnRead({ title }, 'values', () => {
+      const values = new Array<string>(order.length);
+      for (let at = 0; at < order.length; at++) {
+        const row = lastRow[order[at]!]!;
+        values[at] = row >= 0 ? table.cell(row, column) : '';
+      }
+      return values;
+    });
   });
 }

@@ -55,8 +55,16 @@ function part(value: number, total: number): number {
   return Number.isFinite(ratio) ? Math.min(1, Math.max(0, ratio)) : 0;
 }
 
+// Per rfm code: its grid cell, and where its R, F and M ranges are kept (see
+// emptyRanges). Looked up, as the loops over every customer run mostly before the
+// engine compiles them, where each call and division costs.
+const CELL_OF_CODE = Uint8Array.from({ length: 125 }, (_, code) => (5 - scoreR(code)) * 5 + scoreF(code) - 1);
+const R_RANGE = Uint8Array.from({ length: 125 }, (_, code) => scoreR(code) - 1);
+const F_RANGE = Uint8Array.from({ length: 125 }, (_, code) => 10 + scoreF(code) - 1);
+const M_RANGE = Uint8Array.from({ length: 125 }, (_, code) => 20 + scoreM(code) - 1);
+
 export function buildOverview(input: ScoredInput, findings: readonly Finding[]): ResultOverview {
-  const { rfm, segment, revenue } = input;
+  const { rfm, segment, revenue, days, orderCount } = input;
   const count = rfm.length;
   const segmentCount = new Float64Array(SEGMENT_ACTIONS.length);
   const segmentRevenue = new Float64Array(SEGMENT_ACTIONS.length);
@@ -64,17 +72,31 @@ export function buildOverview(input: ScoredInput, findings: readonly Finding[]):
   const cellCount = new Float64Array(25);
   const cellRevenue = new Float64Array(25);
   const cellSegments = new Float64Array(25 * SEGMENT_ACTIONS.length);
+  const found = emptyRanges();
   let total = 0;
+  // One loop for all of it: each loop over every customer starts out slow.
   for (let i = 0; i < count; i++) {
     const code = rfm[i]!;
     const s = segment[i]!;
-    const cell = (5 - scoreR(code)) * 5 + scoreF(code) - 1;
+    const cell = CELL_OF_CODE[code]!;
+    const spent = revenue[i]!;
     segmentCount[s]! += 1;
-    segmentRevenue[s]! += revenue[i]!;
+    segmentRevenue[s]! += spent;
     cellCount[cell]! += 1;
-    cellRevenue[cell]! += revenue[i]!;
+    cellRevenue[cell]! += spent;
     cellSegments[cell * SEGMENT_ACTIONS.length + s]! += 1;
-    total += revenue[i]!;
+    total += spent;
+    const r = R_RANGE[code]!;
+    const f = F_RANGE[code]!;
+    const m = M_RANGE[code]!;
+    const day = days[i]!;
+    const orders = orderCount[i]!;
+    if (day < found[r]!) found[r] = day;
+    if (day > found[r + 5]!) found[r + 5] = day;
+    if (orders < found[f]!) found[f] = orders;
+    if (orders > found[f + 5]!) found[f + 5] = orders;
+    if (spent < found[m]!) found[m] = spent;
+    if (spent > found[m + 5]!) found[m + 5] = spent;
   }
 
   const groups: GroupSummary[] = SEGMENT_ACTIONS.map(({ segment: name }, s) => ({
@@ -139,41 +161,34 @@ export function buildOverview(input: ScoredInput, findings: readonly Finding[]):
     ),
     groupTable: { table: TABLE_TITLE.segments, column: SEGMENT_COLUMN },
     grid,
-    cutOffs: cutOffs(input),
+    cutOffs: cutOffs(input.asOf, found),
     hints: [{ table: TABLE_TITLE.customers, column: RFM_COLUMN, text: OVERVIEW_TEXT.rfmHint, slots: ['r', 'f', 'm'] }],
     countText: OVERVIEW_TEXT.customerCount,
   };
 }
 
-/** The lowest and highest value that earned each score, from the scores actually given. */
-function ranges(
-  codes: Uint8Array,
-  scoreOf: (code: number) => number,
-  value: (i: number) => number,
-): [number, number][] {
-  const out: [number, number][] = SCORES.map(() => [Infinity, -Infinity]);
-  for (let i = 0; i < codes.length; i++) {
-    const range = out[scoreOf(codes[i]!) - 1]!;
-    const v = value(i);
-    if (v < range[0]) range[0] = v;
-    if (v > range[1]) range[1] = v;
+/**
+ * Room for the lowest and highest value that earned each score, from the scores
+ * actually given: for score s of letter l (R, F, M as 0, 1, 2), the lowest at
+ * 10 × l + s − 1 and the highest 5 further on.
+ */
+function emptyRanges(): Float64Array {
+  const out = new Float64Array(30);
+  for (let at = 0; at < 30; at += 10) {
+    out.fill(Infinity, at, at + 5);
+    out.fill(-Infinity, at + 5, at + 10);
   }
   return out;
 }
 
-function cutOffs(input: ScoredInput): ResultOverview['cutOffs'] {
-  const { rfm, days, orderCount, revenue } = input;
-  const asOf = formatDate(input.asOf);
-  const lines = (
-    scoreOf: (code: number) => number,
-    value: (i: number) => number,
-    letter: string,
-    write: (from: number, to: number) => Phrase,
-  ): Phrase[] => {
-    const found = ranges(rfm, scoreOf, value);
+function cutOffs(asOfDate: number, found: Float64Array): ResultOverview['cutOffs'] {
+  const asOf = formatDate(asOfDate);
+  const lines = (letter: string, write: (from: number, to: number) => Phrase): Phrase[] => {
+    const at = 10 * 'RFM'.indexOf(letter);
     const out: Phrase[] = [];
     for (const score of [5, 4, 3, 2, 1]) {
-      const [from, to] = found[score - 1]!;
+      const from = found[at + score - 1]!;
+      const to = found[at + score + 4]!;
       if (from > to) continue;
       const phrase = write(from, to);
       out.push({ text: phrase.text, values: { ...phrase.values, score: `${letter} ${score}` } });
@@ -183,39 +198,24 @@ function cutOffs(input: ScoredInput): ResultOverview['cutOffs'] {
   return [
     {
       heading: OVERVIEW_TEXT.recency,
-      lines: lines(
-        scoreR,
-        (i) => days[i]!,
-        'R',
-        (from, to) => ({
-          text: from === to ? OVERVIEW_TEXT.recencyOne : OVERVIEW_TEXT.recencyRange,
-          values: { from: formatInteger(from), to: formatInteger(to), date: asOf },
-        }),
-      ),
+      lines: lines('R', (from, to) => ({
+        text: from === to ? OVERVIEW_TEXT.recencyOne : OVERVIEW_TEXT.recencyRange,
+        values: { from: formatInteger(from), to: formatInteger(to), date: asOf },
+      })),
     },
     {
       heading: OVERVIEW_TEXT.frequency,
-      lines: lines(
-        scoreF,
-        (i) => orderCount[i]!,
-        'F',
-        (from, to) => ({
-          text: from === to ? OVERVIEW_TEXT.ordersOne : OVERVIEW_TEXT.ordersRange,
-          values: { from: formatInteger(from), to: formatInteger(to) },
-        }),
-      ),
+      lines: lines('F', (from, to) => ({
+        text: from === to ? OVERVIEW_TEXT.ordersOne : OVERVIEW_TEXT.ordersRange,
+        values: { from: formatInteger(from), to: formatInteger(to) },
+      })),
     },
     {
       heading: OVERVIEW_TEXT.spend,
-      lines: lines(
-        scoreM,
-        (i) => revenue[i]!,
-        'M',
-        (from, to) => ({
-          text: from === to ? OVERVIEW_TEXT.spendOne : OVERVIEW_TEXT.spendRange,
-          values: { from: formatMoney(from), to: formatMoney(to) },
-        }),
-      ),
+      lines: lines('M', (from, to) => ({
+        text: from === to ? OVERVIEW_TEXT.spendOne : OVERVIEW_TEXT.spendRange,
+        values: { from: formatMoney(from), to: formatMoney(to) },
+      })),
     },
   ];
 }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FifthMarks, lowerBound, rfmScore, ScoreLookup } from './scoring.ts';
+import { FifthMarks, lowerBound, rfmScore, ScoreLookup, sortedNumbers } from './scoring.ts';
 
 describe('lowerBound', () => {
   it('counts the entries strictly below x, as a scan would', () => {
@@ -58,6 +58,8 @@ describe('ScoreLookup', () => {
           const sorted = Float64Array.from(values).sort();
           const lookup = new ScoreLookup(sorted, lowerIsBetter, 32);
           for (const x of [...values, ...values]) expect(lookup.score(x)).toBe(rfmScore(sorted, x, lowerIsBetter));
+          // What it keeps for reading in place is what it gives.
+          lookup.known.forEach((score, x) => score === 0 || expect(score).toBe(rfmScore(sorted, x, lowerIsBetter)));
         },
       ),
       { seed: 5 },
@@ -75,6 +77,26 @@ describe('FifthMarks', () => {
         for (const probe of [x, ...values]) expect(marks.score(probe)).toBe(rfmScore(sorted, probe));
       }),
       { seed: 20261220 },
+    );
+  });
+});
+
+describe('sortedNumbers', () => {
+  it('sorts as a plain sort does, by counting small whole numbers and by sorting anything else', () => {
+    const value = fc.oneof(
+      fc.integer({ min: 0, max: 300 }),
+      fc.integer({ min: 0, max: 70_000 }),
+      fc.constantFrom(-1, -0, 0.5, 2 ** 16, 1e300, Infinity, Number.NaN),
+    );
+    fc.assert(
+      fc.property(fc.array(value), fc.boolean(), (values, small) => {
+        const list = small ? values.map((v) => (Number.isInteger(v) && v >= 0 ? v % 500 : v)) : values;
+        // A zero's sign aside, which no score sees.
+        expect([...sortedNumbers(list)].map((v) => (v === 0 ? 0 : v))).toEqual(
+          [...Float64Array.from(list).sort()].map((v) => (v === 0 ? 0 : v)),
+        );
+      }),
+      { seed: 7 },
     );
   });
 });

@@ -36,20 +36,25 @@ export function rfmScore(sorted: ArrayLike<number>, x: number, lowerIsBetter = f
 export class ScoreLookup {
   readonly #sorted: ArrayLike<number>;
   readonly #lowerIsBetter: boolean;
-  readonly #known: Uint8Array;
+  /**
+   * The score of each whole number from 0 up to the list's largest, 0 where it is
+   * not known yet: read in place by a loop over many values, which calls score only
+   * for a value it does not find here.
+   */
+  readonly known: Uint8Array;
 
   constructor(sorted: ArrayLike<number>, lowerIsBetter = false, limit = 1 << 16) {
     this.#sorted = sorted;
     this.#lowerIsBetter = lowerIsBetter;
     const largest = sorted.length === 0 ? 0 : sorted[sorted.length - 1]!;
-    this.#known = new Uint8Array(largest >= 0 && largest < limit ? largest + 1 : 0);
+    this.known = new Uint8Array(largest >= 0 && largest < limit ? largest + 1 : 0);
   }
 
   score(x: number): number {
-    const remembered = Number.isInteger(x) && x >= 0 && x < this.#known.length;
-    if (remembered && this.#known[x] !== 0) return this.#known[x]!;
+    const remembered = Number.isInteger(x) && x >= 0 && x < this.known.length;
+    if (remembered && this.known[x] !== 0) return this.known[x]!;
     const score = rfmScore(this.#sorted, x, this.#lowerIsBetter);
-    if (remembered) this.#known[x] = score;
+    if (remembered) this.known[x] = score;
     return score;
   }
 }
@@ -74,4 +79,33 @@ export class FifthMarks {
     if (marks.length === 0) return 1;
     return 1 + Number(marks[0]! < x) + Number(marks[1]! < x) + Number(marks[2]! < x) + Number(marks[3]! < x);
   }
+}
+
+/** Lists of whole numbers up to this are sorted by counting. */
+const COUNTED_LIMIT = 1 << 16;
+
+/**
+ * The values in ascending order, as `Float64Array.from(values).sort()` gives them
+ * (a zero may lose its sign, which no comparison sees). Days since an order and
+ * order counts are whole numbers, mostly small: counted per value and written out
+ * in two passes, which takes time in step with the customers, where a sort takes
+ * ever more per customer (measured cold: 60,000 days 6–7 ms against 7.5 ms;
+ * 150,000 8–14 ms against 20 ms).
+ */
+export function sortedNumbers(values: ArrayLike<number>): Float64Array {
+  const count = values.length;
+  let largest = 0;
+  for (let i = 0; i < count; i++) {
+    const value = values[i]!;
+    // Anything else (a fraction, a sign, NaN, a large number) takes the sort.
+    if (!(Number.isInteger(value) && value >= 0 && value < COUNTED_LIMIT)) return Float64Array.from(values).sort();
+    if (value > largest) largest = value;
+  }
+  const counts = new Uint32Array(largest + 1);
+  for (let i = 0; i < count; i++) counts[values[i]!]! += 1;
+  const sorted = new Float64Array(count);
+  for (let value = 0, at = 0; value <= largest; at += counts[value]!, value++) {
+    sorted.fill(value, at, at + counts[value]!);
+  }
+  return sorted;
 }

@@ -1,0 +1,50 @@
+// Result members that only some readers need (every customer's row, a campaign
+// list's contact column) are made on first read: a command that writes JSON, say,
+// reads neither the rows (it has a faster writer of their text) nor the contacts.
+// The member reads as a plain one to everything else, spread, structured clone
+// and JSON.stringify included.
+
+import type { ResultTable } from './result.ts';
+
+/** Gives `target[key]` the value `make()` returns, made on its first read and kept. */
+export function defineMadeOnRead<T extends object, K extends string, V>(
+  target: T,
+  key: K,
+  make: () => V,
+): T & Record<K, V> {
+  Object.defineProperty(target, key, {
+    enumerable: true,
+    configurable: true,
+    get(): V {
+      const value = make();
+      Object.defineProperty(target, key, { value, enumerable: true, configurable: true, writable: true });
+      return value;
+    },
+  });
+  return target as T & Record<K, V>;
+}
+
+/**
+ * The text of JSON.stringify(rows) without its outer brackets, in pieces of about
+ * `pieceChars` whose concatenation is exactly that text.
+ */
+export type RowsJson = (pieceChars: number) => Iterable<string>;
+
+const ROWS_JSON = new WeakMap<ResultTable, RowsJson>();
+
+/** A table whose rows are made on first read, and whose JSON text can be written without them. */
+export function tableOfMadeRows(
+  title: string,
+  columns: readonly string[],
+  makeRows: () => readonly (readonly string[])[],
+  rowsJson: RowsJson,
+): ResultTable {
+  const table = defineMadeOnRead({ title, columns }, 'rows', makeRows);
+  ROWS_JSON.set(table, rowsJson);
+  return table;
+}
+
+/** The table's own writer of its rows' JSON text, if it has one. */
+export function rowsJsonOf(table: ResultTable): RowsJson | undefined {
+  return ROWS_JSON.get(table);
+}
