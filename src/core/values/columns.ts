@@ -105,21 +105,67 @@ export function readsMostRows(table: LoadedTable, key: string, cells: CellKind):
   // Only a filled cell can read, and the columns of line-item rows are mostly
   // empty: counting the filled ones first settles those without reading a value.
   if (!fillsHalf(bounds, 2 * column, stride, rows, needed)) return false;
+  // One loop per kind of cell: each is compiled on its own, smaller and sooner.
+  const at = 2 * column;
+  if (cells === CellKind.date) return readsDates(text, bounds, at, stride, rows, needed, order);
+  if (cells === CellKind.amount) return readsAmounts(text, bounds, at, stride, rows, needed);
+  return readsTexts(text, bounds, at, stride, rows, needed);
+}
+
+// Each counts the column's cells that read, from bounds[at] on, `stride` apart, and
+// stops once `needed` do or too few rows are left for that. An empty cell reads as
+// nothing: skipping the parser for it keeps the first, still unoptimised, pass short.
+
+function readsDates(
+  text: string,
+  bounds: Uint32Array,
+  at: number,
+  stride: number,
+  rows: number,
+  needed: number,
+  order: undefined,
+): boolean {
   let usable = 0;
-  for (let r = 0, at = 2 * column; r < rows; r++, at += stride) {
+  for (let r = 0; r < rows; r++, at += stride) {
     const start = bounds[at]!;
     const end = bounds[at + 1]!;
-    // An empty cell reads as nothing; skipping the parsers for it keeps the first,
-    // still unoptimised, pass over a column of line-item rows short.
-    const ok =
-      start < end &&
-      (cells === CellKind.text
-        ? trimStart(text, start, end) < end
-        : cells === CellKind.date
-          ? parseDateIn(text, start, end, order) !== undefined
-          : parseAmount(text, start, end) !== undefined);
-    if (ok && ++usable >= needed) return true;
-    // Stop once too few rows are left to reach half.
+    if (start < end && parseDateIn(text, start, end, order) !== undefined && ++usable >= needed) return true;
+    if (usable + (rows - r - 1) < needed) return false;
+  }
+  return false;
+}
+
+function readsAmounts(
+  text: string,
+  bounds: Uint32Array,
+  at: number,
+  stride: number,
+  rows: number,
+  needed: number,
+): boolean {
+  let usable = 0;
+  for (let r = 0; r < rows; r++, at += stride) {
+    const start = bounds[at]!;
+    const end = bounds[at + 1]!;
+    if (start < end && parseAmount(text, start, end) !== undefined && ++usable >= needed) return true;
+    if (usable + (rows - r - 1) < needed) return false;
+  }
+  return false;
+}
+
+function readsTexts(
+  text: string,
+  bounds: Uint32Array,
+  at: number,
+  stride: number,
+  rows: number,
+  needed: number,
+): boolean {
+  let usable = 0;
+  for (let r = 0; r < rows; r++, at += stride) {
+    const start = bounds[at]!;
+    const end = bounds[at + 1]!;
+    if (start < end && trimStart(text, start, end) < end && ++usable >= needed) return true;
     if (usable + (rows - r - 1) < needed) return false;
   }
   return false;
