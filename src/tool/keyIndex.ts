@@ -10,6 +10,7 @@
 // slices of the table's one long text, which the result's JSON and the copy to
 // the page read several times slower than the flat strings keys() makes.
 
+import { slotsByHash } from '../core/hashSlots.ts';
 import { keepShape } from '../core/keptShapes.ts';
 import { trimEnd, trimStart } from '../core/text.ts';
 
@@ -125,17 +126,8 @@ export class KeyIndex {
 
   /** Twice the slots, every key placed again by its hash. */
   #grow(): void {
-    const size = 2 * this.#slots.length;
-    const slots = new Int32Array(size);
-    const mask = size - 1;
-    const hashes = this.#hashes;
-    for (let index = 0; index < this.count; index++) {
-      let slot = hashes[index]! & mask;
-      while (slots[slot] !== 0) slot = (slot + 1) & mask;
-      slots[slot] = index + 1;
-    }
-    this.#slots = slots;
-    this.#mask = mask;
+    this.#slots = slotsByHash(this.#hashes, this.count, 2 * this.#slots.length);
+    this.#mask = this.#slots.length - 1;
   }
 
   #add(hash: number, source: string, start: number, end: number): number {

@@ -461,7 +461,8 @@ function addUpRowsReading(
     used++;
     if (usable !== undefined) usable.add(index, date, total);
 
-    // Only a customer added by this row has no orders yet.
+    // As addOrderTo does, with the figures side by side. Only a customer added by
+    // this row has no orders yet.
     const at = FIGURES * index;
     if (figures[at + 1] === 0) {
       figures[at] = date;
@@ -611,6 +612,7 @@ function addUpOrdersReading(
   const orderCount = new Uint32Array(orders);
   const revenue = new Float64Array(orders);
   const lastRow = new Uint32Array(orders);
+  const sums: CustomerSums = { lastOrder, orderCount, revenue, lastRow };
   const customerColumn = 2 * columns.customer;
   const usable = settings.usable;
   usable?.reserve(orders);
@@ -627,29 +629,9 @@ function addUpOrdersReading(
     const index = customers.find(text, bounds[at]!, bounds[at + 1]!);
     const date = orderDate[order]!;
     if (usable !== undefined) usable.add(index, date, amounts[order]!);
-    if (orderCount[index] === 0) {
-      lastOrder[index] = date;
-      orderCount[index] = 1;
-      revenue[index] = 0 + amounts[order]!;
-      lastRow[index] = orderRow[order]!;
-    } else {
-      if (date >= lastOrder[index]!) {
-        lastOrder[index] = date;
-        lastRow[index] = orderRow[order]!;
-      }
-      orderCount[index]! += 1;
-      revenue[index]! += amounts[order]!;
-    }
+    addOrderTo(sums, index, date, amounts[order]!, orderRow[order]!);
   }
-  // Unreadable rows of a counted order are part of it; those of an order left
-  // out by status go with it; the rest keep their reasons.
-  for (let id = 0; id < ids.count; id++) {
-    const unread = pending[0][id]! + pending[1][id]! + pending[2][id]!;
-    if (unread === 0) continue;
-    if ((excluded[id]! & 1) === 1) leftOut[REASON.status]! += unread;
-    else if (usedAs[id] !== 0) leftOut[REASON.merged]! += unread;
-    else for (let reason = 0; reason < 3; reason++) leftOut[reason]! += pending[reason as 0 | 1 | 2][id]!;
-  }
+  countUnreadRows(pending, excluded, usedAs, ids.count, leftOut);
   return {
     totals: trimmed(customers, lastOrder, orderCount, revenue, lastRow),
     account: {
@@ -663,6 +645,54 @@ function addUpOrdersReading(
       statusOrders,
     },
   };
+}
+
+/** Each customer's sums while the orders are added up, by customer position. */
+export interface CustomerSums {
+  readonly lastOrder: Float64Array;
+  readonly orderCount: Uint32Array;
+  readonly revenue: Float64Array;
+  readonly lastRow: Uint32Array;
+}
+
+/** Adds one order to a customer's sums; of orders on the same day the later one's row is the last row. */
+export function addOrderTo(sums: CustomerSums, index: number, date: number, amount: number, row: number): void {
+  const { lastOrder, orderCount, revenue, lastRow } = sums;
+  if (orderCount[index] === 0) {
+    lastOrder[index] = date;
+    orderCount[index] = 1;
+    // Summed from 0, so a first amount of -0 counts as 0.
+    revenue[index] = 0 + amount;
+    lastRow[index] = row;
+  } else {
+    if (date >= lastOrder[index]!) {
+      lastOrder[index] = date;
+      lastRow[index] = row;
+    }
+    orderCount[index]! += 1;
+    revenue[index]! += amount;
+  }
+}
+
+/**
+ * Counts the unreadable rows of each order ID, by reason, once it is known what became
+ * of the order: those of a counted order are part of it, those of an order left out by
+ * status go with it, the rest keep their reasons.
+ */
+export function countUnreadRows(
+  pending: readonly Uint32Array[],
+  excluded: Uint8Array,
+  usedAs: Uint32Array,
+  idCount: number,
+  leftOut: Uint32Array,
+): void {
+  for (let id = 0; id < idCount; id++) {
+    const unread = pending[0]![id]! + pending[1]![id]! + pending[2]![id]!;
+    if (unread === 0) continue;
+    if ((excluded[id]! & 1) === 1) leftOut[REASON.status]! += unread;
+    else if (usedAs[id] !== 0) leftOut[REASON.merged]! += unread;
+    else for (let reason = 0; reason < 3; reason++) leftOut[reason]! += pending[reason]![id]!;
+  }
 }
 
 /** The account of a table whose chosen columns it does not have. */

@@ -2,7 +2,15 @@
 // kept rows come in file order and the rules are the row pass's, so the rows that
 // share an ID make one order wherever they stand in the file.
 
-import { orderRuleOf, REASON, type CustomerTotals, type OrderRule } from './rowPass.ts';
+import {
+  addOrderTo,
+  countUnreadRows,
+  orderRuleOf,
+  REASON,
+  type CustomerSums,
+  type CustomerTotals,
+  type OrderRule,
+} from './rowPass.ts';
 import type { GroupedRows } from './streamTotals.ts';
 import { USABLE, WATCHED_STATUS } from './streamTotals.ts';
 
@@ -161,6 +169,7 @@ export class OrderFold {
     const orderCount = new Uint32Array(orders);
     const revenue = new Float64Array(orders);
     const lastRow = new Uint32Array(orders);
+    const sums: CustomerSums = { lastOrder, orderCount, revenue, lastRow };
     let counted = 0;
     for (let order = 0; order < orders; order++) {
       const id = orderId[order]!;
@@ -177,30 +186,9 @@ export class OrderFold {
         customers.set(key, index);
         keys.push(key);
       }
-      const date = dates[order]!;
-      if (orderCount[index] === 0) {
-        lastOrder[index] = date;
-        orderCount[index] = 1;
-        revenue[index] = 0 + amounts[order]!;
-        lastRow[index] = orderRow[order]!;
-      } else {
-        if (date >= lastOrder[index]!) {
-          lastOrder[index] = date;
-          lastRow[index] = orderRow[order]!;
-        }
-        orderCount[index]! += 1;
-        revenue[index]! += amounts[order]!;
-      }
+      addOrderTo(sums, index, dates[order]!, amounts[order]!, orderRow[order]!);
     }
-    // Unreadable rows of a counted order are part of it; those of an order left
-    // out by status go with it; the rest keep their reasons.
-    for (let id = 0; id < idCount; id++) {
-      const unread = pending[0]![id]! + pending[1]![id]! + pending[2]![id]!;
-      if (unread === 0) continue;
-      if ((excluded[id]! & 1) === 1) leftOut[REASON.status]! += unread;
-      else if (usedAs[id] !== 0) leftOut[REASON.merged]! += unread;
-      else for (let reason = 0; reason < 3; reason++) leftOut[reason]! += pending[reason]![id]!;
-    }
+    countUnreadRows(pending, excluded, usedAs, idCount, leftOut);
     const count = keys.length;
     return {
       count,

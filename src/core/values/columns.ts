@@ -94,9 +94,6 @@ export function readsMostRows(table: LoadedTable, key: string, cells: CellKind):
   const column = table.columnIndex(key);
   const rows = table.rowCount;
   if (column < 0 || rows === 0) return false;
-  // Whether a cell reads as a date does not hang on the day/month order: where the
-  // order decides, both numbers are 12 or less and make a valid date either way.
-  const order = undefined;
   // Read in place by cell bounds: this runs on the interface thread for every load.
   const { bounds } = table.toData();
   const text = table.textFor(column);
@@ -107,7 +104,7 @@ export function readsMostRows(table: LoadedTable, key: string, cells: CellKind):
   if (!fillsHalf(bounds, 2 * column, stride, rows, needed)) return false;
   // One loop per kind of cell: each is compiled on its own, smaller and sooner.
   const at = 2 * column;
-  if (cells === CellKind.date) return readsDates(text, bounds, at, stride, rows, needed, order);
+  if (cells === CellKind.date) return readsDates(text, bounds, at, stride, rows, needed);
   if (cells === CellKind.amount) return readsAmounts(text, bounds, at, stride, rows, needed);
   return readsTexts(text, bounds, at, stride, rows, needed);
 }
@@ -123,13 +120,14 @@ function readsDates(
   stride: number,
   rows: number,
   needed: number,
-  order: undefined,
 ): boolean {
   let usable = 0;
   for (let r = 0; r < rows; r++, at += stride) {
     const start = bounds[at]!;
     const end = bounds[at + 1]!;
-    if (start < end && parseDateIn(text, start, end, order) !== undefined && ++usable >= needed) return true;
+    // Whether a cell reads as a date does not hang on the day/month order: where the
+    // order decides, both numbers are 12 or less and make a valid date either way.
+    if (start < end && parseDateIn(text, start, end, undefined) !== undefined && ++usable >= needed) return true;
     if (usable + (rows - r - 1) < needed) return false;
   }
   return false;

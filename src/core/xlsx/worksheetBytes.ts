@@ -27,6 +27,7 @@ import {
   integerInBytes,
 } from './worksheetCells.ts';
 import type { WorksheetScan } from './worksheetScan.ts';
+import { slotsByHash } from '../hashSlots.ts';
 
 const UTF8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
@@ -285,14 +286,7 @@ class ByteScan {
   }
 
   rehash(): void {
-    const table = new Int32Array(this.hashTable.length * 2);
-    const mask = table.length - 1;
-    for (let id = 0; id < this.hashes.length; id++) {
-      let slot = this.hashes[id]! & mask;
-      while (table[slot] !== 0) slot = (slot + 1) & mask;
-      table[slot] = id + 1;
-    }
-    this.hashTable = table;
+    this.hashTable = slotsByHash(this.hashes, this.hashes.length, this.hashTable.length * 2);
   }
 
   /**

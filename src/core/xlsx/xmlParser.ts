@@ -15,6 +15,7 @@ import {
   XmlTree,
   isXmlSpace,
 } from './xmlTree.ts';
+import { slotsByHash } from '../hashSlots.ts';
 
 const UTF8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
@@ -523,14 +524,7 @@ class Parser {
   }
 
   rehash(): void {
-    const table = new Int32Array(this.hashTable.length * 2);
-    const mask = table.length - 1;
-    for (let id = 0; id < this.nameHashes.length; id++) {
-      let slot = this.nameHashes[id]! & mask;
-      while (table[slot] !== 0) slot = (slot + 1) & mask;
-      table[slot] = id + 1;
-    }
-    this.hashTable = table;
+    this.hashTable = slotsByHash(this.nameHashes, this.nameHashes.length, this.hashTable.length * 2);
   }
 
   /** The root element and everything inside it, without recursion: the one loop. */
