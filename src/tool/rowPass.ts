@@ -608,11 +608,7 @@ function addUpOrdersReading(
   const amounts = orderRule === 'repeated' ? firstTotal : lineSum;
 
   const customers = new KeyIndex(orders);
-  const lastOrder = new Float64Array(orders);
-  const orderCount = new Uint32Array(orders);
-  const revenue = new Float64Array(orders);
-  const lastRow = new Uint32Array(orders);
-  const sums: CustomerSums = { lastOrder, orderCount, revenue, lastRow };
+  const sums = emptySums(orders);
   const customerColumn = 2 * columns.customer;
   const usable = settings.usable;
   usable?.reserve(orders);
@@ -633,7 +629,7 @@ function addUpOrdersReading(
   }
   countUnreadRows(pending, excluded, usedAs, ids.count, leftOut);
   return {
-    totals: trimmed(customers, lastOrder, orderCount, revenue, lastRow),
+    totals: trimmed(customers, sums.lastOrder, sums.orderCount, sums.revenue, sums.lastRow),
     account: {
       rows,
       orders: counted,
@@ -653,6 +649,16 @@ export interface CustomerSums {
   readonly orderCount: Uint32Array;
   readonly revenue: Float64Array;
   readonly lastRow: Uint32Array;
+}
+
+/** Sums for up to `size` customers, none counted yet. */
+export function emptySums(size: number): CustomerSums {
+  return {
+    lastOrder: new Float64Array(size),
+    orderCount: new Uint32Array(size),
+    revenue: new Float64Array(size),
+    lastRow: new Uint32Array(size),
+  };
 }
 
 /** Adds one order to a customer's sums; of orders on the same day the later one's row is the last row. */

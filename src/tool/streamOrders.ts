@@ -5,9 +5,9 @@
 import {
   addOrderTo,
   countUnreadRows,
+  emptySums,
   orderRuleOf,
   REASON,
-  type CustomerSums,
   type CustomerTotals,
   type OrderRule,
 } from './rowPass.ts';
@@ -165,11 +165,7 @@ export class OrderFold {
     const leftOut = this.#leftOut;
     const customers = new Map<string, number>();
     const keys: string[] = [];
-    const lastOrder = new Float64Array(orders);
-    const orderCount = new Uint32Array(orders);
-    const revenue = new Float64Array(orders);
-    const lastRow = new Uint32Array(orders);
-    const sums: CustomerSums = { lastOrder, orderCount, revenue, lastRow };
+    const sums = emptySums(orders);
     let counted = 0;
     for (let order = 0; order < orders; order++) {
       const id = orderId[order]!;
@@ -193,10 +189,10 @@ export class OrderFold {
     return {
       count,
       keys,
-      lastOrder: lastOrder.subarray(0, count),
-      orderCount: orderCount.subarray(0, count),
-      revenue: revenue.subarray(0, count),
-      lastRow: lastRow.subarray(0, count),
+      lastOrder: sums.lastOrder.subarray(0, count),
+      orderCount: sums.orderCount.subarray(0, count),
+      revenue: sums.revenue.subarray(0, count),
+      lastRow: sums.lastRow.subarray(0, count),
       orders: counted,
       leftOut,
       orderRule,

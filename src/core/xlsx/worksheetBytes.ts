@@ -6,7 +6,7 @@
 // sheet reader refuses, any fault at all) it gives up, and the part is read the
 // general way, which then decides: what comes out, and every failure, stays the same.
 
-import { decodeCharacterData, isXmlProlog } from './xmlParser.ts';
+import { decodeCharacterData, isXmlProlog, NAME_PART, NAME_START } from './xmlParser.ts';
 import {
   CELL,
   OTHER,
@@ -30,14 +30,6 @@ import type { WorksheetScan } from './worksheetScan.ts';
 import { slotsByHash } from '../hashSlots.ts';
 
 const UTF8 = new TextDecoder('utf-8', { ignoreBOM: true });
-
-const NAME_START = new Uint8Array(256);
-const NAME_PART = new Uint8Array(256);
-for (let c = 0; c < 128; c++) {
-  const letter = (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x5f || c === 0x3a;
-  NAME_START[c] = letter ? 1 : 0;
-  NAME_PART[c] = letter || (c >= 0x30 && c <= 0x39) || c === 0x2d || c === 0x2e ? 1 : 0;
-}
 
 function isSpace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0d;

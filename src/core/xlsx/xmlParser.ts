@@ -137,8 +137,12 @@ export function hasForbiddenChar(text: string): boolean {
   return FORBIDDEN_CHAR.test(text);
 }
 
-const NAME_START = new Uint8Array(128);
-const NAME_PART = new Uint8Array(128);
+/**
+ * 1 for the ASCII characters that may start (NAME_START) or continue (NAME_PART) a
+ * name; 256 entries, so that a byte reads 0 beyond ASCII without a bound check.
+ */
+export const NAME_START = new Uint8Array(256);
+export const NAME_PART = new Uint8Array(256);
 for (let c = 0; c < 128; c++) {
   const letter = (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x5f || c === 0x3a;
   NAME_START[c] = letter ? 1 : 0;
