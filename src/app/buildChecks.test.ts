@@ -32,9 +32,9 @@ describe('downloadBaseFrom', () => {
 describe('contentSecurityPolicy', () => {
   it('allows scripts only from the app and connections only to it and the download server', () => {
     const policy = contentSecurityPolicy('http://127.0.0.1:8123/downloads/');
-    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
     expect(policy).toContain("connect-src 'self' http://127.0.0.1:8123;");
-    expect(policy).not.toMatch(/unsafe-eval/);
+    expect(policy).not.toMatch(/'unsafe-eval'/);
     expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
   });
 });

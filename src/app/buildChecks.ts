@@ -36,13 +36,14 @@ export function downloadBaseFrom(raw: string | undefined): string {
 /**
  * The page's Content-Security-Policy: scripts, workers and styles only from the
  * app itself (Emotion's style elements need inline styles), connections only to
- * the app and the download server.
+ * the app and the download server. WebAssembly may be compiled (the app's own
+ * embedded modules); JavaScript may not be made from text.
  */
 export function contentSecurityPolicy(downloadBase: string): string {
   const downloads = new URL(downloadBase).origin;
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self'",

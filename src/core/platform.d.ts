@@ -15,6 +15,7 @@ declare class TextDecoder {
 }
 declare class TextEncoder {
   encode(input?: string): Uint8Array;
+  encodeInto(source: string, destination: Uint8Array): { read: number; written: number };
 }
 declare function structuredClone<T>(value: T, options?: { transfer?: unknown[] }): T;
 interface AbortSignal {
@@ -25,4 +26,20 @@ interface AbortSignal {
 declare class AbortController {
   readonly signal: AbortSignal;
   abort(reason?: unknown): void;
+}
+declare function atob(data: string): string;
+declare namespace WebAssembly {
+  type ImportValue = Memory | ((...args: number[]) => number | void);
+  class Memory {
+    constructor(descriptor: { initial: number; maximum?: number });
+    readonly buffer: ArrayBuffer;
+    grow(delta: number): number;
+  }
+  class Module {
+    constructor(bytes: Uint8Array);
+  }
+  class Instance {
+    constructor(module: Module, imports: Record<string, Record<string, ImportValue>>);
+    readonly exports: Record<string, unknown>;
+  }
 }

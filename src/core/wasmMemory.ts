@@ -1,0 +1,93 @@
+// One WebAssembly memory per thread, shared by the modules that read a table's
+// bytes: the CSV reader leaves a table's text and bounds in it, and a later pass
+// over the same table reads them where they are instead of copying them again.
+
+const PAGE = 65536;
+/** Memory below this is left to the modules' own data. */
+export const FIRST_FREE = PAGE;
+
+let memory: WebAssembly.Memory | undefined;
+
+export function wasmMemory(): WebAssembly.Memory {
+  return (memory ??= new WebAssembly.Memory({ initial: 1 }));
+}
+
+/** Grows the memory to hold at least `bytes` bytes. Views made before a growth are stale after it. */
+export function ensureMemory(bytes: number): void {
+  const target = wasmMemory();
+  const missing = Math.ceil((bytes - target.buffer.byteLength) / PAGE);
+  if (missing > 0) target.grow(missing);
+}
+
+/** A compiled module from its base64 text, instantiated against the shared memory. */
+export function instantiate<T>(base64: string, imports: Record<string, WebAssembly.ImportValue> = {}): T {
+  const bytes = Uint8Array.from(atob(base64), (char: string) => char.charCodeAt(0));
+  const module = new WebAssembly.Module(bytes);
+  return new WebAssembly.Instance(module, { env: { memory: wasmMemory(), ...imports } }).exports as T;
+}
+
+/** Where a table's text (as UTF-8) and a copy of its bounds sit in the shared memory. */
+export interface TableBytes {
+  /** Byte offset and length of the text's UTF-8. */
+  readonly textAt: number;
+  readonly textBytes: number;
+  /** The text's length in UTF-16 units; bounds from here on point into the joined cells, not the bytes. */
+  readonly textUnits: number;
+  /** Byte offset of the table's bounds, as u32 pairs of UTF-16 positions. */
+  readonly boundsAt: number;
+  /** The first 8-aligned byte after both: memory from here on is free until the next table is placed. */
+  readonly freeAt: number;
+}
+
+// Only the table placed last is in memory; placing another overwrites it.
+let placed: { readonly data: object; readonly bytes: TableBytes } | undefined;
+
+/** Records that `data`'s text and bounds are now at `bytes`, replacing whatever was placed before. */
+export function notePlaced(data: object, bytes: TableBytes): void {
+  placed = { data, bytes };
+}
+
+/** Forgets the table placed last: its memory is about to be used otherwise. */
+export function forgetPlaced(): void {
+  placed = undefined;
+}
+
+/** Where this table's bytes are, when it is the one placed last in this thread. */
+export function placedBytes(data: object): TableBytes | undefined {
+  return placed?.data === data ? placed.bytes : undefined;
+}
+
+const encoder = new TextEncoder();
+
+/**
+ * Places any table's text and bounds in memory, for a table no reader placed. The
+ * text must hold no lone surrogate: UTF-8 would make each one U+FFFD, and cells that
+ * differ would read the same. Gives undefined then.
+ */
+export function placeTable(data: { readonly text: string; readonly bounds: Uint32Array }): TableBytes | undefined {
+  const { text, bounds } = data;
+  if (hasLoneSurrogate(text)) return undefined;
+  forgetPlaced();
+  const textAt = FIRST_FREE;
+  const room = 3 * text.length;
+  const boundsRoom = 4 * bounds.length;
+  ensureMemory(textAt + room + 8 + boundsRoom + 8);
+  const buffer = wasmMemory().buffer;
+  const { written } = encoder.encodeInto(text, new Uint8Array(buffer, textAt, room));
+  const boundsAt = align8(textAt + written);
+  new Uint32Array(buffer, boundsAt, bounds.length).set(bounds);
+  const bytes = { textAt, textBytes: written, textUnits: text.length, boundsAt, freeAt: align8(boundsAt + boundsRoom) };
+  notePlaced(data, bytes);
+  return bytes;
+}
+
+export function align8(offset: number): number {
+  return (offset + 7) & ~7;
+}
+
+const LONE_SURROGATE = /\p{Surrogate}/u;
+
+function hasLoneSurrogate(text: string): boolean {
+  // With the u flag a pair is one code point, so only a surrogate standing alone matches.
+  return LONE_SURROGATE.test(text);
+}
