@@ -19,11 +19,19 @@ export function ensureMemory(bytes: number): void {
   if (missing > 0) target.grow(missing);
 }
 
-/** A compiled module from its base64 text, instantiated against the shared memory. */
-export function instantiate<T>(base64: string, imports: Record<string, WebAssembly.ImportValue> = {}): T {
+/**
+ * A compiled module from its base64 text, instantiated against the shared memory.
+ * The functions it imports come from `importsFrom`: the name of its source file,
+ * under which a module declares them.
+ */
+export function instantiate<T>(
+  base64: string,
+  importsFrom: string,
+  imports: Record<string, WebAssembly.ImportValue> = {},
+): T {
   const bytes = Uint8Array.from(atob(base64), (char: string) => char.charCodeAt(0));
   const module = new WebAssembly.Module(bytes);
-  return new WebAssembly.Instance(module, { env: { memory: wasmMemory(), ...imports } }).exports as T;
+  return new WebAssembly.Instance(module, { env: { memory: wasmMemory() }, [importsFrom]: imports }).exports as T;
 }
 
 /** Where a table's text (as UTF-8) and a copy of its bounds sit in the shared memory. */
@@ -88,6 +96,9 @@ export function align8(offset: number): number {
 const LONE_SURROGATE = /\p{Surrogate}/u;
 
 function hasLoneSurrogate(text: string): boolean {
+  // The engines' own check is many times quicker than the expression, where it exists.
+  const wellFormed = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  if (wellFormed !== undefined) return !wellFormed.call(text);
   // With the u flag a pair is one code point, so only a surrogate standing alone matches.
   return LONE_SURROGATE.test(text);
 }
