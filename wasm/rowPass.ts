@@ -16,6 +16,9 @@ declare function ambiguousDate(row: i32): i32;
 declare function sameOrderAsAbove(row: i32): i32;
 // Writes the key of the row's customer cell as UTF-8 at `at`; its length, or -1 for a blank cell.
 declare function keyOf(row: i32, at: i32): i32;
+// Write the text JavaScript gives an amount or a date number at `at`; its length.
+declare function moneyText(value: f64, at: i32): i32;
+declare function dateText(ms: f64, at: i32): i32;
 
 // Reasons, as the JavaScript pass numbers them.
 const NO_CUSTOMER = 0;
@@ -630,4 +633,200 @@ export function keysJson(at: i32): i32 {
 
 function hexDigit(value: i32): i32 {
   return value < 10 ? 0x30 + value : 0x57 + value;
+}
+
+/** Bytes of the longest key. */
+export function longestKey(): i32 {
+  let longest = 0;
+  for (let index = 0; index < customers; index++) {
+    const length = load<i32>(figuresAt + FIGURE_BYTES * index + 36);
+    if (length > longest) longest = length;
+  }
+  return longest;
+}
+
+// Where the row text is being written.
+let out = 0;
+
+function put(byte: i32): void {
+  store<u8>(out++, byte);
+}
+
+/** A whole number's decimal digits. */
+function putWhole(n: i64): void {
+  if (n < 0) {
+    put(0x2d);
+    n = -n;
+  }
+  if (n >= 10) putWhole(n / 10);
+  put(<i32>(n % 10) + 0x30);
+}
+
+/** A whole number with "," between groups of three. */
+function putGrouped(n: i64): void {
+  if (n < 1000) {
+    putWhole(n);
+    return;
+  }
+  putGrouped(n / 1000);
+  const low = <i32>(n % 1000);
+  put(0x2c);
+  put(low / 100 + 0x30);
+  put(((low / 10) % 10) + 0x30);
+  put((low % 10) + 0x30);
+}
+
+/**
+ * The amount with two decimals and grouped thousands, as the figures' texts write
+ * it; amounts whose rounding needs the exact decimal value go to JavaScript.
+ */
+function putMoney(x: f64): void {
+  const magnitude = Math.abs(x);
+  let cents: i64 = -1;
+  if (magnitude < 1e9) {
+    const scaled = magnitude * 100;
+    const whole = Math.floor(scaled);
+    const fraction = scaled - whole;
+    if (Math.abs(fraction - 0.5) > 1e-4) cents = <i64>whole + (fraction > 0.5 ? 1 : 0);
+  }
+  if (cents < 0) {
+    out += moneyText(x, out);
+    return;
+  }
+  if (x < 0) put(0x2d);
+  putGrouped(cents / 100);
+  put(0x2e);
+  const rest = <i32>(cents % 100);
+  put(rest / 10 + 0x30);
+  put((rest % 10) + 0x30);
+}
+
+function putTwoDigits(n: i32): void {
+  put(n / 10 + 0x30);
+  put((n % 10) + 0x30);
+}
+
+/** A date number as year-month-day; years outside 1000 to 9999 go to JavaScript. */
+function putDate(ms: f64): void {
+  const dayNumber = ms / DAY_MS;
+  if (!(Math.abs(dayNumber) < 4e6) || dayNumber != Math.floor(dayNumber)) {
+    out += dateText(ms, out);
+    return;
+  }
+  // Civil date from days since 1970-01-01, years counted from March.
+  const z = <i32>dayNumber + 719468;
+  const era = floorDiv(z, 146097);
+  const dayOfEra = z - era * 146097;
+  const yearOfEra = (dayOfEra - dayOfEra / 1460 + dayOfEra / 36524 - dayOfEra / 146096) / 365;
+  const dayOfYear = dayOfEra - (365 * yearOfEra + yearOfEra / 4 - yearOfEra / 100);
+  const monthPart = (5 * dayOfYear + 2) / 153;
+  const day = dayOfYear - (153 * monthPart + 2) / 5 + 1;
+  const month = monthPart < 10 ? monthPart + 3 : monthPart - 9;
+  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  if (year < 1000 || year > 9999) {
+    out += dateText(ms, out);
+    return;
+  }
+  putWhole(year);
+  put(0x2d);
+  putTwoDigits(month);
+  put(0x2d);
+  putTwoDigits(day);
+}
+
+/** The key as JSON writes a string: quoted, with its quotes, backslashes and control characters escaped. */
+function putKey(index: i32): void {
+  const record = figuresAt + FIGURE_BYTES * index;
+  const key = load<i32>(record + 32);
+  const end = key + load<i32>(record + 36);
+  put(0x22);
+  for (let i = key; i < end; i++) {
+    const code = lowered(load<u8>(i));
+    if (code >= 0x20 && code != 0x22 && code != 0x5c) {
+      put(code);
+      continue;
+    }
+    put(0x5c);
+    if (code == 0x22 || code == 0x5c) put(code);
+    else if (code == 0x08) put(0x62);
+    else if (code == 0x09) put(0x74);
+    else if (code == 0x0a) put(0x6e);
+    else if (code == 0x0c) put(0x66);
+    else if (code == 0x0d) put(0x72);
+    else {
+      put(0x75);
+      put(0x30);
+      put(0x30);
+      put(hexDigit(code >> 4));
+      put(hexDigit(code & 15));
+    }
+  }
+  put(0x22);
+}
+
+function putQuotedWhole(n: f64): void {
+  put(0x22);
+  putWhole(<i64>n);
+  put(0x22);
+}
+
+/**
+ * Writes the "Customers" rows [from, to) of `order` as JSON arrays of their eight
+ * texts, separated by commas, at `at`; gives the end. Per customer position:
+ * `segments` the segment's place (u8), `codes` the rfm code (u8), `days` the days
+ * since the last order (f64). `names` holds each segment's name as a JSON string
+ * (at, length pairs).
+ */
+export function customersJson(
+  order: i32,
+  from: i32,
+  to: i32,
+  segments: i32,
+  codes: i32,
+  days: i32,
+  names: i32,
+  asOf: f64,
+  at: i32,
+): i32 {
+  out = at;
+  for (let k = from; k < to; k++) {
+    const index = load<i32>(order + 4 * k);
+    const record = figuresAt + FIGURE_BYTES * index;
+    const orders = load<f64>(record + 8);
+    const spent = load<f64>(record + 16);
+    const since = load<f64>(days + 8 * index);
+    if (k > 0) put(0x2c);
+    put(0x5b);
+    putKey(index);
+    put(0x2c);
+    const name = names + 8 * <i32>load<u8>(segments + index);
+    memory.copy(out, load<i32>(name), load<i32>(name + 4));
+    out += load<i32>(name + 4);
+    put(0x2c);
+    const code = <i32>load<u8>(codes + index);
+    put(0x22);
+    put(code / 25 + 0x31);
+    put(((code / 5) % 5) + 0x31);
+    put((code % 5) + 0x31);
+    put(0x22);
+    put(0x2c);
+    putQuotedWhole(since);
+    put(0x2c);
+    putQuotedWhole(orders);
+    put(0x2c);
+    put(0x22);
+    putMoney(spent);
+    put(0x22);
+    put(0x2c);
+    put(0x22);
+    // One order's average is its spend, to the bit.
+    putMoney(orders == 1 ? spent : spent / orders);
+    put(0x22);
+    put(0x2c);
+    put(0x22);
+    putDate(asOf - since * DAY_MS);
+    put(0x22);
+    put(0x5d);
+  }
+  return out;
 }

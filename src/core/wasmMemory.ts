@@ -49,15 +49,23 @@ export interface TableBytes {
 
 // Only the table placed last is in memory; placing another overwrites it.
 let placed: { readonly data: object; readonly bytes: TableBytes } | undefined;
+let placements = 0;
 
 /** Records that `data`'s text and bounds are now at `bytes`, replacing whatever was placed before. */
 export function notePlaced(data: object, bytes: TableBytes): void {
   placed = { data, bytes };
+  placements++;
 }
 
 /** Forgets the table placed last: its memory is about to be used otherwise. */
 export function forgetPlaced(): void {
   placed = undefined;
+  placements++;
+}
+
+/** Counts the placements so far: what was left in memory after one is still there while this count stays. */
+export function placementCount(): number {
+  return placements;
 }
 
 /** Where this table's bytes are, when it is the one placed last in this thread. */

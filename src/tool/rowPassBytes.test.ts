@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { tableFromText } from '../core/intake/csv.ts';
 import { LoadedTable } from '../core/table.ts';
 import { utcDate, type DateOrder } from '../core/values/dates.ts';
+import { rowsJsonOf } from '../core/lazyRows.ts';
+import { analyzeRfm } from './analysis.ts';
 import { addUpRows, passColumns, WATCH_NOTHING, type PassResult, type PassSettings } from './rowPass.ts';
 
 // Cells as a file writes them (quoting included), in the forms the module reads
@@ -195,5 +197,49 @@ describe('the row pass in the module', () => {
       bothWays(table, settings);
       expect(addUpRows(table, settings).totals.orderCount[0]).toBe(2);
     }
+  });
+});
+
+describe('the "Customers" JSON the module writes', () => {
+  // Keys JSON escapes, amounts whose cents need the exact decimal value (halves, a
+  // billion and more), averages of several orders.
+  const KEYS = [
+    'ann',
+    'Bob "B"',
+    'back\\slash',
+    'tab\there',
+    'bell\u0007',
+    'Łukasz',
+    '😀',
+    'new\u2028line',
+    'del\u007f',
+  ];
+  const AMOUNTS = ['0.125', '2.675', '1.005', '-5.255', '999999999.995', '1e3', '12', '0.1', '1234567.891', '-0', '3'];
+  const DAYS = ['2024-01-05', '2024-02-29', '2023-12-31', '1999-07-04', '2024-03-15'];
+
+  it('is the text of the rows as JSON writes them', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.constantFrom(...KEYS), fc.constantFrom(...DAYS), fc.constantFrom(...AMOUNTS)), {
+          minLength: 1,
+          maxLength: 60,
+        }),
+        fc.integer({ min: 1, max: 400 }),
+        (rows, pieceChars) => {
+          const text = [
+            'customer,date,total',
+            ...rows.map((cells) => cells.map((cell) => JSON.stringify(cell)).join(',')),
+          ].join('\n');
+          const result = analyzeRfm(
+            { orders: tableFromText(text, 'orders.csv') },
+            { customer: 'customer', date: 'date', total: 'total' },
+          );
+          const customers = result.tables[1]!;
+          const pieces = [...rowsJsonOf(customers)!(pieceChars)];
+          expect(pieces.join('')).toBe(JSON.stringify(customers.rows).slice(1, -1));
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 });

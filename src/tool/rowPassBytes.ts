@@ -8,7 +8,17 @@
 import { keepShape } from '../core/keptShapes.ts';
 import type { LoadedTable } from '../core/table.ts';
 import { trimEnd, trimStart } from '../core/text.ts';
-import { ensureMemory, instantiate, placedBytes, placeTable, wasmMemory, type TableBytes } from '../core/wasmMemory.ts';
+import { formatDate, formatMoney } from '../core/format.ts';
+import {
+  align8,
+  ensureMemory,
+  instantiate,
+  placedBytes,
+  placementCount,
+  placeTable,
+  wasmMemory,
+  type TableBytes,
+} from '../core/wasmMemory.ts';
 import type { CustomerTotals, PassColumns, RowAccount } from './rowPass.ts';
 import { ROW_PASS_MODULE } from './rowPassModule.ts';
 import { StatusFilter } from './statusWords.ts';
@@ -50,6 +60,18 @@ interface RowPassModule {
   ): number;
   keyBytes(): number;
   keysJson(at: number): number;
+  longestKey(): number;
+  customersJson(
+    order: number,
+    from: number,
+    to: number,
+    segments: number,
+    codes: number,
+    days: number,
+    names: number,
+    asOf: number,
+    at: number,
+  ): number;
   readonly arenaEnd: Global;
   readonly customers: Global;
   readonly used: Global;
@@ -66,6 +88,8 @@ interface RowPassModule {
 
 const SLOT = { customer: 0, date: 1, total: 2, quantity: 3, price: 4, status: 5, watchedOrder: 6, watchedStatus: 7 };
 const FIGURE_BYTES = 40;
+/** Room a customer's row takes in JSON beyond its key and segment name, unless an amount's text is long. */
+const ROW_ROOM = 256;
 /** Rows per call of the module: short enough that most rows run in its optimised code. */
 const STRETCH = 4096;
 /** Room the module's work areas take beyond the figures and hash slots. */
@@ -117,6 +141,8 @@ function rowPassModule(): RowPassModule {
       if (length === 0 || to - from !== length) return 0;
       return calls.text.startsWith(calls.text.slice(from, to), start) ? 1 : 0;
     },
+    moneyText: (value: number, at: number) => writeText(formatMoney(value), at),
+    dateText: (ms: number, at: number) => writeText(formatDate(ms), at),
     keyOf: (row: number, at: number) => {
       const key = keyText(calls.text, ...calls.cell(row, calls.customer));
       if (key === undefined) return -1;
@@ -124,6 +150,12 @@ function rowPassModule(): RowPassModule {
       return encoder.encodeInto(key, new Uint8Array(wasmMemory().buffer, at, 3 * key.length)).written;
     },
   }));
+}
+
+/** Writes a text as UTF-8 at `at`, with room left after it for the rest of the row; its length in bytes. */
+function writeText(text: string, at: number): number {
+  ensureMemory(at + 3 * text.length + ROW_ROOM);
+  return encoder.encodeInto(text, new Uint8Array(wasmMemory().buffer, at, 3 * text.length)).written;
 }
 
 /**
@@ -204,11 +236,13 @@ export function addUpRowsInBytes(
   }
 
   const count = module.customers.value;
+  passes++;
   const jsonAt = module.arenaEnd.value;
   ensureMemory(jsonAt + 2 + 3 * count + 6 * module.keyBytes());
   const jsonLength = module.keysJson(jsonAt);
   const buffer = wasmMemory().buffer;
   const keys = JSON.parse(keysDecoder.decode(new Uint8Array(buffer, jsonAt, jsonLength))) as string[];
+  keysInModule.set(keys, { pass: passes, placement: placementCount(), arenaEnd: jsonAt });
   const figures = new Float64Array(buffer, module.figures(), (FIGURE_BYTES / 8) * count);
   const lastOrder = new Float64Array(count);
   const orderCount = new Uint32Array(count);
@@ -240,4 +274,80 @@ export function addUpRowsInBytes(
       statusOrders: module.statusRows.value,
     },
   };
+}
+
+// Each pass in the module leaves its customers' keys and figures in memory until the
+// next pass or the next table placed; the keys' list says which pass made it.
+let passes = 0;
+const keysInModule = new WeakMap<readonly string[], { pass: number; placement: number; arenaEnd: number }>();
+
+/** What the "Customers" rows are written from, per customer position. */
+export interface CustomerRowFigures {
+  readonly keys: readonly string[];
+  readonly days: Float64Array;
+  readonly segment: Uint8Array;
+  readonly rfm: Uint8Array;
+  readonly asOf: number;
+}
+
+/**
+ * The "Customers" rows' JSON text (without the outer brackets) written by the module
+ * from the keys and figures its pass left in memory, in pieces of about
+ * `pieceChars`; undefined when these keys are not the ones in memory.
+ */
+export function customersJsonInModule(
+  figures: CustomerRowFigures,
+  order: Uint32Array,
+  segmentNames: readonly string[],
+  pieceChars: number,
+): Iterable<string> | undefined {
+  const made = keysInModule.get(figures.keys);
+  if (made === undefined || made.pass !== passes || made.placement !== placementCount()) return undefined;
+  return writeCustomersJson(made.arenaEnd, figures, order, segmentNames, pieceChars);
+}
+
+function* writeCustomersJson(
+  freeAt: number,
+  figures: CustomerRowFigures,
+  order: Uint32Array,
+  segmentNames: readonly string[],
+  pieceChars: number,
+): Generator<string> {
+  const module = rowPassModule();
+  const count = figures.keys.length;
+  const names = segmentNames.map((name) => encoder.encode(JSON.stringify(name)));
+  const daysAt = align8(freeAt);
+  const orderAt = daysAt + 8 * count;
+  const segmentsAt = orderAt + 4 * order.length;
+  const codesAt = segmentsAt + count;
+  const namesAt = align8(codesAt + count);
+  let nameAt = namesAt + 8 * names.length;
+  const outAt = align8(nameAt + names.reduce((sum, name) => sum + name.length, 0));
+  const longestName = Math.max(...names.map((name) => name.length));
+  const rowBytes = 6 * module.longestKey() + longestName + ROW_ROOM;
+  ensureMemory(outAt);
+  let buffer = wasmMemory().buffer;
+  new Float64Array(buffer, daysAt, count).set(figures.days);
+  new Uint32Array(buffer, orderAt, order.length).set(order);
+  new Uint8Array(buffer, segmentsAt, count).set(figures.segment);
+  new Uint8Array(buffer, codesAt, count).set(figures.rfm);
+  const nameBounds = new Int32Array(buffer, namesAt, 2 * names.length);
+  names.forEach((name, s) => {
+    new Uint8Array(buffer, nameAt, name.length).set(name);
+    nameBounds[2 * s] = nameAt;
+    nameBounds[2 * s + 1] = name.length;
+    nameAt += name.length;
+  });
+  // About 70 characters a row to start with; each run is then sized by the last piece.
+  let run = Math.max(1, Math.round(pieceChars / 70));
+  for (let at = 0; at < order.length;) {
+    const end = Math.min(order.length, at + run);
+    ensureMemory(outAt + (end - at) * rowBytes);
+    const stop = module.customersJson(orderAt, at, end, segmentsAt, codesAt, daysAt, namesAt, figures.asOf, outAt);
+    buffer = wasmMemory().buffer;
+    const piece = keysDecoder.decode(new Uint8Array(buffer, outAt, stop - outAt));
+    yield piece;
+    run = Math.max(1, Math.min(4 * run, Math.round(((end - at) * pieceChars) / Math.max(1, piece.length))));
+    at = end;
+  }
 }
