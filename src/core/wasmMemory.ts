@@ -51,6 +51,20 @@ export interface TableBytes {
 let placed: { readonly data: object; readonly bytes: TableBytes } | undefined;
 let placements = 0;
 
+let beforeReuse: (() => void)[] = [];
+
+/** Runs `read` before memory is next used for another table: to take out what is still wanted there. */
+export function readBeforeReuse(read: () => void): void {
+  beforeReuse.push(read);
+}
+
+function reuse(): void {
+  const reads = beforeReuse;
+  beforeReuse = [];
+  for (const read of reads) read();
+  placements++;
+}
+
 /** Records that `data`'s text and bounds are now at `bytes`, replacing whatever was placed before. */
 export function notePlaced(data: object, bytes: TableBytes): void {
   placed = { data, bytes };
@@ -59,8 +73,8 @@ export function notePlaced(data: object, bytes: TableBytes): void {
 
 /** Forgets the table placed last: its memory is about to be used otherwise. */
 export function forgetPlaced(): void {
+  reuse();
   placed = undefined;
-  placements++;
 }
 
 /** Counts the placements so far: what was left in memory after one is still there while this count stays. */

@@ -242,4 +242,20 @@ describe('the "Customers" JSON the module writes', () => {
       { numRuns: 200 },
     );
   });
+
+  it('keeps what a pass left when memory is used again before it is read', () => {
+    const columns = { customer: 'customer', date: 'date', total: 'total' };
+    const analyze = (text: string) => analyzeRfm({ orders: tableFromText(text, 'orders.csv') }, columns);
+    const first = analyze('customer,date,total\nAnn,2024-01-02,5\nBob,2024-01-03,7\nann,2024-01-04,1\n');
+    // Another table and its pass overwrite the memory the first one's keys were in.
+    const second = analyze('customer,date,total\nZed,2024-02-02,9\nYan,2024-02-03,3\n');
+    for (const [result, keys] of [
+      [first, ['bob', 'ann']],
+      [second, ['zed', 'yan']],
+    ] as const) {
+      const customers = result.tables[1]!;
+      expect(customers.rows.map((cells) => cells[0])).toEqual(keys);
+      expect([...rowsJsonOf(customers)!(100)].join('')).toBe(JSON.stringify(customers.rows).slice(1, -1));
+    }
+  });
 });

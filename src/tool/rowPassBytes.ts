@@ -9,6 +9,7 @@ import { keepShape } from '../core/keptShapes.ts';
 import type { LoadedTable } from '../core/table.ts';
 import { trimEnd, trimStart } from '../core/text.ts';
 import { formatDate, formatMoney } from '../core/format.ts';
+import { defineMadeOnRead } from '../core/lazyRows.ts';
 import {
   align8,
   ensureMemory,
@@ -16,6 +17,7 @@ import {
   placedBytes,
   placementCount,
   placeTable,
+  readBeforeReuse,
   wasmMemory,
   type TableBytes,
 } from '../core/wasmMemory.ts';
@@ -195,6 +197,8 @@ export function addUpRowsInBytes(
   readers: RowReaders,
 ): { totals: Omit<CustomerTotals, 'asOf'>; account: Omit<RowAccount, 'decimalComma'> } {
   const module = rowPassModule();
+  // This pass overwrites what the last one left.
+  pendingKeys?.();
   const rows = table.rowCount;
   const width = table.columns.length;
   const { columns } = settings;
@@ -237,13 +241,8 @@ export function addUpRowsInBytes(
 
   const count = module.customers.value;
   passes++;
-  const jsonAt = module.arenaEnd.value;
-  ensureMemory(jsonAt + 2 + 3 * count + 6 * module.keyBytes());
-  const jsonLength = module.keysJson(jsonAt);
-  const buffer = wasmMemory().buffer;
-  const keys = JSON.parse(keysDecoder.decode(new Uint8Array(buffer, jsonAt, jsonLength))) as string[];
-  keysInModule.set(keys, { pass: passes, placement: placementCount(), arenaEnd: jsonAt });
-  const figures = new Float64Array(buffer, module.figures(), (FIGURE_BYTES / 8) * count);
+  const freeAt = module.arenaEnd.value;
+  const figures = new Float64Array(wasmMemory().buffer, module.figures(), (FIGURE_BYTES / 8) * count);
   const lastOrder = new Float64Array(count);
   const orderCount = new Uint32Array(count);
   const revenue = new Float64Array(count);
@@ -262,8 +261,20 @@ export function addUpRowsInBytes(
     module.leftOut4.value,
     module.leftOut5.value,
   ]);
+  keysInModule.set(orderCount, { pass: passes, placement: placementCount(), freeAt });
+  // The keys are made into strings only when read (a command writing JSON has the
+  // module write them), and at the latest before their memory is used again.
+  const keys = (): string[] => {
+    pendingKeys = undefined;
+    ensureMemory(freeAt + 2 + 3 * count + 6 * module.keyBytes());
+    const length = module.keysJson(freeAt);
+    return JSON.parse(keysDecoder.decode(new Uint8Array(wasmMemory().buffer, freeAt, length))) as string[];
+  };
+  const totals = defineMadeOnRead({ count, lastOrder, orderCount, revenue, lastRow }, 'keys', keys);
+  pendingKeys = () => void totals.keys;
+  readBeforeReuse(pendingKeys);
   return {
-    totals: { count, keys, lastOrder, orderCount, revenue, lastRow },
+    totals,
     account: {
       rows,
       orders: used,
@@ -279,11 +290,14 @@ export function addUpRowsInBytes(
 // Each pass in the module leaves its customers' keys and figures in memory until the
 // next pass or the next table placed; the keys' list says which pass made it.
 let passes = 0;
-const keysInModule = new WeakMap<readonly string[], { pass: number; placement: number; arenaEnd: number }>();
+// Keyed by the pass's list of order counts, which every copy of its totals shares.
+const keysInModule = new WeakMap<Uint32Array, { pass: number; placement: number; freeAt: number }>();
+/** Makes the last pass's keys, while they are unmade. */
+let pendingKeys: (() => void) | undefined;
 
 /** What the "Customers" rows are written from, per customer position. */
 export interface CustomerRowFigures {
-  readonly keys: readonly string[];
+  readonly orderCount: Uint32Array;
   readonly days: Float64Array;
   readonly segment: Uint8Array;
   readonly rfm: Uint8Array;
@@ -301,9 +315,9 @@ export function customersJsonInModule(
   segmentNames: readonly string[],
   pieceChars: number,
 ): Iterable<string> | undefined {
-  const made = keysInModule.get(figures.keys);
+  const made = keysInModule.get(figures.orderCount);
   if (made === undefined || made.pass !== passes || made.placement !== placementCount()) return undefined;
-  return writeCustomersJson(made.arenaEnd, figures, order, segmentNames, pieceChars);
+  return writeCustomersJson(made.freeAt, figures, order, segmentNames, pieceChars);
 }
 
 function* writeCustomersJson(
@@ -314,7 +328,7 @@ function* writeCustomersJson(
   pieceChars: number,
 ): Generator<string> {
   const module = rowPassModule();
-  const count = figures.keys.length;
+  const count = figures.orderCount.length;
   const names = segmentNames.map((name) => encoder.encode(JSON.stringify(name)));
   const daysAt = align8(freeAt);
   const orderAt = daysAt + 8 * count;
