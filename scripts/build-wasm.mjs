@@ -9,6 +9,12 @@ import asc from 'assemblyscript/asc';
 const MODULES = [
   { source: 'wasm/csvCells.ts', target: 'src/core/intake/csvCellsModule.ts', name: 'CSV_CELLS_MODULE', flags: [] },
   {
+    source: 'wasm/columnScan.ts',
+    target: 'src/core/values/columnScanModule.ts',
+    name: 'COLUMN_SCAN_MODULE',
+    flags: ['--importMemory'],
+  },
+  {
     source: 'wasm/rowPass.ts',
     target: 'src/tool/rowPassModule.ts',
     name: 'ROW_PASS_MODULE',

@@ -6,6 +6,8 @@
 // added in file order, as the JavaScript pass does.
 
 // The cell of `row` in a chosen column, read by the JavaScript readers.
+import { cellByteEnd, cellByteStart, findCell, textEnd, useTable } from './tableCells';
+
 declare function dateOf(row: i32): f64;
 declare function totalOf(row: i32): f64;
 declare function noteAmounts(row: i32): void;
@@ -30,17 +32,6 @@ const VALUE_TEXT_LIMIT = 64;
 // The high bit of each of eight bytes: none set means eight ASCII characters.
 const HIGH_BITS: u64 = ((<u64>0x80808080) << 32) | 0x80808080;
 const DAY_MS: f64 = 86400000;
-
-// Where the table is.
-let textAt = 0;
-let textEnd = 0;
-let textUnits = 0;
-let boundsAt = 0;
-let width = 0;
-
-// The byte reached and the UTF-16 position it stands for.
-let cursorByte = 0;
-let cursorUnit = 0;
 
 // Per slot of a row (customer, date, total, quantity, price, status, watched order,
 // watched status): the column, -1 for none, and the cell's bytes once found.
@@ -85,11 +76,7 @@ const VERDICT_SLOTS = 1024;
 
 /** Lays out the work areas from `freeAt`; gives the first byte past them, where keys from JavaScript go. */
 export function setup(text: i32, bytes: i32, units: i32, bounds: i32, columns: i32, rows: i32, freeAt: i32): i32 {
-  textAt = text;
-  textEnd = text + bytes;
-  textUnits = units;
-  boundsAt = bounds;
-  width = columns;
+  useTable(text, bytes, units, bounds, columns);
   slotsAt = freeAt;
   placeAt = slotsAt + 4 * SLOTS;
   columnsAt = placeAt + 4 * SLOTS;
@@ -112,8 +99,6 @@ export function setup(text: i32, bytes: i32, units: i32, bounds: i32, columns: i
   statusRows = 0;
   verdictCount = 0;
   leftOut0 = leftOut1 = leftOut2 = leftOut3 = leftOut4 = leftOut5 = 0;
-  cursorByte = textAt;
-  cursorUnit = 0;
   return arenaAt;
 }
 
@@ -132,37 +117,6 @@ function countLeftOut(reason: i32): void {
   else if (reason == 3) leftOut3++;
   else if (reason == 4) leftOut4++;
   else leftOut5++;
-}
-
-/** Moves the cursor to UTF-16 position `unit`; false when no character starts there. */
-function seek(unit: i32): bool {
-  let at = cursorByte;
-  let units = cursorUnit;
-  while (units < unit) {
-    // Eight ASCII bytes at a time where the text is plain.
-    if (units + 8 <= unit && at + 8 <= textEnd && (load<u64>(at) & HIGH_BITS) == 0) {
-      at += 8;
-      units += 8;
-      continue;
-    }
-    const lead = <i32>load<u8>(at);
-    if (lead < 0x80) at += 1;
-    else if (lead < 0xe0) at += 2;
-    else if (lead < 0xf0) at += 3;
-    else {
-      at += 4;
-      units++;
-    }
-    units++;
-  }
-  while (units > unit) {
-    at--;
-    while (((<i32>load<u8>(at)) & 0xc0) == 0x80) at--;
-    units -= <i32>load<u8>(at) >= 0xf0 ? 2 : 1;
-  }
-  cursorByte = at;
-  cursorUnit = units;
-  return units == unit;
 }
 
 /** Sorts the chosen columns and gives each slot its place among them, so that a row's cells are found in column order. */
@@ -185,29 +139,12 @@ function orderColumns(): void {
 
 /** Finds the bytes of the chosen cells of a row, in column order so that the cursor moves forward. */
 function findCells(row: i32): void {
-  const base = boundsAt + 8 * row * width;
   for (let k = 0; k < distinct; k++) {
-    const column = load<i32>(columnsAt + 4 * k);
-    const start = <i32>load<u32>(base + 8 * column);
-    const end = <i32>load<u32>(base + 8 * column + 4);
-    let byteStart = 0;
-    let byteEnd = 0;
-    if (start >= textUnits) {
-      // A cell joined from pieces: its text is not in the bytes.
-      byteStart = byteEnd = -1;
-    } else if (start < end) {
-      if (seek(start)) {
-        byteStart = cursorByte;
-        byteEnd = seek(end) ? cursorByte : -1;
-        if (byteEnd < 0) byteStart = -1;
-      } else {
-        byteStart = byteEnd = -1;
-      }
-    }
+    const units = findCell(row, load<i32>(columnsAt + 4 * k));
     const cell = cellsAt + 12 * k;
-    store<i32>(cell, byteStart);
-    store<i32>(cell + 4, byteEnd);
-    store<i32>(cell + 8, end - start);
+    store<i32>(cell, cellByteStart);
+    store<i32>(cell + 4, cellByteEnd);
+    store<i32>(cell + 8, units);
   }
 }
 

@@ -1,3 +1,4 @@
+import { setFlagsFromString } from 'node:v8';
 import { ToolError } from '../core/errors.ts';
 import { quoteForMessage } from '../core/text.ts';
 import { commandHelp, type Command } from './command.ts';
@@ -75,6 +76,11 @@ export async function main(argv: readonly string[]): Promise<number> {
     return 1;
   }
 }
+
+// The WebAssembly readers run once per file, each in a few long calls: compiled by the
+// optimising compiler at once, rather than first by the quick one whose code a running
+// call keeps. Their modules are small, so that costs a few milliseconds.
+setFlagsFromString('--no-liftoff');
 
 // Set the exit code instead of exiting, so that buffered output still reaches a pipe.
 process.exitCode = await main(process.argv.slice(2));

@@ -4,6 +4,7 @@
 
 import { normaliseKey } from '../core/intake/normalise.ts';
 import type { LoadedTable } from '../core/table.ts';
+import { scanValuesInModule } from '../core/values/columnScan.ts';
 
 const CURRENCY_COLUMNS = ['currency', 'ordercurrency', 'currencycode', 'presentmentcurrency'];
 // Signs with a country prefix first, so "CA$" is not read as "$".
@@ -26,7 +27,8 @@ export interface CurrencyFinding {
   readonly several: readonly string[];
 }
 
-export function detectCurrency(table: LoadedTable, totalKey: string): CurrencyFinding {
+/** `inModule` false keeps the scan in JavaScript, for the tests that hold the two to the same finding. */
+export function detectCurrency(table: LoadedTable, totalKey: string, inModule = true): CurrencyFinding {
   const normal = table.columns.map(normaliseKey);
   const named = CURRENCY_COLUMNS.map((name) => normal.indexOf(name)).find((at) => at >= 0);
   const seen = new Set<string>();
@@ -42,7 +44,9 @@ export function detectCurrency(table: LoadedTable, totalKey: string): CurrencyFi
     // in place, against the cells that gave a value, without a string per row.
     const seenStarts: number[] = [];
     const seenEnds: number[] = [];
-    for (let row = 0, at = 2 * named; row < table.rowCount; row++, at += stride) {
+    const take = (row: number): boolean => add(table.cell(row, named).trim().toUpperCase());
+    const scanned = inModule && scanValuesInModule(table, named, 'repeats', take);
+    for (let row = 0, at = 2 * named; !scanned && row < table.rowCount; row++, at += stride) {
       const start = bounds[at]!;
       const end = bounds[at + 1]!;
       if (start === end || seenIn(text, start, end, seenStarts, seenEnds)) continue;
@@ -50,21 +54,25 @@ export function detectCurrency(table: LoadedTable, totalKey: string): CurrencyFi
         seenStarts.push(start);
         seenEnds.push(end);
       }
-      if (add(table.cell(row, named).trim().toUpperCase())) break;
+      if (take(row)) break;
     }
   } else {
     const column = table.columnIndex(totalKey);
     const { bounds } = table.toData();
     const text = table.textFor(column);
     const stride = 2 * table.columns.length;
-    for (let row = 0; column >= 0 && row < table.rowCount; row++) {
+    const take = (row: number): boolean => {
+      const cell = table.cell(row, column);
+      if (!/[^\d.,\s()+-]/.test(cell)) return false;
+      const found = IN_AMOUNT.exec(cell)?.[0];
+      return found !== undefined && (!/^[A-Z]{3}$/.test(found) || ISO_CODES.has(found)) && add(found);
+    };
+    const scanned = column < 0 || (inModule && scanValuesInModule(table, column, 'plain numbers', take));
+    for (let row = 0; !scanned && row < table.rowCount; row++) {
       const at = row * stride + 2 * column;
       // Plain numbers, the bulk of most files, hold no currency: told in place, without a string.
       if (isPlainNumber(text, bounds[at]!, bounds[at + 1]!)) continue;
-      const cell = table.cell(row, column);
-      if (!/[^\d.,\s()+-]/.test(cell)) continue;
-      const found = IN_AMOUNT.exec(cell)?.[0];
-      if (found !== undefined && (!/^[A-Z]{3}$/.test(found) || ISO_CODES.has(found)) && add(found)) break;
+      if (take(row)) break;
     }
   }
   const values = [...seen];

@@ -4,7 +4,9 @@ import { tableFromText } from '../core/intake/csv.ts';
 import { LoadedTable } from '../core/table.ts';
 import { utcDate, type DateOrder } from '../core/values/dates.ts';
 import { rowsJsonOf } from '../core/lazyRows.ts';
+import { placeTable } from '../core/wasmMemory.ts';
 import { analyzeRfm } from './analysis.ts';
+import { detectCurrency } from './currency.ts';
 import { addUpRows, passColumns, WATCH_NOTHING, type PassResult, type PassSettings } from './rowPass.ts';
 
 // Cells as a file writes them (quoting included), in the forms the module reads
@@ -257,5 +259,27 @@ describe('the "Customers" JSON the module writes', () => {
       expect(customers.rows.map((cells) => cells[0])).toEqual(keys);
       expect([...rowsJsonOf(customers)!(100)].join('')).toBe(JSON.stringify(customers.rows).slice(1, -1));
     }
+  });
+});
+
+describe('the currency scan in the module', () => {
+  const CODES = ['EUR', 'eur', ' EUR ', '', 'USD', 'CHF', 'GBP', 'JPY', 'ZAR', 'SEK', 'NOK', '"E""UR"', 'Ł', 'DKK'];
+  const TOTALS = ['12', '€12', '12 EUR', 'USD 5', '(5)', '1,5', 'CA$3', 'abc', '', '-3.5', 'XYZ 4', '"5,""00"'];
+
+  it('finds what the JavaScript scan finds', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.constantFrom(...CODES), fc.constantFrom(...TOTALS)), { minLength: 1, maxLength: 30 }),
+        fc.boolean(),
+        (rows, named) => {
+          const header = named ? 'id,currency,total' : 'id,code,total';
+          const lines = rows.map((cells, i) => [i, ...cells].join(','));
+          const table = tableFromText([header, ...lines].join('\n'), 'orders.csv');
+          expect(placeTable(table.toData())).toBeDefined();
+          expect(detectCurrency(table, 'total')).toEqual(detectCurrency(table, 'total', false));
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });

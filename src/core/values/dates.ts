@@ -4,6 +4,7 @@
 
 import { trimEnd, trimStart, trimText } from '../text.ts';
 import type { LoadedTable } from '../table.ts';
+import { slashDateOrderInModule } from './columnScan.ts';
 import { VALUE_TEXT_LIMIT } from './valueText.ts';
 
 /** Whether a column's slash dates put the day or the month first. */
@@ -112,33 +113,48 @@ export function detectDateOrder(table: LoadedTable, key: string): DateOrder | un
 
 const dateOrders = new WeakMap<LoadedTable, Map<string, DateOrder | undefined>>();
 
-function scanDateOrder(table: LoadedTable, key: string): DateOrder | undefined {
+const DAY_FIRST = 1;
+const MONTH_FIRST = 2;
+
+/**
+ * Scans the column for the order its slash dates show: in the module where the
+ * table's bytes are in memory, else here. `inModule` false keeps it here, for the
+ * tests that hold the two to the same answer.
+ */
+export function scanDateOrder(table: LoadedTable, key: string, inModule = true): DateOrder | undefined {
   const column = table.columnIndex(key);
   if (column < 0) return undefined;
   const { bounds } = table.toData();
   const text = table.textFor(column);
   const stride = 2 * table.columns.length;
-  let dayFirst = false;
-  let monthFirst = false;
-  for (let at = 2 * column; at < bounds.length; at += stride) {
-    let start = bounds[at]!;
-    let end = bounds[at + 1]!;
-    // Cells from a file come trimmed; a digit or a blank cell needs no trimming.
-    if (start < end && !isDigit(text.charCodeAt(start))) start = trimStart(text, start, end);
-    if (start < end && !isDigit(text.charCodeAt(end - 1))) end = trimEnd(text, start, end);
-    // The pattern needs one or two digits and a separator first; most dates
-    // (year-first ones, blanks) fail that without a slice or a match.
-    if (end - start > VALUE_TEXT_LIMIT || !mayStartSlashDate(text, start, end)) continue;
-    const match = SLASH_DATE_PREFIX.exec(text.slice(start, end));
-    if (match === null) continue;
-    const a = Number(match[1]);
-    const b = Number(match[2]);
-    if (a > 12 && b <= 12) dayFirst = true;
-    else if (a <= 12 && b > 12) monthFirst = true;
-    if (dayFirst && monthFirst) return undefined;
+  const cellOrder = (at: number): number => slashDateIn(text, bounds[at]!, bounds[at + 1]!);
+  let seen = inModule
+    ? slashDateOrderInModule(table, column, (row) => cellOrder(row * stride + 2 * column))
+    : undefined;
+  if (seen === undefined) {
+    seen = 0;
+    for (let at = 2 * column; at < bounds.length && seen !== (DAY_FIRST | MONTH_FIRST); at += stride) {
+      seen |= cellOrder(at);
+    }
   }
-  if (dayFirst) return 'dmy';
-  return monthFirst ? 'mdy' : undefined;
+  if (seen === DAY_FIRST) return 'dmy';
+  return seen === MONTH_FIRST ? 'mdy' : undefined;
+}
+
+/** What one cell shows of its column's day/month order: DAY_FIRST, MONTH_FIRST or 0. */
+function slashDateIn(text: string, start: number, end: number): number {
+  // Cells from a file come trimmed; a digit or a blank cell needs no trimming.
+  if (start < end && !isDigit(text.charCodeAt(start))) start = trimStart(text, start, end);
+  if (start < end && !isDigit(text.charCodeAt(end - 1))) end = trimEnd(text, start, end);
+  // The pattern needs one or two digits and a separator first; most dates
+  // (year-first ones, blanks) fail that without a slice or a match.
+  if (end - start > VALUE_TEXT_LIMIT || !mayStartSlashDate(text, start, end)) return 0;
+  const match = SLASH_DATE_PREFIX.exec(text.slice(start, end));
+  if (match === null) return 0;
+  const a = Number(match[1]);
+  const b = Number(match[2]);
+  if (a > 12 && b <= 12) return DAY_FIRST;
+  return a <= 12 && b > 12 ? MONTH_FIRST : 0;
 }
 
 /** Whether text[start, end) opens with one or two digits and a slash, period or hyphen. */
