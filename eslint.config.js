@@ -13,6 +13,8 @@ export default tseslint.config(
       'playwright-report/**',
       'bench/out/**',
       '.scratch/**',
+      // AssemblyScript, compiled and checked by its own compiler.
+      'wasm/**',
     ],
   },
   js.configs.recommended,

@@ -28,18 +28,3 @@ declare class AbortController {
   abort(reason?: unknown): void;
 }
 declare function atob(data: string): string;
-declare namespace WebAssembly {
-  type ImportValue = Memory | ((...args: number[]) => number | void);
-  class Memory {
-    constructor(descriptor: { initial: number; maximum?: number });
-    readonly buffer: ArrayBuffer;
-    grow(delta: number): number;
-  }
-  class Module {
-    constructor(bytes: Uint8Array);
-  }
-  class Instance {
-    constructor(module: Module, imports: Record<string, Record<string, ImportValue>>);
-    readonly exports: Record<string, unknown>;
-  }
-}
