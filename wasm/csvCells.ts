@@ -1,8 +1,9 @@
 // The data rows of a delimited text, read from its UTF-8 bytes: each cell's trimmed
 // [start, end) as UTF-16 positions of the decoded text, `width` cells a row. Blank
 // rows are left out, short rows padded with empty cells, long rows cut. A field with
-// a quote that is not quoted whole goes to the host, which reads it with its field
-// scanner; nothing here holds static data, so the module shares memory freely.
+// a quote that is not quoted whole is read in pieces here, its joined text written
+// after the text's bytes, or, when those bytes are not the text's own, by the host.
+// Nothing here holds static data, so the module shares memory freely.
 
 /** Reads the field at UTF-16 position `at`; writes its start and stop at the reply slot, gives its end. */
 @external("env", "readPieced")
@@ -38,23 +39,39 @@ let rowCells: u32 = 0;
 let fieldStart: u32 = 0;
 let fieldStop: u32 = 0;
 let fieldEnd: usize = 0;
+// Where the next joined text goes, in bytes and in UTF-16 positions after the text's.
+let joinedAt: usize = 0;
+let joinedUnit: u32 = 0;
+/** One byte per column, set when the column has a joined text. */
+let piecedAt: usize = 0;
+/** Where the host writes a field's bounds, when it reads the pieced fields; 0 when they are read here. */
+let replyAt: usize = 0;
 
 /**
- * Reads the rows of text[textAt, textEnd) from byte `dataAt`, the UTF-16 position
- * `dataUnit`, writing them from `boundsAt` on and growing the memory for them. Gives
- * the count of rows, or 0 for none, or a negative code for a limit passed.
+ * Reads the rows of the text's bytes, up to `textEnd`, from byte `dataAt`, the UTF-16
+ * position `dataUnit`, writing them from `boundsAt` on and growing the memory for them. Joined
+ * texts go from `joinedStart` on (room for as many bytes as the text has), their
+ * columns marked in the `width` bytes at `piecedStart`; or, with a `reply` slot, the
+ * host reads those fields. Gives the count of rows, or 0 for none, or a negative
+ * code for a limit passed.
  */
 export function readRows(
-  textAt: usize,
   textEnd: usize,
   dataAt: usize,
   dataUnit: u32,
   width: u32,
   delimiter: u32,
-  replyAt: usize,
+  textUnits: u32,
+  joinedStart: usize,
+  piecedStart: usize,
+  reply: usize,
   boundsAt: usize,
 ): i32 {
   bias = dataAt - <usize>dataUnit;
+  joinedAt = joinedStart;
+  joinedUnit = textUnits;
+  piecedAt = piecedStart;
+  replyAt = reply;
   const rowBytes = <usize>width << 3;
   // Rows past this many are still counted for the row limit, but no longer stored, so
   // that the failures come in the same order as when every row were kept.
@@ -65,7 +82,7 @@ export function readRows(
   while (pos < textEnd) {
     const row = boundsAt + <usize>stored * rowBytes;
     if (!makeRoom(row + rowBytes)) return OUT_OF_MEMORY;
-    pos = readRow(pos, textEnd, row, width, delimiter, replyAt);
+    pos = readRow(pos, textEnd, row, width, delimiter);
     if (!rowHadText) continue;
     if (kept == ROW_LIMIT) return TOO_MANY_ROWS;
     kept++;
@@ -80,6 +97,11 @@ export function readRows(
   return <i32>kept;
 }
 
+/** Where the joined texts end: the byte after the last one written. */
+export function joinedEnd(): usize {
+  return joinedAt;
+}
+
 function makeRoom(end: usize): bool {
   const pages = <usize>memory.size();
   if (end <= pages << PAGE_BITS) return true;
@@ -89,7 +111,7 @@ function makeRoom(end: usize): bool {
 }
 
 /** Reads the row at `pos` into the bounds at `row`; gives where the next row starts. */
-function readRow(pos: usize, textEnd: usize, row: usize, width: u32, delimiter: u32, replyAt: usize): usize {
+function readRow(pos: usize, textEnd: usize, row: usize, width: u32, delimiter: u32): usize {
   let k: u32 = 0;
   let hadText = false;
   for (;;) {
@@ -102,7 +124,8 @@ function readRow(pos: usize, textEnd: usize, row: usize, width: u32, delimiter: 
       continue;
     }
     if (!(code == QUOTE && readQuotedWhole(pos, textEnd, delimiter)) && !readPlain(pos, textEnd, delimiter)) {
-      readPiecedField(pos, k, replyAt);
+      if (replyAt == 0) readPieces(pos, textEnd, delimiter, k, width);
+      else readByHost(pos, k);
     }
     if (fieldStart < fieldStop) hadText = true;
     if (k < width) {
@@ -176,7 +199,7 @@ function readPlain(pos: usize, textEnd: usize, delimiter: u32): bool {
 }
 
 /** A field with quotes inside, read by the host from its UTF-16 position; the reader then walks to its end. */
-function readPiecedField(pos: usize, column: u32, replyAt: usize): void {
+function readByHost(pos: usize, column: u32): void {
   const unit = <u32>(pos - bias);
   const endUnit = readPieced(unit, column);
   fieldStart = load<u32>(replyAt);
@@ -185,17 +208,111 @@ function readPiecedField(pos: usize, column: u32, replyAt: usize): void {
   let atUnit = unit;
   while (atUnit < endUnit) {
     const code = <u32>load<u8>(at);
-    if (code < 0x80) at += 1;
-    else if (code < 0xe0) at += 2;
-    else if (code < 0xf0) at += 3;
-    else {
-      at += 4;
-      atUnit++;
-    }
-    atUnit++;
+    at += sequenceLength(code);
+    atUnit += code >= 0xf0 ? 2 : 1;
   }
   bias = at - <usize>atUnit;
   fieldEnd = at;
+}
+
+/**
+ * A field with quotes anywhere: quoted sections run to the next lone quote (or the
+ * text's end), and "" inside them stands for one quote. Its text, trimmed at both
+ * ends, is the single piece of the text it lies in, or else joined from its pieces.
+ */
+function readPieces(pos: usize, textEnd: usize, delimiter: u32, column: u32, width: u32): void {
+  let at = pos;
+  let atBias = bias;
+  // The field's characters are written from `joinedAt` on as they are read.
+  let out = joinedAt;
+  let outUnit: u32 = 0;
+  let piece: u32 = 0;
+  let inQuotes = false;
+  // The first and the last kept character: where each sits in the text and in the
+  // written characters, and in which piece.
+  let firstUnit: u32 = 0;
+  let firstOut: usize = 0;
+  let firstOutUnit: u32 = 0;
+  let firstPiece: i32 = -1;
+  let lastUnit: u32 = 0;
+  let lastOut: usize = 0;
+  let lastOutUnit: u32 = 0;
+  let lastPiece: i32 = -1;
+  while (at < textEnd) {
+    const code = <u32>load<u8>(at);
+    if (code == QUOTE) {
+      if (inQuotes && at + 1 < textEnd && <u32>load<u8>(at + 1) == QUOTE) {
+        // One quote, the last character of its piece; the next piece starts after the pair.
+        const unit = <u32>(at - atBias);
+        if (firstPiece < 0) {
+          firstUnit = unit;
+          firstOut = out;
+          firstOutUnit = outUnit;
+          firstPiece = <i32>piece;
+        }
+        store<u8>(out, QUOTE);
+        out++;
+        outUnit++;
+        lastUnit = unit + 1;
+        lastOut = out;
+        lastOutUnit = outUnit;
+        lastPiece = <i32>piece;
+        at += 2;
+      } else {
+        inQuotes = !inQuotes;
+        at++;
+      }
+      piece++;
+      continue;
+    }
+    if (!inQuotes && (code == delimiter || code == LINE_FEED)) break;
+    const length = sequenceLength(code);
+    const units: u32 = length == 4 ? 2 : 1;
+    if (trimmedAt(at) == 0) {
+      if (firstPiece < 0) {
+        firstUnit = <u32>(at - atBias);
+        firstOut = out;
+        firstOutUnit = outUnit;
+        firstPiece = <i32>piece;
+      }
+      lastUnit = <u32>(at - atBias) + units;
+      lastOut = out + length;
+      lastOutUnit = outUnit + units;
+      lastPiece = <i32>piece;
+    }
+    memory.copy(out, at, length);
+    out += length;
+    outUnit += units;
+    at += length;
+    atBias += length - units;
+  }
+  bias = atBias;
+  fieldEnd = at;
+  if (firstPiece < 0) {
+    fieldStart = 0;
+    fieldStop = 0;
+  } else if (firstPiece == lastPiece) {
+    fieldStart = firstUnit;
+    fieldStop = lastUnit;
+  } else if (column < width) {
+    const bytes = lastOut - firstOut;
+    memory.copy(joinedAt, firstOut, bytes);
+    joinedAt += bytes;
+    store<u8>(piecedAt + <usize>column, 1);
+    fieldStart = joinedUnit;
+    joinedUnit += lastOutUnit - firstOutUnit;
+    fieldStop = joinedUnit;
+  } else {
+    // Past the header's width: only whether it is blank matters.
+    fieldStart = 0;
+    fieldStop = lastOutUnit - firstOutUnit;
+  }
+}
+
+// @ts-ignore: decorator
+@inline
+function sequenceLength(code: u32): usize {
+  return code < 0x80 ? 1 : code < 0xe0 ? 2 : code < 0xf0 ? 3 : 4;
 }
 
 // @ts-ignore: decorator

@@ -69,12 +69,15 @@ const shapedText = fc
 const soup = fc.array(piece, { maxLength: 60 }).map((parts) => parts.join(''));
 
 describe('the cell reader', () => {
-  it('grows the memory in the middle of a table and keeps reading pieced cells', () => {
-    const row = (i: number): string => `${i},"a ""${i}"" b",` + 'x,'.repeat(7) + `"${i}"`;
-    const text = 'id,note,' + 'c,'.repeat(7) + 'last\n' + Array.from({ length: 60000 }, (_, i) => row(i)).join('\n');
+  it('grows the memory in the middle of a table and keeps reading pieced cells through the field scanner', () => {
+    // Rows of mostly empty cells: their bounds outgrow the room reserved for encoding the text.
+    const row = (i: number): string => `${i},"a ""${i}"" b"` + ','.repeat(38);
+    // The lone surrogate makes the bytes unfaithful, so the host reads the pieced cells.
+    const text =
+      'id\ud800,note,' + 'c,'.repeat(37) + 'last\n' + Array.from({ length: 20000 }, (_, i) => row(i)).join('\n');
     const before = wasmMemory().buffer.byteLength;
     expectAsReference(text);
-    expect(wasmMemory().buffer.byteLength).toBeGreaterThan(before + (4 << 20));
+    expect(wasmMemory().buffer.byteLength).toBeGreaterThan(before + 3 * text.length);
   });
 
   it.each([

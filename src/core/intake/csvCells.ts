@@ -1,7 +1,8 @@
 // The data rows of a delimited text, read by the WebAssembly cell reader from the
 // text's UTF-8 in the shared memory, where a later pass over the table finds them.
-// Fields that quoting leaves in pieces come back here, to the field scanner; their
-// joined texts go after the text, as the table keeps them.
+// The joined texts of cells that quoting leaves in pieces go after the text, as the
+// table keeps them. When the bytes are not the text's own (a lone surrogate became
+// U+FFFD), those fields come back here, to the field scanner, to keep their text.
 
 import { ToolError } from '../errors.ts';
 import type { TableData } from '../table.ts';
@@ -21,15 +22,18 @@ import { NO_DATA_ROW, TOO_MANY_CELLS, TOO_MANY_ROWS } from './tableBuilder.ts';
 interface CsvCells {
   /** Gives the count of rows, 0 for none, or a negative code (see `failure`). */
   readRows(
-    textAt: number,
     textEnd: number,
     dataAt: number,
     dataUnit: number,
     width: number,
     delimiter: number,
+    textUnits: number,
+    joinedAt: number,
+    piecedAt: number,
     replyAt: number,
     boundsAt: number,
   ): number;
+  joinedEnd(): number;
 }
 
 export type RowCells = Pick<TableData, 'text' | 'bounds' | 'extras' | 'piecedColumns'>;
@@ -40,7 +44,7 @@ export interface ReadRows {
   readonly bytes: TableBytes | undefined;
 }
 
-/** Reads the fields with quotes inside for the module, one table at a time. */
+/** Reads the fields with quotes inside for the module, one table at a time, when the bytes are not the text's own. */
 class PiecedFields {
   readonly #scanner: FieldScanner;
   readonly #width: number;
@@ -99,6 +103,7 @@ function readPieced(at: number, column: number): number {
 }
 
 const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /**
  * Reads the rows from UTF-16 position `dataStart` to the end of the scanner's text.
@@ -124,19 +129,28 @@ export function readRows(scanner: FieldScanner, width: number, dataStart: number
     textBytes = encoder.encodeInto(text, new Uint8Array(wasmMemory().buffer, textAt, room)).written;
     faithful = !LONE_SURROGATE.test(text);
   }
-  const replyAt = align8(textAt + textBytes);
-  const boundsAt = replyAt + 8;
-  const pieced = new PiecedFields(scanner, width, replyAt);
-  reading = pieced;
+  const textEnd = textAt + textBytes;
+  // Joined texts are never longer than the text: room for as many bytes goes after it,
+  // then a mark per column. With the host reading the pieced fields, a reply slot instead.
+  const joinedAt = faithful ? align8(textEnd) : 0;
+  const piecedAt = faithful ? joinedAt + align8(textBytes) : 0;
+  const replyAt = faithful ? 0 : align8(textEnd);
+  const boundsAt = faithful ? align8(piecedAt + width) : replyAt + 8;
+  ensureMemory(boundsAt);
+  if (faithful) new Uint8Array(wasmMemory().buffer, piecedAt, width).fill(0);
+  const host = faithful ? undefined : new PiecedFields(scanner, width, replyAt);
+  reading = host;
   let rows: number;
   try {
     rows = cells.readRows(
-      textAt,
-      textAt + textBytes,
+      textEnd,
       textAt + utf8Length(text, dataStart),
       dataStart,
       width,
       scanner.delimiter.charCodeAt(0),
+      text.length,
+      joinedAt,
+      piecedAt,
       replyAt,
       boundsAt,
     );
@@ -145,12 +159,16 @@ export function readRows(scanner: FieldScanner, width: number, dataStart: number
   }
   if (rows <= 0) throw failure(rows);
   const used = rows * 2 * width;
+  const buffer = wasmMemory().buffer;
   // A copy, not a view: a view would carry the whole memory across a worker hop.
-  const bounds = new Uint32Array(wasmMemory().buffer, boundsAt, used).slice();
+  const bounds = new Uint32Array(buffer, boundsAt, used).slice();
+  const pieced = host?.pieced ?? new Uint8Array(buffer, piecedAt, width);
   const piecedColumns: number[] = [];
-  for (let column = 0; column < width; column++) if (pieced.pieced[column] === 1) piecedColumns.push(column);
+  for (let column = 0; column < width; column++) if (pieced[column] === 1) piecedColumns.push(column);
+  const extras =
+    host?.extras.join('') ?? decoder.decode(new Uint8Array(buffer, joinedAt, cells.joinedEnd() - joinedAt));
   return {
-    cells: { text, bounds, extras: pieced.extras.join(''), piecedColumns },
+    cells: { text, bounds, extras, piecedColumns },
     bytes: faithful
       ? { textAt, textBytes, textUnits: text.length, boundsAt, freeAt: align8(boundsAt + 4 * used) }
       : undefined,
