@@ -68,6 +68,7 @@ export function readRows(
   boundsAt: usize,
 ): i32 {
   bias = dataAt - <usize>dataUnit;
+  delimiters = <u64>delimiter * ONES;
   joinedAt = joinedStart;
   joinedUnit = textUnits;
   piecedAt = piecedStart;
@@ -165,8 +166,14 @@ function readQuotedWhole(pos: usize, textEnd: usize, delimiter: u32): bool {
     return false;
   }
   const startUnit = <u32>(pos - bias) + 1;
+  const stopUnit = <u32>(at - atBias);
   bias = atBias;
-  trim(pos + 1, at, startUnit, <u32>(at - atBias));
+  if (at > pos + 1 && isPlainAscii(<u32>load<u8>(pos + 1)) && isPlainAscii(<u32>load<u8>(at - 1))) {
+    fieldStart = startUnit;
+    fieldStop = stopUnit;
+  } else {
+    trim(pos + 1, at, startUnit, stopUnit);
+  }
   return true;
 }
 
@@ -174,11 +181,23 @@ function readQuotedWhole(pos: usize, textEnd: usize, delimiter: u32): bool {
 function readPlain(pos: usize, textEnd: usize, delimiter: u32): bool {
   let at = pos;
   let atBias = bias;
-  for (; at < textEnd; at++) {
+  for (;;) {
+    // Eight bytes at a time, up to the first that is a delimiter, a line feed, a quote or not ASCII.
+    while (at + 8 <= textEnd) {
+      const word = load<u64>(at);
+      const found = zeroBytes(word ^ delimiters) | zeroBytes(word ^ LINE_FEEDS) | zeroBytes(word ^ QUOTES) | (word & HIGHS);
+      if (found != 0) {
+        at += <usize>(ctz(found) >> 3);
+        break;
+      }
+      at += 8;
+    }
+    if (at >= textEnd) break;
     const code = <u32>load<u8>(at);
     if (code == delimiter || code == LINE_FEED) break;
     if (code == QUOTE) return false;
-    if (code >= 0x80) atBias = biasAfter(code, atBias);
+    atBias = biasAfter(code, atBias);
+    at++;
   }
   const startUnit = <u32>(pos - bias);
   const stopUnit = <u32>(at - atBias);
@@ -313,6 +332,20 @@ function readPieces(pos: usize, textEnd: usize, delimiter: u32, column: u32, wid
 @inline
 function sequenceLength(code: u32): usize {
   return code < 0x80 ? 1 : code < 0xe0 ? 2 : code < 0xf0 ? 3 : 4;
+}
+
+const ONES: u64 = 0x0101010101010101;
+const HIGHS: u64 = 0x8080808080808080;
+const LINE_FEEDS: u64 = 0x0a0a0a0a0a0a0a0a;
+const QUOTES: u64 = 0x2222222222222222;
+/** The delimiter in every byte. */
+let delimiters: u64 = 0;
+
+/** The high bit of the lowest byte of `word` that is zero, and maybe of some above it; 0 when none is. */
+// @ts-ignore: decorator
+@inline
+function zeroBytes(word: u64): u64 {
+  return (word - ONES) & ~word & HIGHS;
 }
 
 // @ts-ignore: decorator
