@@ -10,10 +10,11 @@ test('the served app carries a strict Content-Security-Policy', async ({ request
       .split(';')
       .map((part) => part.trim())
       .find((part) => part.startsWith(`${name} `)) ?? '';
-  expect(directive('script-src')).toBe("script-src 'self'");
+  // WebAssembly may be compiled (the app's own modules); JavaScript may not be made from text.
+  expect(directive('script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'");
   expect(directive('connect-src')).toBe(`connect-src 'self' ${new URL(VERSION_URL).origin}`);
   expect(directive('object-src')).toBe("object-src 'none'");
-  expect(policy).not.toContain('unsafe-eval');
+  expect(policy).not.toContain("'unsafe-eval'");
   expect(response.headers()['x-content-type-options']).toBe('nosniff');
 });
 

@@ -12,16 +12,24 @@ export function defineMadeOnRead<T extends object, K extends string, V>(
   key: K,
   make: () => V,
 ): T & Record<K, V> {
+  // Made once, for the target and any copy of it that kept the member unmade.
+  let made: { readonly value: V } | undefined;
   Object.defineProperty(target, key, {
     enumerable: true,
     configurable: true,
-    get(): V {
-      const value = make();
-      Object.defineProperty(target, key, { value, enumerable: true, configurable: true, writable: true });
+    get(this: object): V {
+      made ??= { value: make() };
+      const { value } = made;
+      Object.defineProperty(this, key, { value, enumerable: true, configurable: true, writable: true });
       return value;
     },
   });
   return target as T & Record<K, V>;
+}
+
+/** `{ ...source, ...more }`, except that members made on read stay unmade until they are read. */
+export function withMembers<T extends object, U extends object>(source: T, more: U): T & U {
+  return Object.assign(Object.defineProperties({}, Object.getOwnPropertyDescriptors(source)) as T, more);
 }
 
 /**

@@ -19,11 +19,19 @@ export function ensureMemory(bytes: number): void {
   if (missing > 0) target.grow(missing);
 }
 
-/** A compiled module from its base64 text, instantiated against the shared memory. */
-export function instantiate<T>(base64: string, imports: Record<string, WebAssembly.ImportValue> = {}): T {
+/**
+ * A compiled module from its base64 text, instantiated against the shared memory.
+ * The functions it imports come from `importsFrom`: the name of its source file,
+ * under which a module declares them.
+ */
+export function instantiate<T>(
+  base64: string,
+  importsFrom: string,
+  imports: Record<string, WebAssembly.ImportValue> = {},
+): T {
   const bytes = Uint8Array.from(atob(base64), (char: string) => char.charCodeAt(0));
   const module = new WebAssembly.Module(bytes);
-  return new WebAssembly.Instance(module, { env: { memory: wasmMemory(), ...imports } }).exports as T;
+  return new WebAssembly.Instance(module, { env: { memory: wasmMemory() }, [importsFrom]: imports }).exports as T;
 }
 
 /** Where a table's text (as UTF-8) and a copy of its bounds sit in the shared memory. */
@@ -41,15 +49,37 @@ export interface TableBytes {
 
 // Only the table placed last is in memory; placing another overwrites it.
 let placed: { readonly data: object; readonly bytes: TableBytes } | undefined;
+let placements = 0;
+
+let beforeReuse: (() => void)[] = [];
+
+/** Runs `read` before memory is next used for another table: to take out what is still wanted there. */
+export function readBeforeReuse(read: () => void): void {
+  beforeReuse.push(read);
+}
+
+function reuse(): void {
+  const reads = beforeReuse;
+  beforeReuse = [];
+  for (const read of reads) read();
+  placements++;
+}
 
 /** Records that `data`'s text and bounds are now at `bytes`, replacing whatever was placed before. */
 export function notePlaced(data: object, bytes: TableBytes): void {
   placed = { data, bytes };
+  placements++;
 }
 
 /** Forgets the table placed last: its memory is about to be used otherwise. */
 export function forgetPlaced(): void {
+  reuse();
   placed = undefined;
+}
+
+/** Counts the placements so far: what was left in memory after one is still there while this count stays. */
+export function placementCount(): number {
+  return placements;
 }
 
 /** Where this table's bytes are, when it is the one placed last in this thread. */
@@ -88,6 +118,9 @@ export function align8(offset: number): number {
 const LONE_SURROGATE = /\p{Surrogate}/u;
 
 function hasLoneSurrogate(text: string): boolean {
+  // The engines' own check is many times quicker than the expression, where it exists.
+  const wellFormed = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  if (wellFormed !== undefined) return !wellFormed.call(text);
   // With the u flag a pair is one code point, so only a surrogate standing alone matches.
   return LONE_SURROGATE.test(text);
 }

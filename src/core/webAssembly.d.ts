@@ -1,5 +1,5 @@
-// The part of WebAssembly that core code uses. Apart from platform.d.ts so that the
-// command line's config, whose Node typings lack WebAssembly, can take it too.
+// The part of the WebAssembly interface the core uses, for the builds whose
+// libraries do not declare it (the page's and the worker's do).
 
 declare namespace WebAssembly {
   type ImportValue = Memory | ((...args: number[]) => number | void);

@@ -14,6 +14,7 @@ import {
 } from '../core/format.ts';
 import type { AnalysisResult, Finding, Metric, ResultTable } from '../core/result.ts';
 import type { LoadedTable } from '../core/table.ts';
+import { defineMadeOnRead, withMembers } from '../core/lazyRows.ts';
 import { parseAmount } from '../core/values/amount.ts';
 import { requireColumn, requireTable } from '../core/values/columns.ts';
 import { DAY_MS, detectDateOrder, type DateOrder } from '../core/values/dates.ts';
@@ -159,7 +160,8 @@ export function readOrders(tables: Tables, optionValues: OptionValues, usable?: 
   const { totals, account } = columns.order >= 0 ? addUpOrders(table, settings) : addUpRows(table, settings);
   if (totals.count === 0) throw new ToolError(NO_ORDERS);
   return {
-    totals: { ...totals, asOf: run.asOf ?? latestDate(totals.lastOrder) },
+    // Keeping the keys unmade where they are (the module's pass makes them when read).
+    totals: withMembers(totals, { asOf: run.asOf ?? latestDate(totals.lastOrder) }),
     account,
     table,
     keys,
@@ -240,7 +242,10 @@ export function buildResult(
   onScored?.(scored, order);
   const tables: ResultTable[] = [
     { title: TABLE_TITLE.segments, columns: SEGMENT_COLUMNS, rows: segmentRows },
-    customerTable({ ...scored, keys: totals.keys, orderCount: totals.orderCount, revenue, asOf }, order),
+    customerTable(
+      defineMadeOnRead({ ...scored, orderCount: totals.orderCount, revenue, asOf }, 'keys', () => totals.keys),
+      order,
+    ),
   ];
   const extras = resultExtras(
     source,

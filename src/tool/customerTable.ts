@@ -6,6 +6,7 @@ import { formatDate, formatInteger, formatMoney } from '../core/format.ts';
 import { tableOfMadeRows } from '../core/lazyRows.ts';
 import type { ResultTable } from '../core/result.ts';
 import { DAY_MS } from '../core/values/dates.ts';
+import { customersJsonInModule } from './rowPassBytes.ts';
 import { CUSTOMER_COLUMNS, SEGMENT_ACTIONS, TABLE_TITLE } from './texts.ts';
 
 /** What the rows are written from, per customer in customer order. */
@@ -34,7 +35,8 @@ export function customerTable(figures: CustomerFigures, order: Uint32Array): Res
     TABLE_TITLE.customers,
     CUSTOMER_COLUMNS,
     () => customerRows(figures, order),
-    (pieceChars) => customerRowsJson(figures, order, pieceChars),
+    (pieceChars) =>
+      customersJsonInModule(figures, order, SEGMENT_NAMES, pieceChars) ?? customerRowsJson(figures, order, pieceChars),
   );
 }
 

@@ -4,10 +4,12 @@
 
 import { keepShape } from '../core/keptShapes.ts';
 import { LoadedTable } from '../core/table.ts';
+import type { TableBytes } from '../core/wasmMemory.ts';
 import { parseAmount, showsDecimalComma } from '../core/values/amount.ts';
 import { parseDateIn, type DateOrder } from '../core/values/dates.ts';
 import { isBlankIn, KeyIndex } from './keyIndex.ts';
 import type { UsableRows } from './movement.ts';
+import { addUpRowsInBytes, tableBytes, type RowReaders } from './rowPassBytes.ts';
 import { StatusFilter } from './statusWords.ts';
 
 /** Why a row was not counted as an order of its own. */
@@ -357,15 +359,19 @@ function withDecimalCommas(pass: (decimal: readonly [boolean, boolean, boolean])
   }
 }
 
-/** Adds up the table, each usable row one order. */
-export function addUpRows(table: LoadedTable, settings: PassSettings): PassResult {
-  return withDecimalCommas((decimal) => addUpRowsReading(table, settings, decimal));
+/**
+ * Adds up the table, each usable row one order. `inModule` false keeps the whole
+ * pass in JavaScript, for the tests that hold the two to the same result.
+ */
+export function addUpRows(table: LoadedTable, settings: PassSettings, inModule = true): PassResult {
+  return withDecimalCommas((decimal) => addUpRowsReading(table, settings, decimal, inModule));
 }
 
 function addUpRowsReading(
   table: LoadedTable,
   settings: PassSettings,
   decimal: readonly [boolean, boolean, boolean],
+  inModule: boolean,
 ): PassResult {
   const { columns } = settings;
   const rows = table.rowCount;
@@ -386,6 +392,10 @@ function addUpRowsReading(
 
   const { text, bounds } = cells;
   const { lastDay } = settings;
+  // Where the table's bytes can be had, the module reads them; collecting every
+  // order for a comparison stays here.
+  const bytes = inModule && settings.usable === undefined ? tableBytes(table) : undefined;
+  if (bytes !== undefined) return addUpInModule(table, bytes, settings, cells);
   const filtering = columns.status >= 0;
   const { watch, dateOrder: order } = settings;
   const watching = watch !== WATCH_NOTHING;
@@ -490,6 +500,47 @@ function addUpRowsReading(
     statusOrders: statusRows,
   };
   return { totals: totalsOf(customers, figures), account };
+}
+
+function addUpInModule(table: LoadedTable, bytes: TableBytes, settings: PassSettings, cells: Cells): PassResult {
+  const { columns, watch } = settings;
+  const { text, bounds } = cells;
+  const stride = 2 * table.columns.length;
+  const totalColumn = 2 * columns.total;
+  const dateColumn = 2 * columns.date;
+  const readers: RowReaders = {
+    date: (row) => cells.date(row * stride),
+    total: (row) => {
+      const base = row * stride;
+      return columns.total >= 0
+        ? cells.totalIn(bounds[base + totalColumn]!, bounds[base + totalColumn + 1]!)
+        : cells.total(base);
+    },
+    noteAmounts: (row) => cells.noteAmounts(row * stride),
+    afterAsOf: (row) => {
+      cells.noteAmounts(row * stride);
+      return cells.reasonOf(row * stride);
+    },
+    customerBlank: (row) => cells.customerBlank(row * stride),
+    ambiguousDate: (row) => {
+      const base = row * stride + dateColumn;
+      return isAmbiguousDate(text, bounds[base]!, bounds[base + 1]!);
+    },
+  };
+  const { totals, account } = addUpRowsInBytes(
+    table,
+    bytes,
+    text,
+    {
+      columns,
+      lastDay: settings.lastDay,
+      watchOrder: watch.order,
+      watchStatus: watch.status,
+      watchAmbiguous: watch.ambiguousDates,
+    },
+    readers,
+  );
+  return { totals, account: { ...account, decimalComma: cells.decimal.some(Boolean) } };
 }
 
 /**
