@@ -13,8 +13,6 @@ export default tseslint.config(
       'playwright-report/**',
       'bench/out/**',
       '.scratch/**',
-      // AssemblyScript, compiled and checked by its own compiler.
-      'wasm/**',
     ],
   },
   js.configs.recommended,

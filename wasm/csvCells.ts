@@ -6,7 +6,6 @@
 // Nothing here holds static data, so the module shares memory freely.
 
 /** Reads the field at UTF-16 position `at`; writes its start and stop at the reply slot, gives its end. */
-@external("env", "readPieced")
 declare function readPieced(at: u32, column: u32): u32;
 
 const TAB: u32 = 0x09;
@@ -73,7 +72,7 @@ export function readRows(
   joinedUnit = textUnits;
   piecedAt = piecedStart;
   replyAt = reply;
-  const rowBytes = <usize>width << 3;
+  const rowBytes = (<usize>width) << 3;
   // Rows past this many are still counted for the row limit, but no longer stored, so
   // that the failures come in the same order as when every row were kept.
   const storable = CELL_LIMIT / width;
@@ -89,7 +88,7 @@ export function readRows(
     kept++;
     if (stored < storable) {
       // A short row's missing cells are empty.
-      if (rowCells < width) memory.fill(row + (<usize>rowCells << 3), 0, <usize>(width - rowCells) << 3);
+      if (rowCells < width) memory.fill(row + ((<usize>rowCells) << 3), 0, (<usize>(width - rowCells)) << 3);
       stored++;
     }
   }
@@ -111,15 +110,19 @@ function makeRoom(end: usize): bool {
   return memory.grow(<i32>missing) >= 0;
 }
 
-/** Reads the row at `pos` into the bounds at `row`; gives where the next row starts. */
-function readRow(pos: usize, textEnd: usize, row: usize, width: u32, delimiter: u32): usize {
+/**
+ * Reads the row at `pos` into the bounds at `row`; gives where the next row starts.
+ * Exported only to stay a function of its own rather than be merged into its one
+ * caller: called once a row, it is compiled again, optimised, while the rows are read.
+ */
+export function readRow(pos: usize, textEnd: usize, row: usize, width: u32, delimiter: u32): usize {
   let k: u32 = 0;
   let hadText = false;
   for (;;) {
     const code: u32 = pos < textEnd ? <u32>load<u8>(pos) : NONE;
     // Empty fields are common (the order columns of line-item rows).
     if (code == delimiter) {
-      if (k < width) store<u64>(row + (<usize>k << 3), 0);
+      if (k < width) store<u64>(row + ((<usize>k) << 3), 0);
       k++;
       pos++;
       continue;
@@ -130,7 +133,7 @@ function readRow(pos: usize, textEnd: usize, row: usize, width: u32, delimiter: 
     }
     if (fieldStart < fieldStop) hadText = true;
     if (k < width) {
-      const cell = row + (<usize>k << 3);
+      const cell = row + ((<usize>k) << 3);
       store<u32>(cell, fieldStart);
       store<u32>(cell, fieldStop, 4);
     }
@@ -185,7 +188,8 @@ function readPlain(pos: usize, textEnd: usize, delimiter: u32): bool {
     // Eight bytes at a time, up to the first that is a delimiter, a line feed, a quote or not ASCII.
     while (at + 8 <= textEnd) {
       const word = load<u64>(at);
-      const found = zeroBytes(word ^ delimiters) | zeroBytes(word ^ LINE_FEEDS) | zeroBytes(word ^ QUOTES) | (word & HIGHS);
+      const found =
+        zeroBytes(word ^ delimiters) | zeroBytes(word ^ LINE_FEEDS) | zeroBytes(word ^ QUOTES) | (word & HIGHS);
       if (found != 0) {
         at += <usize>(ctz(found) >> 3);
         break;
@@ -204,11 +208,7 @@ function readPlain(pos: usize, textEnd: usize, delimiter: u32): bool {
   bias = atBias;
   fieldEnd = at;
   // Most cells start and end with a visible ASCII character: nothing to trim.
-  if (
-    at > pos &&
-    isPlainAscii(<u32>load<u8>(pos)) &&
-    isPlainAscii(<u32>load<u8>(at - 1))
-  ) {
+  if (at > pos && isPlainAscii(<u32>load<u8>(pos)) && isPlainAscii(<u32>load<u8>(at - 1))) {
     fieldStart = startUnit;
     fieldStop = stopUnit;
   } else {
@@ -328,28 +328,22 @@ function readPieces(pos: usize, textEnd: usize, delimiter: u32, column: u32, wid
   }
 }
 
-// @ts-ignore: decorator
-@inline
 function sequenceLength(code: u32): usize {
   return code < 0x80 ? 1 : code < 0xe0 ? 2 : code < 0xf0 ? 3 : 4;
 }
 
-const ONES: u64 = 0x0101010101010101;
-const HIGHS: u64 = 0x8080808080808080;
-const LINE_FEEDS: u64 = 0x0a0a0a0a0a0a0a0a;
-const QUOTES: u64 = 0x2222222222222222;
+const ONES: u64 = ((<u64>0x01010101) << 32) | 0x01010101;
+const HIGHS: u64 = ONES * 0x80;
+const LINE_FEEDS: u64 = ONES * LINE_FEED;
+const QUOTES: u64 = ONES * QUOTE;
 /** The delimiter in every byte. */
 let delimiters: u64 = 0;
 
 /** The high bit of the lowest byte of `word` that is zero, and maybe of some above it; 0 when none is. */
-// @ts-ignore: decorator
-@inline
 function zeroBytes(word: u64): u64 {
   return (word - ONES) & ~word & HIGHS;
 }
 
-// @ts-ignore: decorator
-@inline
 function biasAfter(code: u32, atBias: usize): usize {
   if (code >= 0x80) {
     if (code < 0xc0) return atBias + 1;
@@ -358,8 +352,6 @@ function biasAfter(code: u32, atBias: usize): usize {
   return atBias;
 }
 
-// @ts-ignore: decorator
-@inline
 function isPlainAscii(code: u32): bool {
   return code > SPACE && code < 0x80;
 }

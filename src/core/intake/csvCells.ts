@@ -111,7 +111,7 @@ const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
  */
 export function readRows(scanner: FieldScanner, width: number, dataStart: number, utf8?: Uint8Array): ReadRows {
   const { text } = scanner;
-  const cells = (module ??= instantiate<CsvCells>(CSV_CELLS_MODULE, { readPieced }));
+  const cells = (module ??= instantiate<CsvCells>(CSV_CELLS_MODULE, 'csvCells', { readPieced }));
   forgetPlaced();
   const textAt = FIRST_FREE;
   let textBytes: number;
