@@ -11,6 +11,7 @@ import {
   align8,
   ensureMemory,
   forgetPlaced,
+  hasLoneSurrogate,
   instantiate,
   wasmMemory,
   type TableBytes,
@@ -127,7 +128,7 @@ export function readRows(scanner: FieldScanner, width: number, dataStart: number
     const room = 3 * text.length;
     ensureMemory(textAt + room);
     textBytes = encoder.encodeInto(text, new Uint8Array(wasmMemory().buffer, textAt, room)).written;
-    faithful = !LONE_SURROGATE.test(text);
+    faithful = !hasLoneSurrogate(text);
   }
   const textEnd = textAt + textBytes;
   // Joined texts are never longer than the text: room for as many bytes goes after it,
@@ -181,9 +182,6 @@ function failure(code: number): Error {
   if (code === -2) return new ToolError(TOO_MANY_CELLS);
   return new RangeError('Out of memory for the table.');
 }
-
-// With the u flag a pair is one code point, so only a surrogate standing alone matches.
-const LONE_SURROGATE = /\p{Surrogate}/u;
 
 /** Bytes of text[0, end) in UTF-8; a lone surrogate takes the three of U+FFFD. */
 function utf8Length(text: string, end: number): number {
