@@ -81,7 +81,8 @@ export function readRows(
   let pos = dataAt;
   while (pos < textEnd) {
     const row = boundsAt + <usize>stored * rowBytes;
-    if (!makeRoom(row + rowBytes)) return OUT_OF_MEMORY;
+    // Past the end of the address space the sum wraps round, onto the text.
+    if (row + rowBytes < boundsAt || !makeRoom(row + rowBytes)) return OUT_OF_MEMORY;
     pos = readRow(pos, textEnd, row, width, delimiter);
     if (!rowHadText) continue;
     if (kept == ROW_LIMIT) return TOO_MANY_ROWS;
