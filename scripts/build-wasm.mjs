@@ -7,7 +7,12 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import asc from 'assemblyscript/asc';
 
 const MODULES = [
-  { source: 'wasm/csvCells.ts', target: 'src/core/intake/csvCellsModule.ts', name: 'CSV_CELLS_MODULE', flags: [] },
+  {
+    source: 'wasm/csvCells.ts',
+    target: 'src/core/intake/csvCellsModule.ts',
+    name: 'CSV_CELLS_MODULE',
+    flags: ['--importMemory'],
+  },
   {
     source: 'wasm/columnScan.ts',
     target: 'src/core/values/columnScanModule.ts',

@@ -99,11 +99,14 @@ export function readStreamHead(path: string, encoding: Encoding = 'utf8'): Strea
     if (size <= head.length && lines < HEAD_LINES) end = head.length;
     const body = head.subarray(bom, end);
     let text: string;
+    // The text's own UTF-8, which the table's reader then need not encode again.
+    let utf8: Uint8Array | undefined;
     if (utf16) {
       text = decodeUtf16(body, encoding === 'utf16be');
     } else if (encoding === 'utf8') {
       try {
         text = utf8Strict.decode(body);
+        utf8 = body;
       } catch {
         encoding = 'latin1';
         text = decodeLatin1(body);
@@ -112,7 +115,7 @@ export function readStreamHead(path: string, encoding: Encoding = 'utf8'): Strea
       text = decodeLatin1(body);
     }
     const delimiter = detectDelimiter(text);
-    const table = tableFromText(text, basename(path));
+    const table = tableFromText(text, basename(path), utf8);
     const headerChars = headerEnd(text, delimiter);
     const headerBytes =
       encoding === 'utf8'

@@ -117,7 +117,8 @@ export function align8(offset: number): number {
 
 const LONE_SURROGATE = /\p{Surrogate}/u;
 
-function hasLoneSurrogate(text: string): boolean {
+/** Whether the text holds a surrogate standing alone, which UTF-8 cannot carry. */
+export function hasLoneSurrogate(text: string): boolean {
   // The engines' own check is many times quicker than the expression, where it exists.
   const wellFormed = (text as { isWellFormed?: () => boolean }).isWellFormed;
   if (wellFormed !== undefined) return !wellFormed.call(text);

@@ -75,17 +75,22 @@ function sniffUtf16(bytes: Uint8Array): 'utf-16le' | 'utf-16be' | undefined {
 }
 
 export function decodeText(bytes: Uint8Array): string {
+  return decodeTextWithUtf8(bytes).text;
+}
+
+/** The text of a file's bytes and, when they were UTF-8, the bytes of the text itself: the file's after any mark. */
+export function decodeTextWithUtf8(bytes: Uint8Array): { text: string; utf8: Uint8Array | undefined } {
   const encoding = textEncodingOf(bytes);
   if (encoding !== 'utf-8 or 8-bit') {
     const marked = hasUtf16Mark(bytes, 0xff, 0xfe) || hasUtf16Mark(bytes, 0xfe, 0xff);
-    return decodeUtf16(marked ? bytes.subarray(2) : bytes, encoding === 'utf-16be');
+    return { text: decodeUtf16(marked ? bytes.subarray(2) : bytes, encoding === 'utf-16be'), utf8: undefined };
   }
   const body =
     bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
   try {
-    return utf8.decode(body);
+    return { text: utf8.decode(body), utf8: body };
   } catch {
-    return decodeLatin1(body);
+    return { text: decodeLatin1(body), utf8: undefined };
   }
 }
 

@@ -1,13 +1,39 @@
-// The data rows of a delimited text, stored as [start, end) bounds of trimmed cells:
-// into the text itself, or into the joined texts of cells that quoting left in
-// pieces, which go after it. Blank rows are left out, short rows padded, long rows cut.
+// The row store of delimited text in plain JavaScript, as the reference for the
+// WebAssembly cell reader: the data rows stored as [start, end) bounds of trimmed
+// cells, into the text itself, or into the joined texts of cells that quoting left
+// in pieces, which go after it. Blank rows are left out, short rows padded, long rows cut.
 
-import { ToolError } from '../errors.ts';
-import { keepShape } from '../keptShapes.ts';
-import type { TableData } from '../table.ts';
-import { isTrimCode, trimEnd, trimStart } from '../text.ts';
-import { FieldScanner } from './fieldScanner.ts';
-import { CELL_LIMIT, NO_DATA_ROW, ROW_LIMIT, TOO_MANY_CELLS, TOO_MANY_ROWS } from './tableBuilder.ts';
+import { ToolError } from '../src/core/errors.ts';
+import { readHeader } from '../src/core/intake/csv.ts';
+import { detectDelimiter } from '../src/core/intake/delimiter.ts';
+import { FieldScanner } from '../src/core/intake/fieldScanner.ts';
+import {
+  CELL_LIMIT,
+  NO_DATA_ROW,
+  ROW_LIMIT,
+  TOO_MANY_CELLS,
+  TOO_MANY_ROWS,
+  columnKeys,
+} from '../src/core/intake/tableBuilder.ts';
+import { LoadedTable } from '../src/core/table.ts';
+import type { TableData } from '../src/core/table.ts';
+import { isTrimCode, trimEnd, trimStart } from '../src/core/text.ts';
+
+/** The table of a delimited text as the reader built it in JavaScript: the header step, then the row store. */
+export function referenceTextTable(text: string, name: string): LoadedTable {
+  const scanner = new FieldScanner(text, detectDelimiter(text));
+  const { rawHeader, dataStart } = readHeader(scanner);
+  const columns = columnKeys(rawHeader);
+  const rows = new CsvRowStore(scanner, columns.length);
+  rows.readFrom(dataStart);
+  return new LoadedTable({
+    name,
+    sheet: null,
+    rawHeader: Object.freeze(rawHeader),
+    columns: Object.freeze(columns),
+    ...rows.finish(),
+  });
+}
 
 const QUOTE = 0x22;
 const LINE_FEED = 0x0a;
@@ -204,8 +230,6 @@ export class CsvRowStore {
     return end;
   }
 }
-
-keepShape(new CsvRowStore(new FieldScanner('', ','), 1));
 
 function indexOrLength(text: string, search: string, from: number): number {
   const at = text.indexOf(search, from);
