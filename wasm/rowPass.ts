@@ -84,7 +84,8 @@ export function setup(text: i32, bytes: i32, units: i32, bounds: i32, columns: i
   let size = 16;
   while (size < 2 * rows) size <<= 1;
   hashMask = size - 1;
-  hashSlotsAt = cellsAt + 12 * SLOTS;
+  scratch = cellsAt + 12 * SLOTS;
+  hashSlotsAt = scratch + 24;
   verdictMask = VERDICT_SLOTS - 1;
   verdictsAt = hashSlotsAt + 4 * size;
   figuresAt = verdictsAt + 12 * VERDICT_SLOTS;
@@ -398,9 +399,17 @@ function findCustomer(row: i32): i32 {
       store<i32>(hashSlotsAt + 4 * slot, index + 1);
       const record = figuresAt + FIGURE_BYTES * index;
       store<f64>(record + 8, 0);
-      store<i32>(record + 32, start);
+      // Keys are kept one after another (those from JavaScript are written there
+      // already): later compares and the keys' text then read a small stretch of
+      // memory, not the whole file's.
+      if (plain) {
+        const needed = ((arenaEnd + length) >>> 16) + 1 - memory.size();
+        if (needed > 0) memory.grow(needed);
+        for (let i = 0; i < length; i++) store<u8>(arenaEnd + i, load<u8>(start + i));
+      }
+      store<i32>(record + 32, arenaEnd);
       store<i32>(record + 36, length);
-      if (!plain) arenaEnd = end;
+      arenaEnd += length;
       return index;
     }
     const index = held - 1;
@@ -582,42 +591,48 @@ export function longestKey(): i32 {
   return longest;
 }
 
-// Where the row text is being written.
-let out = 0;
+// The writers below take where to write and give where they stopped: a local, not a
+// global, so that the compiled loop keeps it in a register.
 
-function put(byte: i32): void {
-  store<u8>(out++, byte);
-}
-
-/** A whole number's decimal digits. */
-function putWhole(n: i64): void {
+function putWhole(o: i32, n: i64): i32 {
   if (n < 0) {
-    put(0x2d);
+    store<u8>(o++, 0x2d);
     n = -n;
   }
-  if (n >= 10) putWhole(n / 10);
-  put(<i32>(n % 10) + 0x30);
+  // Digits from the right into a scratch of 20, then copied in order; 32-bit steps
+  // where the number allows, whose division by ten the engine makes a multiplication.
+  let digits = 0;
+  while (n >= 1000000000) {
+    store<u8>(scratch + 19 - digits++, <i32>(n % 10) + 0x30);
+    n /= 10;
+  }
+  let small = <u32>n;
+  do {
+    store<u8>(scratch + 19 - digits++, <i32>(small % 10) + 0x30);
+    small /= 10;
+  } while (small > 0);
+  // A byte loop: the engine's bulk copy is a call, dear for a few bytes.
+  for (let d = 20 - digits; d < 20; d++) store<u8>(o++, load<u8>(scratch + d));
+  return o;
 }
 
-/** A whole number with "," between groups of three. */
-function putGrouped(n: i64): void {
-  if (n < 1000) {
-    putWhole(n);
-    return;
-  }
-  putGrouped(n / 1000);
-  const low = <i32>(n % 1000);
-  put(0x2c);
-  put(low / 100 + 0x30);
-  put(((low / 10) % 10) + 0x30);
-  put((low % 10) + 0x30);
+/** A whole number below 2^32 with "," between groups of three. */
+function putGrouped(o: i32, n: u32): i32 {
+  if (n < 1000) return putWhole(o, <i64>n);
+  o = putGrouped(o, n / 1000);
+  const low = n % 1000;
+  store<u8>(o, 0x2c);
+  store<u8>(o + 1, low / 100 + 0x30);
+  store<u8>(o + 2, ((low / 10) % 10) + 0x30);
+  store<u8>(o + 3, (low % 10) + 0x30);
+  return o + 4;
 }
 
 /**
  * The amount with two decimals and grouped thousands, as the figures' texts write
  * it; amounts whose rounding needs the exact decimal value go to JavaScript.
  */
-function putMoney(x: f64): void {
+function putMoney(o: i32, x: f64): i32 {
   const magnitude = Math.abs(x);
   let cents: i64 = -1;
   if (magnitude < 1e9) {
@@ -626,30 +641,28 @@ function putMoney(x: f64): void {
     const fraction = scaled - whole;
     if (Math.abs(fraction - 0.5) > 1e-4) cents = <i64>whole + (fraction > 0.5 ? 1 : 0);
   }
-  if (cents < 0) {
-    out += moneyText(x, out);
-    return;
-  }
-  if (x < 0) put(0x2d);
-  putGrouped(cents / 100);
-  put(0x2e);
-  const rest = <i32>(cents % 100);
-  put(rest / 10 + 0x30);
-  put((rest % 10) + 0x30);
+  if (cents < 0) return o + moneyText(x, o);
+  if (x < 0) store<u8>(o++, 0x2d);
+  // Below a billion the whole part fits 32 bits.
+  const whole = <u32>(cents / 100);
+  o = putGrouped(o, whole);
+  const rest = <i32>(cents - <i64>whole * 100);
+  store<u8>(o, 0x2e);
+  store<u8>(o + 1, rest / 10 + 0x30);
+  store<u8>(o + 2, (rest % 10) + 0x30);
+  return o + 3;
 }
 
-function putTwoDigits(n: i32): void {
-  put(n / 10 + 0x30);
-  put((n % 10) + 0x30);
+function putTwoDigits(o: i32, n: i32): i32 {
+  store<u8>(o, n / 10 + 0x30);
+  store<u8>(o + 1, (n % 10) + 0x30);
+  return o + 2;
 }
 
 /** A date number as year-month-day; years outside 1000 to 9999 go to JavaScript. */
-function putDate(ms: f64): void {
+function putDate(o: i32, ms: f64): i32 {
   const dayNumber = ms / DAY_MS;
-  if (!(Math.abs(dayNumber) < 4e6) || dayNumber != Math.floor(dayNumber)) {
-    out += dateText(ms, out);
-    return;
-  }
+  if (!(Math.abs(dayNumber) < 4e6) || dayNumber != Math.floor(dayNumber)) return o + dateText(ms, o);
   // Civil date from days since 1970-01-01, years counted from March.
   const z = <i32>dayNumber + 719468;
   const era = floorDiv(z, 146097);
@@ -660,52 +673,57 @@ function putDate(ms: f64): void {
   const day = dayOfYear - (153 * monthPart + 2) / 5 + 1;
   const month = monthPart < 10 ? monthPart + 3 : monthPart - 9;
   const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
-  if (year < 1000 || year > 9999) {
-    out += dateText(ms, out);
-    return;
-  }
-  putWhole(year);
-  put(0x2d);
-  putTwoDigits(month);
-  put(0x2d);
-  putTwoDigits(day);
+  if (year < 1000 || year > 9999) return o + dateText(ms, o);
+  o = putWhole(o, year);
+  store<u8>(o, 0x2d);
+  o = putTwoDigits(o + 1, month);
+  store<u8>(o, 0x2d);
+  return putTwoDigits(o + 1, day);
 }
 
 /** The key as JSON writes a string: quoted, with its quotes, backslashes and control characters escaped. */
-function putKey(index: i32): void {
+function putKey(o: i32, index: i32): i32 {
   const record = figuresAt + FIGURE_BYTES * index;
   const key = load<i32>(record + 32);
   const end = key + load<i32>(record + 36);
-  put(0x22);
+  store<u8>(o++, 0x22);
   for (let i = key; i < end; i++) {
     const code = lowered(load<u8>(i));
     if (code >= 0x20 && code != 0x22 && code != 0x5c) {
-      put(code);
+      store<u8>(o++, code);
       continue;
     }
-    put(0x5c);
-    if (code == 0x22 || code == 0x5c) put(code);
-    else if (code == 0x08) put(0x62);
-    else if (code == 0x09) put(0x74);
-    else if (code == 0x0a) put(0x6e);
-    else if (code == 0x0c) put(0x66);
-    else if (code == 0x0d) put(0x72);
+    store<u8>(o++, 0x5c);
+    if (code == 0x22 || code == 0x5c) store<u8>(o++, code);
+    else if (code == 0x08) store<u8>(o++, 0x62);
+    else if (code == 0x09) store<u8>(o++, 0x74);
+    else if (code == 0x0a) store<u8>(o++, 0x6e);
+    else if (code == 0x0c) store<u8>(o++, 0x66);
+    else if (code == 0x0d) store<u8>(o++, 0x72);
     else {
-      put(0x75);
-      put(0x30);
-      put(0x30);
-      put(hexDigit(code >> 4));
-      put(hexDigit(code & 15));
+      store<u8>(o, 0x75);
+      store<u8>(o + 1, 0x30);
+      store<u8>(o + 2, 0x30);
+      store<u8>(o + 3, hexDigit(code >> 4));
+      store<u8>(o + 4, hexDigit(code & 15));
+      o += 5;
     }
   }
-  put(0x22);
+  store<u8>(o, 0x22);
+  return o + 1;
 }
 
-function putQuotedWhole(n: f64): void {
-  put(0x22);
-  putWhole(<i64>n);
-  put(0x22);
+/** ',"' then the whole number then '"'. */
+function putQuotedWhole(o: i32, n: f64): i32 {
+  store<u8>(o, 0x2c);
+  store<u8>(o + 1, 0x22);
+  o = putWhole(o + 2, <i64>n);
+  store<u8>(o, 0x22);
+  return o + 1;
 }
+
+// Twenty bytes for the digits of a whole number, set by setup.
+let scratch = 0;
 
 /**
  * Writes the "Customers" rows [from, to) of `order` as JSON arrays of their eight
@@ -725,45 +743,45 @@ export function customersJson(
   asOf: f64,
   at: i32,
 ): i32 {
-  out = at;
+  let o = at;
   for (let k = from; k < to; k++) {
     const index = load<i32>(order + 4 * k);
     const record = figuresAt + FIGURE_BYTES * index;
     const orders = load<f64>(record + 8);
     const spent = load<f64>(record + 16);
     const since = load<f64>(days + 8 * index);
-    if (k > 0) put(0x2c);
-    put(0x5b);
-    putKey(index);
-    put(0x2c);
+    if (k > 0) store<u8>(o++, 0x2c);
+    store<u8>(o++, 0x5b);
+    o = putKey(o, index);
+    store<u8>(o++, 0x2c);
     const name = names + 8 * <i32>load<u8>(segments + index);
-    memory.copy(out, load<i32>(name), load<i32>(name + 4));
-    out += load<i32>(name + 4);
-    put(0x2c);
+    const nameAt = load<i32>(name);
+    const nameEnd = nameAt + load<i32>(name + 4);
+    for (let i = nameAt; i < nameEnd; i++) store<u8>(o++, load<u8>(i));
     const code = <i32>load<u8>(codes + index);
-    put(0x22);
-    put(code / 25 + 0x31);
-    put(((code / 5) % 5) + 0x31);
-    put((code % 5) + 0x31);
-    put(0x22);
-    put(0x2c);
-    putQuotedWhole(since);
-    put(0x2c);
-    putQuotedWhole(orders);
-    put(0x2c);
-    put(0x22);
-    putMoney(spent);
-    put(0x22);
-    put(0x2c);
-    put(0x22);
+    store<u8>(o, 0x2c);
+    store<u8>(o + 1, 0x22);
+    store<u8>(o + 2, code / 25 + 0x31);
+    store<u8>(o + 3, ((code / 5) % 5) + 0x31);
+    store<u8>(o + 4, (code % 5) + 0x31);
+    store<u8>(o + 5, 0x22);
+    o = putQuotedWhole(o + 6, since);
+    o = putQuotedWhole(o, orders);
+    store<u8>(o, 0x2c);
+    store<u8>(o + 1, 0x22);
+    o = putMoney(o + 2, spent);
+    store<u8>(o, 0x22);
+    store<u8>(o + 1, 0x2c);
+    store<u8>(o + 2, 0x22);
     // One order's average is its spend, to the bit.
-    putMoney(orders == 1 ? spent : spent / orders);
-    put(0x22);
-    put(0x2c);
-    put(0x22);
-    putDate(asOf - since * DAY_MS);
-    put(0x22);
-    put(0x5d);
+    o = putMoney(o + 3, orders == 1 ? spent : spent / orders);
+    store<u8>(o, 0x22);
+    store<u8>(o + 1, 0x2c);
+    store<u8>(o + 2, 0x22);
+    o = putDate(o + 3, asOf - since * DAY_MS);
+    store<u8>(o, 0x22);
+    store<u8>(o + 1, 0x5d);
+    o += 2;
   }
-  return out;
+  return o;
 }

@@ -12,14 +12,22 @@ const STREAM_STEP = 1 << 20;
  * reads more than `sizeLimit` + 1 bytes: a regular file is refused by its size before
  * any byte is read, anything else once it has given one byte too many.
  */
-export function readLocalFile(path: string, sizeLimit: number): { bytes: Uint8Array; name: string } {
+/**
+ * `room` gives the buffer a file of a known size is read into, so that it can be
+ * where the bytes are wanted; a file that grows meanwhile goes into buffers of its own.
+ */
+export function readLocalFile(
+  path: string,
+  sizeLimit: number,
+  room: (size: number) => Uint8Array = (size) => new Uint8Array(size),
+): { bytes: Uint8Array; name: string } {
   const fd = openLocalFile(path);
   try {
     const stats = fstatSync(fd);
     if (stats.isDirectory()) throw new ToolError(`${quoteForMessage(path)} is a folder, not a file.`);
     if (stats.isFile() && stats.size > sizeLimit) throw new ToolError(tooLargeMessage(sizeLimit));
     // A regular file can still grow between the look at its size and the read.
-    const bytes = readAtMost(fd, sizeLimit + 1, stats.isFile() ? stats.size + 1 : STREAM_STEP);
+    const bytes = readAtMost(fd, sizeLimit + 1, stats.isFile() ? stats.size + 1 : STREAM_STEP, room);
     if (bytes.length > sizeLimit) throw new ToolError(tooLargeMessage(sizeLimit));
     return { bytes, name: basename(path) };
   } finally {
@@ -39,8 +47,8 @@ function openLocalFile(path: string): number {
 }
 
 /** Up to `most` bytes from the descriptor, in a buffer that starts at `first` bytes and doubles. */
-function readAtMost(fd: number, most: number, first: number): Uint8Array {
-  let buffer = new Uint8Array(Math.min(most, Math.max(first, 1)));
+function readAtMost(fd: number, most: number, first: number, room: (size: number) => Uint8Array): Uint8Array {
+  let buffer = room(Math.min(most, Math.max(first, 1)));
   let length = 0;
   for (;;) {
     if (length === buffer.length) {

@@ -1,5 +1,6 @@
 import { ATTACH_SIZE_LIMIT, isWorkbookInput, readInputWith } from '../core/intake/intakeRoad.ts';
 import type { LoadedTable } from '../core/table.ts';
+import { roomForFile } from '../core/wasmMemory.ts';
 import { readLocalFile } from './io.ts';
 
 /**
@@ -24,6 +25,7 @@ function noWorkbook(): never {
  * file's bytes can be freed once the table is built.
  */
 export function readLocalTable(path: string): Promise<LoadedTable> {
-  const { bytes, name } = readLocalFile(path, ATTACH_SIZE_LIMIT);
+  // Read to where the CSV reader wants the bytes: a copy of the whole file saved.
+  const { bytes, name } = readLocalFile(path, ATTACH_SIZE_LIMIT, roomForFile);
   return readBytesTable(bytes, name, ATTACH_SIZE_LIMIT);
 }

@@ -87,6 +87,17 @@ export function placedBytes(data: object): TableBytes | undefined {
   return placed?.data === data ? placed.bytes : undefined;
 }
 
+/**
+ * Room for a file of `size` bytes where a table's text goes, for a host that reads
+ * the file straight into memory and so saves a copy of it; valid until the memory
+ * grows, which reading the table does once it has the bytes it needs from there.
+ */
+export function roomForFile(size: number): Uint8Array {
+  forgetPlaced();
+  ensureMemory(FIRST_FREE + size);
+  return new Uint8Array(wasmMemory().buffer, FIRST_FREE, size);
+}
+
 const encoder = new TextEncoder();
 
 /**

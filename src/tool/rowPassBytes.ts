@@ -204,6 +204,7 @@ export function addUpRowsInBytes(
   const { columns } = settings;
   let slots = 16;
   while (slots < 2 * rows) slots *= 2;
+  // The keys go after the work areas, the module growing the memory for them as they come.
   ensureMemory(bytes.freeAt + WORK_ROOM + 4 * slots + FIGURE_BYTES * (rows + 1));
   module.setup(bytes.textAt, bytes.textBytes, bytes.textUnits, bytes.boundsAt, width, rows, bytes.freeAt);
   const chosen: [number, number][] = [

@@ -120,8 +120,11 @@ export function readRows(scanner: FieldScanner, width: number, dataStart: number
   // cells that differ would read the same from them. Positions stay right either way.
   let faithful: boolean;
   if (utf8 !== undefined) {
-    ensureMemory(textAt + utf8.length);
-    new Uint8Array(wasmMemory().buffer, textAt, utf8.length).set(utf8);
+    // A host may have read the file straight to where its bytes go (roomForFile).
+    if (utf8.buffer !== wasmMemory().buffer || utf8.byteOffset !== textAt) {
+      ensureMemory(textAt + utf8.length);
+      new Uint8Array(wasmMemory().buffer, textAt, utf8.length).set(utf8);
+    }
     textBytes = utf8.length;
     faithful = true;
   } else {
