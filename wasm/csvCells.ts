@@ -27,6 +27,8 @@ const OUT_OF_MEMORY: i32 = -3;
 const PAGE_BITS: usize = 16;
 /** Bounds grow by at least this many pages at a time. */
 const GROWTH_PAGES: usize = 64;
+/** Past this many pages the memory at least doubles at a time: each growth costs about a millisecond, whatever its size, and pages never touched cost nothing. */
+const DOUBLING_FROM: usize = 256;
 
 // The byte position minus the UTF-16 position, true at every character boundary the
 // reader stands on: a continuation byte adds no unit, a 4-byte sequence adds two.
@@ -108,7 +110,9 @@ function makeRoom(end: usize): bool {
   if (end <= pages << PAGE_BITS) return true;
   let missing = ((end - 1) >> PAGE_BITS) + 1 - pages;
   if (missing < GROWTH_PAGES) missing = GROWTH_PAGES;
-  return memory.grow(<i32>missing) >= 0;
+  if (pages >= DOUBLING_FROM && missing < pages) missing = pages;
+  // Doubling may pass the most memory there is; then only what is needed.
+  return memory.grow(<i32>missing) >= 0 || memory.grow(<i32>(((end - 1) >> PAGE_BITS) + 1 - pages)) >= 0;
 }
 
 /**

@@ -403,8 +403,10 @@ function findCustomer(row: i32): i32 {
       // already): later compares and the keys' text then read a small stretch of
       // memory, not the whole file's.
       if (plain) {
+        // Room is made ahead for keys as long as the text; past that, in large steps,
+        // since each growth of the memory is dear.
         const needed = ((arenaEnd + length) >>> 16) + 1 - memory.size();
-        if (needed > 0) memory.grow(needed);
+        if (needed > 0 && memory.grow(needed < 256 ? 256 : needed) < 0) memory.grow(needed);
         for (let i = 0; i < length; i++) store<u8>(arenaEnd + i, load<u8>(start + i));
       }
       store<i32>(record + 32, arenaEnd);

@@ -16,8 +16,19 @@ export function wasmMemory(): WebAssembly.Memory {
 export function ensureMemory(bytes: number): void {
   const target = wasmMemory();
   const missing = Math.ceil((bytes - target.buffer.byteLength) / PAGE);
-  if (missing > 0) target.grow(missing);
+  if (missing <= 0) return;
+  // Each growth costs about a millisecond whatever its size, and pages never touched
+  // cost nothing: past a few megabytes the memory at least doubles, so that it grows
+  // a few times per file rather than at every step.
+  const pages = target.buffer.byteLength / PAGE;
+  try {
+    target.grow(pages >= DOUBLING_FROM ? Math.max(missing, pages) : missing);
+  } catch {
+    target.grow(missing);
+  }
 }
+
+const DOUBLING_FROM = 256;
 
 /**
  * A compiled module from its base64 text, instantiated against the shared memory.

@@ -204,8 +204,9 @@ export function addUpRowsInBytes(
   const { columns } = settings;
   let slots = 16;
   while (slots < 2 * rows) slots *= 2;
-  // The keys go after the work areas, the module growing the memory for them as they come.
-  ensureMemory(bytes.freeAt + WORK_ROOM + 4 * slots + FIGURE_BYTES * (rows + 1));
+  // The keys go after the work areas: room for as many bytes as the text has (only
+  // what they use is ever touched); the module grows the memory for more.
+  ensureMemory(bytes.freeAt + WORK_ROOM + 4 * slots + FIGURE_BYTES * (rows + 1) + bytes.textBytes);
   module.setup(bytes.textAt, bytes.textBytes, bytes.textUnits, bytes.boundsAt, width, rows, bytes.freeAt);
   const chosen: [number, number][] = [
     [SLOT.customer, columns.customer],
