@@ -14,6 +14,12 @@ const MODULES = [
     flags: ['--importMemory'],
   },
   {
+    source: 'wasm/textBytes.ts',
+    target: 'src/core/intake/textBytesModule.ts',
+    name: 'TEXT_BYTES_MODULE',
+    flags: ['--importMemory'],
+  },
+  {
     source: 'wasm/columnScan.ts',
     target: 'src/core/values/columnScanModule.ts',
     name: 'COLUMN_SCAN_MODULE',

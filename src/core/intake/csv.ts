@@ -3,9 +3,17 @@
 
 import { ToolError } from '../errors.ts';
 import { LoadedTable, type TableData } from '../table.ts';
-import { notePlaced } from '../wasmMemory.ts';
+import { notePlaced, wasmMemory } from '../wasmMemory.ts';
+import {
+  asciiStandIn,
+  cellsOfOwnText,
+  ownTextBefore,
+  restoreBytes,
+  STAND_IN,
+  type AsciiStandIn,
+} from './asciiStandIn.ts';
 import { readRows } from './csvCells.ts';
-import { decodeTextWithUtf8 } from './decode.ts';
+import { decodeTextWithUtf8, decodeUtf8OrLatin1 } from './decode.ts';
 import { detectDelimiter } from './delimiter.ts';
 import { FieldScanner } from './fieldScanner.ts';
 import { COLUMN_LIMIT, NO_DATA_ROW, TOO_MANY_COLUMNS, columnKeys } from './tableBuilder.ts';
@@ -13,8 +21,65 @@ import { COLUMN_LIMIT, NO_DATA_ROW, TOO_MANY_COLUMNS, columnKeys } from './table
 const LINE_FEED = 0x0a;
 
 export function readTextTable(bytes: Uint8Array, name: string): LoadedTable {
-  const { text, utf8 } = decodeTextWithUtf8(bytes);
+  const standIn = asciiStandIn(bytes);
+  if (standIn === undefined) {
+    const { text, utf8 } = decodeTextWithUtf8(bytes);
+    return tableFromText(text, name, utf8);
+  }
+  let body: Uint8Array;
+  if ('text' in standIn) {
+    const table = tableFromStandIn(standIn, name);
+    if (table !== undefined) return table;
+    body = restoreBytes(standIn);
+  } else {
+    body = standIn.body;
+  }
+  // The text's own reading, of the bytes as they now are.
+  const { text, utf8 } = decodeUtf8OrLatin1(body);
   return tableFromText(text, name, utf8);
+}
+
+/**
+ * The table of a UTF-8 text read through its ASCII stand-in: the rows are read from
+ * it, and the few cells with characters beyond ASCII are then decoded from the file's
+ * bytes and kept after the text, as joined cells are. The same table as the text's
+ * own, for about a quarter of the decoding. Undefined when a joined cell holds such
+ * characters: the text's own reading then goes instead.
+ */
+function tableFromStandIn(standIn: AsciiStandIn, name: string): LoadedTable | undefined {
+  const { text, bytes } = standIn;
+  const scanner = new FieldScanner(text, detectDelimiter(text));
+  const { dataStart } = readHeader(scanner);
+  // The header's cells from its own text; up to the data, the stand-in's positions are the bytes'.
+  const rawHeader = readHeader(new FieldScanner(ownTextBefore(standIn, dataStart), scanner.delimiter), false).rawHeader;
+  const columns = columnKeys(rawHeader);
+  const width = columns.length;
+  const read = readRows(scanner, width, dataStart, bytes);
+  const joined = read.cells.extras ?? '';
+  if (read.bytes === undefined || joined.includes(STAND_IN)) return undefined;
+  const { bounds } = read.cells;
+  const own = cellsOfOwnText(standIn, read.bytes, bounds.length / 2);
+  const placedBounds = new Uint32Array(wasmMemory().buffer, read.bytes.boundsAt, bounds.length);
+  const pieced = new Set(read.cells.piecedColumns);
+  let end = text.length + joined.length;
+  for (let k = 0; k < own.cells.length; k++) {
+    const cell = own.cells[k]!;
+    placedBounds[2 * cell] = bounds[2 * cell] = end;
+    placedBounds[2 * cell + 1] = bounds[2 * cell + 1] = end += own.units[k]!;
+    pieced.add(cell % width);
+  }
+  const data: TableData = {
+    name,
+    sheet: null,
+    rawHeader: Object.freeze(rawHeader),
+    columns: Object.freeze(columns),
+    text,
+    bounds,
+    extras: joined + own.text,
+    piecedColumns: [...pieced].sort((a, b) => a - b),
+  };
+  notePlaced(data, read.bytes);
+  return new LoadedTable(data);
 }
 
 /**
@@ -43,7 +108,7 @@ export function tableFromText(text: string, name: string, utf8?: Uint8Array): Lo
  * The header is the first non-blank row; its cells trimmed, quotes resolved. A row
  * that would start at the very end is the empty one after a final line feed, and blank.
  */
-export function readHeader(scanner: FieldScanner): { rawHeader: string[]; dataStart: number } {
+export function readHeader(scanner: FieldScanner, dataFollows = true): { rawHeader: string[]; dataStart: number } {
   const { text } = scanner;
   const length = text.length;
   let pos = 0;
@@ -65,7 +130,7 @@ export function readHeader(scanner: FieldScanner): { rawHeader: string[]; dataSt
       if (end >= length || text.charCodeAt(end) === LINE_FEED) break;
     }
     if (blank) continue;
-    if (pos >= length) throw new ToolError(NO_DATA_ROW);
+    if (dataFollows && pos >= length) throw new ToolError(NO_DATA_ROW);
     return { rawHeader: cells, dataStart: pos };
   }
 }

@@ -85,8 +85,16 @@ export function decodeTextWithUtf8(bytes: Uint8Array): { text: string; utf8: Uin
     const marked = hasUtf16Mark(bytes, 0xff, 0xfe) || hasUtf16Mark(bytes, 0xfe, 0xff);
     return { text: decodeUtf16(marked ? bytes.subarray(2) : bytes, encoding === 'utf-16be'), utf8: undefined };
   }
-  const body =
-    bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
+  return decodeUtf8OrLatin1(utf8Body(bytes));
+}
+
+/** The bytes of a file that is not UTF-16 without its UTF-8 mark, if it has one. */
+export function utf8Body(bytes: Uint8Array): Uint8Array {
+  return bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
+}
+
+/** The text of a file's bytes after any mark: UTF-8, else the 8-bit fallback. */
+export function decodeUtf8OrLatin1(body: Uint8Array): { text: string; utf8: Uint8Array | undefined } {
   try {
     return { text: utf8.decode(body), utf8: body };
   } catch {

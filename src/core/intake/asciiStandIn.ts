@@ -1,0 +1,157 @@
+// A UTF-8 file's text read as ASCII first: every byte of a character beyond ASCII
+// stands in as DEL, the module checks the bytes as the strict decoder does, and the
+// page's string of the result takes one byte a character, made several times quicker
+// than the text's own. Positions in it are the file's byte positions.
+
+import {
+  FIRST_FREE,
+  align8,
+  ensureMemory,
+  forgetPlaced,
+  instantiate,
+  wasmMemory,
+  type TableBytes,
+} from '../wasmMemory.ts';
+import { textEncodingOf, utf8Body } from './decode.ts';
+import { TEXT_BYTES_MODULE } from './textBytesModule.ts';
+
+interface TextBytes {
+  standIn(at: number, length: number, positions: number, originals: number, most: number): number;
+  restore(at: number, positions: number, originals: number, count: number): void;
+  readonly standingBytes: { value: number };
+  cellsStandingIn(units: number, bounds: number, cells: number, positions: number, count: number, out: number): number;
+  ownBytes(
+    text: number,
+    bounds: number,
+    list: number,
+    count: number,
+    positions: number,
+    originals: number,
+    noted: number,
+    to: number,
+  ): number;
+}
+
+/** The character the stand-in bytes read as. */
+export const STAND_IN = '\x7f';
+
+// Past this share of bytes beyond ASCII, the text's own decoding is as quick.
+const MOST_BEYOND_ASCII = 1 / 8;
+
+export interface AsciiStandIn {
+  /** The stand-in text. */
+  readonly text: string;
+  /** The stand-in's bytes, in the shared memory. */
+  readonly bytes: Uint8Array;
+  /** The positions of the bytes standing in, in order, and their own values. */
+  readonly positions: Int32Array;
+  readonly originals: Uint8Array;
+}
+
+let loaded: TextBytes | undefined;
+
+function textBytes(): TextBytes {
+  return (loaded ??= instantiate<TextBytes>(TEXT_BYTES_MODULE, 'textBytes'));
+}
+
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/**
+ * The stand-in of a UTF-8 file, placed at the start of the shared memory, or, for a
+ * text not taken (bytes that are not UTF-8, DEL, a space character beyond ASCII, many
+ * characters beyond ASCII), the file's bytes after any mark, as they now are: moved
+ * there, perhaps. Undefined for UTF-16, before anything is touched.
+ */
+export function asciiStandIn(bytes: Uint8Array): AsciiStandIn | { readonly body: Uint8Array } | undefined {
+  if (textEncodingOf(bytes) !== 'utf-8 or 8-bit') return undefined;
+  const body = utf8Body(bytes);
+  const length = body.length;
+  // A host may have read the file straight to where its bytes go (roomForFile); growing
+  // the memory then leaves the caller's view empty, and this one is made again.
+  const inMemory = body.buffer === wasmMemory().buffer;
+  const inPlace = inMemory && body.byteOffset === FIRST_FREE;
+  if (!inPlace) forgetPlaced();
+  const most = Math.floor(MOST_BEYOND_ASCII * length);
+  const positionsAt = align8(FIRST_FREE + length);
+  const originalsAt = positionsAt + 4 * most;
+  // A copy first, while the view is good (in memory, it overlaps its target: the file has a mark).
+  if (!inMemory) ensureMemory(FIRST_FREE + length);
+  if (!inPlace) new Uint8Array(wasmMemory().buffer, FIRST_FREE, length).set(body);
+  ensureMemory(originalsAt + most);
+  const placed = new Uint8Array(wasmMemory().buffer, FIRST_FREE, length);
+  const beyond = textBytes().standIn(FIRST_FREE, length, positionsAt, originalsAt, most);
+  if (beyond < 0) return { body: inMemory ? placed : body };
+  const buffer = wasmMemory().buffer;
+  return {
+    text: decoder.decode(placed),
+    bytes: placed,
+    // Out of the way of the reader, which lays out its own memory after the text.
+    positions: new Int32Array(buffer, positionsAt, beyond).slice(),
+    originals: new Uint8Array(buffer, originalsAt, beyond).slice(),
+  };
+}
+
+/** The file's own text of the stand-in's bytes [0, end): its characters beyond ASCII put back. */
+export function ownTextBefore(standIn: AsciiStandIn, end: number): string {
+  const bytes = standIn.bytes.slice(0, end);
+  const { positions, originals } = standIn;
+  for (let k = 0; k < positions.length && positions[k]! < end; k++) bytes[positions[k]!] = originals[k]!;
+  return decoder.decode(bytes);
+}
+
+/** Puts the stand-in's bytes back as the file has them, for the text's own reading; gives them. */
+export function restoreBytes(standIn: AsciiStandIn): Uint8Array {
+  const { positions, originals } = standIn;
+  const positionsAt = align8(FIRST_FREE + standIn.bytes.length);
+  const originalsAt = positionsAt + 4 * positions.length;
+  ensureMemory(originalsAt + originals.length);
+  const buffer = wasmMemory().buffer;
+  new Int32Array(buffer, positionsAt, positions.length).set(positions);
+  new Uint8Array(buffer, originalsAt, originals.length).set(originals);
+  textBytes().restore(FIRST_FREE, positionsAt, originalsAt, positions.length);
+  return new Uint8Array(buffer, FIRST_FREE, standIn.bytes.length);
+}
+
+/**
+ * The cells (row × width + column) of a table read from the stand-in that hold
+ * characters beyond ASCII, and the text of each, one after another.
+ */
+export function cellsOfOwnText(
+  standIn: AsciiStandIn,
+  bytes: TableBytes,
+  cells: number,
+): {
+  cells: Int32Array;
+  units: Int32Array;
+  text: string;
+} {
+  const { positions, originals } = standIn;
+  const positionsAt = bytes.freeAt;
+  const originalsAt = positionsAt + 4 * positions.length;
+  const listAt = align8(originalsAt + originals.length);
+  ensureMemory(listAt + 8 * positions.length);
+  let buffer = wasmMemory().buffer;
+  new Int32Array(buffer, positionsAt, positions.length).set(positions);
+  new Uint8Array(buffer, originalsAt, originals.length).set(originals);
+  const module = textBytes();
+  const count = module.cellsStandingIn(bytes.textUnits, bytes.boundsAt, cells, positionsAt, positions.length, listAt);
+  const bytesAt = listAt + 8 * count;
+  // A cell's own bytes are as many as its stand-in's.
+  ensureMemory(bytesAt + module.standingBytes.value);
+  const end = module.ownBytes(
+    bytes.textAt,
+    bytes.boundsAt,
+    listAt,
+    count,
+    positionsAt,
+    originalsAt,
+    positions.length,
+    bytesAt,
+  );
+  buffer = wasmMemory().buffer;
+  return {
+    cells: new Int32Array(buffer, listAt, count).slice(),
+    units: new Int32Array(buffer, listAt + 4 * count, count).slice(),
+    text: decoder.decode(new Uint8Array(buffer, bytesAt, end - bytesAt)),
+  };
+}
