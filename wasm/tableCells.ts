@@ -19,7 +19,12 @@ let cursorUnit = 0;
 export let cellByteStart = 0;
 export let cellByteEnd = 0;
 
+// Whether every character is one byte (an ASCII text, or an ASCII stand-in): a
+// position's byte is then found without a walk.
+let oneByteEach = false;
+
 export function useTable(text: i32, bytes: i32, units: i32, bounds: i32, columns: i32): void {
+  oneByteEach = bytes == units;
   textAt = text;
   textEnd = text + bytes;
   textUnits = units;
@@ -31,6 +36,11 @@ export function useTable(text: i32, bytes: i32, units: i32, bounds: i32, columns
 
 /** Moves the cursor to UTF-16 position `unit`; false when no character starts there. */
 export function seek(unit: i32): bool {
+  if (oneByteEach) {
+    cursorByte = textAt + unit;
+    cursorUnit = unit;
+    return true;
+  }
   let at = cursorByte;
   let units = cursorUnit;
   while (units < unit) {
@@ -68,6 +78,11 @@ export function findCell(row: i32, column: i32): i32 {
   const at = boundsAt + 8 * (row * width + column);
   const start = <i32>load<u32>(at);
   const end = <i32>load<u32>(at + 4);
+  if (oneByteEach && start < end && start < textUnits) {
+    cellByteStart = textAt + start;
+    cellByteEnd = textAt + end;
+    return end - start;
+  }
   cellByteStart = cellByteEnd = 0;
   if (start >= textUnits) {
     // A cell joined from pieces: its text is not in the bytes.
