@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { tableFromText } from '../core/intake/csv.ts';
+import { readTextTable, tableFromText } from '../core/intake/csv.ts';
 import { LoadedTable } from '../core/table.ts';
 import { utcDate, type DateOrder } from '../core/values/dates.ts';
 import { rowsJsonOf } from '../core/lazyRows.ts';
@@ -79,6 +79,7 @@ const TOTALS = [
 const STATUSES = ['', 'paid', 'Refunded', 'cancelled', 'Partially_Refunded', 'storniert', '"void"', 'Paid'];
 const ORDERS = ['#1', '#1', '#2', '', '"#3"', '"#""4"'];
 const HEADER = 'Customer,Date,Total,Status,Order,Qty,Price';
+const encoder = new TextEncoder();
 
 const row = fc
   .tuple(
@@ -149,8 +150,11 @@ describe('the row pass in the module', () => {
   it('adds up every table as the JavaScript pass does', () => {
     fc.assert(
       fc.property(fc.array(row, { minLength: 1, maxLength: 40 }), choices, (rows, choice) => {
-        const table = tableFromText([HEADER, ...rows].join(choice.lineEnd) + choice.lineEnd, 'orders.csv');
-        bothWays(table, settingsFor(table, choice));
+        const text = [HEADER, ...rows].join(choice.lineEnd) + choice.lineEnd;
+        // Read from the text, and from the file's bytes (through their ASCII stand-in, where it is taken).
+        for (const table of [tableFromText(text, 'orders.csv'), readTextTable(encoder.encode(text), 'orders.csv')]) {
+          bothWays(table, settingsFor(table, choice));
+        }
       }),
       { numRuns: 400 },
     );
