@@ -62,16 +62,16 @@ export interface TableBytes {
 let placed: { readonly data: object; readonly bytes: TableBytes } | undefined;
 let placements = 0;
 
-let beforeReuse: (() => void)[] = [];
+let beforeReuse = new Set<() => void>();
 
-/** Runs `read` before memory is next used for another table: to take out what is still wanted there. */
+/** Runs `read` once before memory is next used for another table: to take out what is still wanted there. */
 export function readBeforeReuse(read: () => void): void {
-  beforeReuse.push(read);
+  beforeReuse.add(read);
 }
 
 function reuse(): void {
   const reads = beforeReuse;
-  beforeReuse = [];
+  beforeReuse = new Set();
   for (const read of reads) read();
   placements++;
 }

@@ -274,7 +274,9 @@ export function addUpRowsInBytes(
   };
   const totals = defineMadeOnRead({ count, lastOrder, orderCount, revenue, lastRow }, 'keys', keys);
   pendingKeys = () => void totals.keys;
-  readBeforeReuse(pendingKeys);
+  // One reader of the last pass's keys, however many passes ran: an earlier pass's
+  // keys were made when the next one started.
+  readBeforeReuse(makePendingKeys);
   return {
     totals,
     account: {
@@ -296,6 +298,7 @@ let passes = 0;
 const keysInModule = new WeakMap<Uint32Array, { pass: number; placement: number; freeAt: number }>();
 /** Makes the last pass's keys, while they are unmade. */
 let pendingKeys: (() => void) | undefined;
+const makePendingKeys = (): void => pendingKeys?.();
 
 /** What the "Customers" rows are written from, per customer position. */
 export interface CustomerRowFigures {
