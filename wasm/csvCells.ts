@@ -5,6 +5,8 @@
 // after the text's bytes, or, when those bytes are not the text's own, by the host.
 // Nothing here holds static data, so the module shares memory freely.
 
+import { makeRoom } from './memoryRoom';
+
 /** Reads the field at UTF-16 position `at`; writes its start and stop at the reply slot, gives its end. */
 declare function readPieced(at: u32, column: u32): u32;
 
@@ -23,12 +25,6 @@ const NO_DATA_ROW: i32 = 0;
 const TOO_MANY_ROWS: i32 = -1;
 const TOO_MANY_CELLS: i32 = -2;
 const OUT_OF_MEMORY: i32 = -3;
-
-const PAGE_BITS: usize = 16;
-/** Bounds grow by at least this many pages at a time. */
-const GROWTH_PAGES: usize = 64;
-/** Past this many pages the memory at least doubles at a time: each growth costs about a millisecond, whatever its size, and pages never touched cost nothing. */
-const DOUBLING_FROM: usize = 256;
 
 // The byte position minus the UTF-16 position, true at every character boundary the
 // reader stands on: a continuation byte adds no unit, a 4-byte sequence adds two.
@@ -103,16 +99,6 @@ export function readRows(
 /** Where the joined texts end: the byte after the last one written. */
 export function joinedEnd(): usize {
   return joinedAt;
-}
-
-function makeRoom(end: usize): bool {
-  const pages = <usize>memory.size();
-  if (end <= pages << PAGE_BITS) return true;
-  let missing = ((end - 1) >> PAGE_BITS) + 1 - pages;
-  if (missing < GROWTH_PAGES) missing = GROWTH_PAGES;
-  if (pages >= DOUBLING_FROM && missing < pages) missing = pages;
-  // Doubling may pass the most memory there is; then only what is needed.
-  return memory.grow(<i32>missing) >= 0 || memory.grow(<i32>(((end - 1) >> PAGE_BITS) + 1 - pages)) >= 0;
 }
 
 /**

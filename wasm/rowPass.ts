@@ -8,6 +8,7 @@
 // The cell of `row` in a chosen column, read by the JavaScript readers.
 import { cellByteEnd, cellByteStart, findCell, textEnd, useTable } from './tableCells';
 
+import { makeRoom } from './memoryRoom';
 declare function dateOf(row: i32): f64;
 declare function totalOf(row: i32): f64;
 declare function noteAmounts(row: i32): void;
@@ -74,7 +75,7 @@ export let leftOut5 = 0;
 const FIGURE_BYTES = 40;
 const VERDICT_SLOTS = 1024;
 
-/** Lays out the work areas from `freeAt`; gives the first byte past them, where keys from JavaScript go. */
+/** Lays out the work areas from `freeAt`, growing the memory for them; gives the first byte past them, where the keys go, or -1 without the memory for them. */
 export function setup(text: i32, bytes: i32, units: i32, bounds: i32, columns: i32, rows: i32, freeAt: i32): i32 {
   useTable(text, bytes, units, bounds, columns);
   slotsAt = freeAt;
@@ -91,6 +92,8 @@ export function setup(text: i32, bytes: i32, units: i32, bounds: i32, columns: i
   figuresAt = verdictsAt + 12 * VERDICT_SLOTS;
   arenaAt = figuresAt + FIGURE_BYTES * (rows + 1);
   arenaEnd = arenaAt;
+  // The work areas, and keys as long as the text: only what they use is ever touched.
+  if (!makeRoom(<usize>(arenaAt + bytes))) return -1;
   memory.fill(hashSlotsAt, 0, 4 * size + 12 * VERDICT_SLOTS);
   for (let s = 0; s < SLOTS; s++) store<i32>(slotsAt + 4 * s, -1);
   customers = 0;
@@ -403,10 +406,8 @@ function findCustomer(row: i32): i32 {
       // already): later compares and the keys' text then read a small stretch of
       // memory, not the whole file's.
       if (plain) {
-        // Room is made ahead for keys as long as the text; past that, in large steps,
-        // since each growth of the memory is dear.
-        const needed = ((arenaEnd + length) >>> 16) + 1 - memory.size();
-        if (needed > 0 && memory.grow(needed < 256 ? 256 : needed) < 0) memory.grow(needed);
+        // Room is made ahead for keys as long as the text (setup); past that, here.
+        makeRoom(<usize>(arenaEnd + length));
         for (let i = 0; i < length; i++) store<u8>(arenaEnd + i, load<u8>(start + i));
       }
       store<i32>(record + 32, arenaEnd);
@@ -541,13 +542,6 @@ export function addUpRows(
     }
   }
   return used;
-}
-
-/** Bytes of the keys, for the room their JSON needs. */
-export function keyBytes(): i32 {
-  let total = 0;
-  for (let index = 0; index < customers; index++) total += load<i32>(figuresAt + FIGURE_BYTES * index + 36);
-  return total;
 }
 
 /** Writes the keys as the text of a JSON array of strings at `at`; gives its length in bytes. */

@@ -60,7 +60,6 @@ interface RowPassModule {
     joinedAfter: number,
     lastDay: number,
   ): number;
-  keyBytes(): number;
   keysJson(at: number): number;
   longestKey(): number;
   customersJson(
@@ -94,8 +93,6 @@ const FIGURE_BYTES = 40;
 const ROW_ROOM = 256;
 /** Rows per call of the module: short enough that most rows run in its optimised code. */
 const STRETCH = 4096;
-/** Room the module's work areas take beyond the figures and hash slots. */
-const WORK_ROOM = 256 + 12 * 1024;
 
 /** The pass the module's calls are for; one at a time per thread. */
 class PassCalls {
@@ -202,12 +199,16 @@ export function addUpRowsInBytes(
   const rows = table.rowCount;
   const width = table.columns.length;
   const { columns } = settings;
-  let slots = 16;
-  while (slots < 2 * rows) slots *= 2;
-  // The keys go after the work areas: room for as many bytes as the text has (only
-  // what they use is ever touched); the module grows the memory for more.
-  ensureMemory(bytes.freeAt + WORK_ROOM + 4 * slots + FIGURE_BYTES * (rows + 1) + bytes.textBytes);
-  module.setup(bytes.textAt, bytes.textBytes, bytes.textUnits, bytes.boundsAt, width, rows, bytes.freeAt);
+  const keysAt = module.setup(
+    bytes.textAt,
+    bytes.textBytes,
+    bytes.textUnits,
+    bytes.boundsAt,
+    width,
+    rows,
+    bytes.freeAt,
+  );
+  if (keysAt < 0) throw new RangeError('Out of memory for the row pass.');
   const chosen: [number, number][] = [
     [SLOT.customer, columns.customer],
     [SLOT.date, columns.date],
@@ -268,7 +269,8 @@ export function addUpRowsInBytes(
   // module write them), and at the latest before their memory is used again.
   const keys = (): string[] => {
     pendingKeys = undefined;
-    ensureMemory(freeAt + 2 + 3 * count + 6 * module.keyBytes());
+    // The keys lie one after another from keysAt.
+    ensureMemory(freeAt + 2 + 3 * count + 6 * (freeAt - keysAt));
     const length = module.keysJson(freeAt);
     return JSON.parse(keysDecoder.decode(new Uint8Array(wasmMemory().buffer, freeAt, length))) as string[];
   };
