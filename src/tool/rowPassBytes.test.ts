@@ -4,7 +4,7 @@ import { readTextTable, tableFromText } from '../core/intake/csv.ts';
 import { LoadedTable } from '../core/table.ts';
 import { utcDate, type DateOrder } from '../core/values/dates.ts';
 import { rowsJsonOf } from '../core/lazyRows.ts';
-import { placeTable } from '../core/wasmMemory.ts';
+import { placeTable, wasmMemory } from '../core/wasmMemory.ts';
 import { analyzeRfm } from './analysis.ts';
 import { detectCurrency } from './currency.ts';
 import { addUpRows, passColumns, WATCH_NOTHING, type PassResult, type PassSettings } from './rowPass.ts';
@@ -158,6 +158,32 @@ describe('the row pass in the module', () => {
       }),
       { numRuns: 400 },
     );
+  });
+
+  it('reads the cells right when the memory grows during the pass', () => {
+    // Long keys make the pass grow the memory, at its start or as "İ" lowers to more
+    // bytes than the text's; slash dates go on calling the readers all the while.
+    let grew = false;
+    for (let rows = 1000; !grew && rows <= 64000; rows *= 4) {
+      const lines = Array.from({ length: rows }, (_, i) => `${'İ'.repeat(300)}${i},15/01/2024,${i % 7}`);
+      const table = tableFromText(['customer,date,total', ...lines].join('\n'), 'orders.csv');
+      const settings = settingsFor(table, {
+        status: 'none',
+        amounts: 'total',
+        order: false,
+        ambiguous: false,
+        dateOrder: 'dmy',
+        lastDay: Infinity,
+        lineEnd: '\n',
+      });
+      const before = wasmMemory().buffer;
+      const inModule = addUpRows(table, settings, true);
+      // Only the pass itself: making the keys afterwards may grow the memory too.
+      grew = wasmMemory().buffer !== before;
+      expect(outcome(() => inModule)).toEqual(outcome(() => addUpRows(table, settings, false)));
+      expect(inModule.totals.count).toBe(rows);
+    }
+    expect(grew).toBe(true);
   });
 
   it('reads a table whose cells lie out of order in its text, and one that holds a lone surrogate', () => {

@@ -98,7 +98,7 @@ const STRETCH = 4096;
 class PassCalls {
   readers: RowReaders | undefined;
   text = '';
-  bounds: Uint32Array<ArrayBufferLike> = new Uint32Array(0);
+  table: LoadedTable | undefined;
   stride = 0;
   watchedOrder = -1;
   customer = -1;
@@ -106,7 +106,9 @@ class PassCalls {
 
   cell(row: number, column: number): [number, number] {
     const at = row * this.stride + 2 * column;
-    return [this.bounds[at]!, this.bounds[at + 1]!];
+    // Taken at each call: the pass may have grown the memory, which empties older views.
+    const bounds = this.table!.cellBounds();
+    return [bounds[at]!, bounds[at + 1]!];
   }
 }
 
@@ -173,8 +175,7 @@ function keyText(text: string, start: number, end: number): string | undefined {
 
 /** Where a table's text and bounds are in memory: where its reader left them, else placed there now. */
 export function tableBytes(table: LoadedTable): TableBytes | undefined {
-  const data = table.toData();
-  return placedBytes(data) ?? placeTable(data);
+  return placedBytes(table.placement) ?? placeTable(table.toData());
 }
 
 export interface BytePassSettings {
@@ -223,7 +224,7 @@ export function addUpRowsInBytes(
 
   calls.readers = readers;
   calls.text = text;
-  calls.bounds = table.toData().bounds;
+  calls.table = table;
   calls.stride = 2 * width;
   calls.watchedOrder = settings.watchOrder;
   calls.customer = columns.customer;
@@ -239,7 +240,7 @@ export function addUpRowsInBytes(
   } finally {
     calls.readers = undefined;
     calls.text = '';
-    calls.bounds = new Uint32Array(0);
+    calls.table = undefined;
   }
 
   const count = module.customers.value;
