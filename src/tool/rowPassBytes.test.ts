@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { readTextTable, tableFromText } from '../core/intake/csv.ts';
 import { LoadedTable } from '../core/table.ts';
 import { utcDate, type DateOrder } from '../core/values/dates.ts';
-import { rowsJsonOf } from '../core/lazyRows.ts';
+import { pieceText, piecesText, rowsJsonOf } from '../core/lazyRows.ts';
 import { placeTable, wasmMemory } from '../core/wasmMemory.ts';
 import { analyzeRfm } from './analysis.ts';
 import { detectCurrency } from './currency.ts';
@@ -267,7 +267,7 @@ describe('the "Customers" JSON the module writes', () => {
             { customer: 'customer', date: 'date', total: 'total' },
           );
           const customers = result.tables[1]!;
-          const pieces = [...rowsJsonOf(customers)!(pieceChars)];
+          const pieces = Array.from(rowsJsonOf(customers)!(pieceChars), pieceText);
           expect(pieces.join('')).toBe(JSON.stringify(customers.rows).slice(1, -1));
         },
       ),
@@ -287,7 +287,7 @@ describe('the "Customers" JSON the module writes', () => {
     ] as const) {
       const customers = result.tables[1]!;
       expect(customers.rows.map((cells) => cells[0])).toEqual(keys);
-      expect([...rowsJsonOf(customers)!(100)].join('')).toBe(JSON.stringify(customers.rows).slice(1, -1));
+      expect(piecesText(rowsJsonOf(customers)!(100))).toBe(JSON.stringify(customers.rows).slice(1, -1));
     }
   });
 });

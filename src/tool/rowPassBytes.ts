@@ -322,7 +322,7 @@ export function customersJsonInModule(
   order: Uint32Array,
   segmentNames: readonly string[],
   pieceChars: number,
-): Iterable<string> | undefined {
+): Iterable<Uint8Array> | undefined {
   const made = keysInModule.get(figures.orderCount);
   if (made === undefined || made.pass !== passes || made.placement !== placementCount()) return undefined;
   return writeCustomersJson(made.freeAt, figures, order, segmentNames, pieceChars);
@@ -334,7 +334,7 @@ function* writeCustomersJson(
   order: Uint32Array,
   segmentNames: readonly string[],
   pieceChars: number,
-): Generator<string> {
+): Generator<Uint8Array> {
   const module = rowPassModule();
   const count = figures.orderCount.length;
   const names = segmentNames.map((name) => encoder.encode(JSON.stringify(name)));
@@ -348,7 +348,7 @@ function* writeCustomersJson(
   const longestName = Math.max(...names.map((name) => name.length));
   const rowBytes = 6 * module.longestKey() + longestName + ROW_ROOM;
   ensureMemory(outAt);
-  let buffer = wasmMemory().buffer;
+  const buffer = wasmMemory().buffer;
   new Float64Array(buffer, daysAt, count).set(figures.days);
   new Uint32Array(buffer, orderAt, order.length).set(order);
   new Uint8Array(buffer, segmentsAt, count).set(figures.segment);
@@ -366,9 +366,9 @@ function* writeCustomersJson(
     const end = Math.min(order.length, at + run);
     ensureMemory(outAt + (end - at) * rowBytes);
     const stop = module.customersJson(orderAt, at, end, segmentsAt, codesAt, daysAt, namesAt, figures.asOf, outAt);
-    buffer = wasmMemory().buffer;
-    const piece = keysDecoder.decode(new Uint8Array(buffer, outAt, stop - outAt));
+    const piece = new Uint8Array(wasmMemory().buffer, outAt, stop - outAt);
     yield piece;
+    // Sized by bytes for characters: close enough for a piece's size.
     run = Math.max(1, Math.min(4 * run, Math.round(((end - at) * pieceChars) / Math.max(1, piece.length))));
     at = end;
   }
