@@ -51,7 +51,7 @@ interface RowPassModule {
     freeAt: number,
   ): number;
   choose(slot: number, column: number): void;
-  figures(): number;
+  figureColumns(at: number): void;
   addUpRows(
     from: number,
     to: number,
@@ -88,7 +88,6 @@ interface RowPassModule {
 }
 
 const SLOT = { customer: 0, date: 1, total: 2, quantity: 3, price: 4, status: 5, watchedOrder: 6, watchedStatus: 7 };
-const FIGURE_BYTES = 40;
 /** Room a customer's row takes in JSON beyond its key and segment name, unless an amount's text is long. */
 const ROW_ROOM = 256;
 /** Rows per call of the module: short enough that most rows run in its optimised code. */
@@ -246,17 +245,18 @@ export function addUpRowsInBytes(
   const count = module.customers.value;
   passes++;
   const freeAt = module.arenaEnd.value;
-  const figures = new Float64Array(wasmMemory().buffer, module.figures(), (FIGURE_BYTES / 8) * count);
-  const lastOrder = new Float64Array(count);
-  const orderCount = new Uint32Array(count);
-  const revenue = new Float64Array(count);
-  const lastRow = new Uint32Array(count);
-  for (let i = 0, at = 0; i < count; i++, at += FIGURE_BYTES / 8) {
-    lastOrder[i] = figures[at]!;
-    orderCount[i] = figures[at + 1]!;
-    revenue[i] = figures[at + 2]!;
-    lastRow[i] = figures[at + 3]!;
-  }
+  // Laid out as columns by the module and copied whole: a loop here would run cold.
+  const columnsAt = align8(freeAt);
+  const countsAt = columnsAt + 8 * count;
+  const revenuesAt = countsAt + align8(4 * count);
+  const rowsAt = revenuesAt + 8 * count;
+  ensureMemory(rowsAt + 4 * count);
+  module.figureColumns(columnsAt);
+  const buffer = wasmMemory().buffer;
+  const lastOrder = new Float64Array(buffer, columnsAt, count).slice();
+  const orderCount = new Uint32Array(buffer, countsAt, count).slice();
+  const revenue = new Float64Array(buffer, revenuesAt, count).slice();
+  const lastRow = new Uint32Array(buffer, rowsAt, count).slice();
   const leftOut = new Uint32Array([
     module.leftOut0.value,
     module.leftOut1.value,
