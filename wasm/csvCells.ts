@@ -43,6 +43,15 @@ let joinedUnit: u32 = 0;
 let piecedAt: usize = 0;
 /** Where the host writes a field's bounds, when it reads the pieced fields; 0 when they are read here. */
 let replyAt: usize = 0;
+// A text read through its ASCII stand-in: the positions (u32, in order) of its bytes
+// that stand in as DEL for bytes beyond ASCII, their own values (u8), how many, and
+// the next one not yet passed.
+let notedAt: usize = 0;
+let originalsAt: usize = 0;
+let noted: u32 = 0;
+let nextNoted: u32 = 0;
+/** Where the text's bytes start: in a stand-in, a position is this many bytes in. */
+let textAt: usize = 0;
 
 /**
  * Reads the rows of the text's bytes, up to `textEnd`, from byte `dataAt`, the UTF-16
@@ -65,6 +74,8 @@ export function readRows(
   boundsAt: usize,
 ): i32 {
   bias = dataAt - <usize>dataUnit;
+  textAt = bias;
+  nextNoted = 0;
   delimiters = <u64>delimiter * ONES;
   joinedAt = joinedStart;
   joinedUnit = textUnits;
@@ -89,11 +100,80 @@ export function readRows(
       // A short row's missing cells are empty.
       if (rowCells < width) memory.fill(row + ((<usize>rowCells) << 3), 0, (<usize>(width - rowCells)) << 3);
       stored++;
+      // A row holding bytes that stand in: its cells' own texts are put with the joined ones while it is at hand.
+      if (nextNoted < noted && load<u32>(notedAt + ((<usize>nextNoted) << 2)) < <u32>(pos - textAt)) {
+        putOwnTexts(row, width, <u32>(pos - textAt), textUnits);
+      }
     }
   }
   if (kept == 0) return NO_DATA_ROW;
   if (stored < kept) return TOO_MANY_CELLS;
   return <i32>kept;
+}
+
+/**
+ * Makes the next reading one of an ASCII stand-in, whose bytes at the `count`
+ * positions at `positions` stand for the bytes at `originals`; a count of 0 for a
+ * text's own bytes.
+ */
+export function noteStandIn(positions: usize, originals: usize, count: u32): void {
+  notedAt = positions;
+  originalsAt = originals;
+  noted = count;
+}
+
+/**
+ * Moves the cells of the row at `row`, which ends at position `rowEnd`, that hold
+ * bytes standing in to the joined texts, with their own bytes put back: a stand-in
+ * byte is one UTF-16 unit but for a continuation byte (none) and the lead byte of
+ * four (two). Positions in no cell (the header, a cell past the width, a joined
+ * cell's field) are passed over.
+ */
+function putOwnTexts(row: usize, width: u32, rowEnd: u32, textUnits: u32): void {
+  let next = nextNoted;
+  for (let k: u32 = 0; k < width; k++) {
+    const cell = row + ((<usize>k) << 3);
+    const start = load<u32>(cell);
+    const stop = load<u32>(cell, 4);
+    // Empty, blank or joined.
+    if (start >= stop || start >= textUnits) continue;
+    while (next < noted && load<u32>(notedAt + ((<usize>next) << 2)) < start) next++;
+    if (next == noted) break;
+    let position = load<u32>(notedAt + ((<usize>next) << 2));
+    if (position >= stop) continue;
+    const length = stop - start;
+    copyBytes(joinedAt, textAt + <usize>start, <usize>length);
+    let units = length;
+    do {
+      const byte = <u32>load<u8>(originalsAt + <usize>next);
+      store<u8>(joinedAt + <usize>(position - start), <u8>byte);
+      if ((byte & 0xc0) == 0x80) units--;
+      else if (byte >= 0xf0) units++;
+      next++;
+    } while (next < noted && (position = load<u32>(notedAt + ((<usize>next) << 2))) < stop);
+    joinedAt += <usize>length;
+    store<u8>(piecedAt + <usize>k, 1);
+    store<u32>(cell, joinedUnit);
+    joinedUnit += units;
+    store<u32>(cell, joinedUnit, 4);
+  }
+  while (next < noted && load<u32>(notedAt + ((<usize>next) << 2)) < rowEnd) next++;
+  nextNoted = next;
+}
+
+// memory.copy calls out of the module each time: for a cell's few bytes a loop is quicker.
+function copyBytes(to: usize, from: usize, length: usize): void {
+  const end = from + length;
+  while (from + 8 <= end) {
+    store<u64>(to, load<u64>(from));
+    to += 8;
+    from += 8;
+  }
+  while (from < end) {
+    store<u8>(to, load<u8>(from));
+    to++;
+    from++;
+  }
 }
 
 /** Where the joined texts end: the byte after the last one written. */

@@ -3,33 +3,13 @@
 // page's string of the result takes one byte a character, made several times quicker
 // than the text's own. Positions in it are the file's byte positions.
 
-import {
-  FIRST_FREE,
-  align8,
-  ensureMemory,
-  forgetPlaced,
-  instantiate,
-  wasmMemory,
-  type TableBytes,
-} from '../wasmMemory.ts';
+import { FIRST_FREE, align8, ensureMemory, forgetPlaced, instantiate, wasmMemory } from '../wasmMemory.ts';
 import { textEncodingOf, utf8Body } from './decode.ts';
 import { TEXT_BYTES_MODULE } from './textBytesModule.ts';
 
 interface TextBytes {
   standIn(at: number, length: number, positions: number, originals: number, most: number): number;
   restore(at: number, positions: number, originals: number, count: number): void;
-  readonly standingBytes: { value: number };
-  cellsStandingIn(units: number, bounds: number, cells: number, positions: number, count: number, out: number): number;
-  ownBytes(
-    text: number,
-    bounds: number,
-    list: number,
-    count: number,
-    positions: number,
-    originals: number,
-    noted: number,
-    to: number,
-  ): number;
 }
 
 /** The character the stand-in bytes read as. */
@@ -110,48 +90,4 @@ export function restoreBytes(standIn: AsciiStandIn): Uint8Array {
   new Uint8Array(buffer, originalsAt, originals.length).set(originals);
   textBytes().restore(FIRST_FREE, positionsAt, originalsAt, positions.length);
   return new Uint8Array(buffer, FIRST_FREE, standIn.bytes.length);
-}
-
-/**
- * The cells (row × width + column) of a table read from the stand-in that hold
- * characters beyond ASCII, and the text of each, one after another.
- */
-export function cellsOfOwnText(
-  standIn: AsciiStandIn,
-  bytes: TableBytes,
-  cells: number,
-): {
-  cells: Int32Array;
-  units: Int32Array;
-  text: string;
-} {
-  const { positions, originals } = standIn;
-  const positionsAt = bytes.freeAt;
-  const originalsAt = positionsAt + 4 * positions.length;
-  const listAt = align8(originalsAt + originals.length);
-  ensureMemory(listAt + 8 * positions.length);
-  let buffer = wasmMemory().buffer;
-  new Int32Array(buffer, positionsAt, positions.length).set(positions);
-  new Uint8Array(buffer, originalsAt, originals.length).set(originals);
-  const module = textBytes();
-  const count = module.cellsStandingIn(bytes.textUnits, bytes.boundsAt, cells, positionsAt, positions.length, listAt);
-  const bytesAt = listAt + 8 * count;
-  // A cell's own bytes are as many as its stand-in's.
-  ensureMemory(bytesAt + module.standingBytes.value);
-  const end = module.ownBytes(
-    bytes.textAt,
-    bytes.boundsAt,
-    listAt,
-    count,
-    positionsAt,
-    originalsAt,
-    positions.length,
-    bytesAt,
-  );
-  buffer = wasmMemory().buffer;
-  return {
-    cells: new Int32Array(buffer, listAt, count).slice(),
-    units: new Int32Array(buffer, listAt + 4 * count, count).slice(),
-    text: decoder.decode(new Uint8Array(buffer, bytesAt, end - bytesAt)),
-  };
 }

@@ -35,6 +35,13 @@ interface CsvCells {
     boundsAt: number,
   ): number;
   joinedEnd(): number;
+  noteStandIn(positions: number, originals: number, count: number): void;
+}
+
+/** The bytes of an ASCII stand-in that stand for bytes beyond ASCII: their positions, in order, and own values. */
+export interface StandInNotes {
+  readonly positions: Int32Array;
+  readonly originals: Uint8Array;
 }
 
 export type RowCells = Pick<TableData, 'text' | 'bounds' | 'extras' | 'piecedColumns'>;
@@ -109,8 +116,16 @@ const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 /**
  * Reads the rows from UTF-16 position `dataStart` to the end of the scanner's text.
  * `utf8`, when given, must be the text's exact UTF-8; else the text is encoded here.
+ * With `notes`, `utf8` is an ASCII stand-in: the cells holding noted bytes get their
+ * own texts, joined texts after the text.
  */
-export function readRows(scanner: FieldScanner, width: number, dataStart: number, utf8?: Uint8Array): ReadRows {
+export function readRows(
+  scanner: FieldScanner,
+  width: number,
+  dataStart: number,
+  utf8?: Uint8Array,
+  notes?: StandInNotes,
+): ReadRows {
   const { text } = scanner;
   const cells = (module ??= instantiate<CsvCells>(CSV_CELLS_MODULE, 'csvCells', { readPieced }));
   forgetPlaced();
@@ -139,9 +154,16 @@ export function readRows(scanner: FieldScanner, width: number, dataStart: number
   const joinedAt = faithful ? align8(textEnd) : 0;
   const piecedAt = faithful ? joinedAt + align8(textBytes) : 0;
   const replyAt = faithful ? 0 : align8(textEnd);
-  const boundsAt = faithful ? align8(piecedAt + width) : replyAt + 8;
+  const noted = faithful ? (notes?.positions.length ?? 0) : 0;
+  const notedAt = faithful ? align8(piecedAt + width) : 0;
+  const boundsAt = faithful ? align8(notedAt + 5 * noted) : replyAt + 8;
   ensureMemory(boundsAt);
   if (faithful) new Uint8Array(wasmMemory().buffer, piecedAt, width).fill(0);
+  if (noted > 0) {
+    new Int32Array(wasmMemory().buffer, notedAt, noted).set(notes!.positions);
+    new Uint8Array(wasmMemory().buffer, notedAt + 4 * noted, noted).set(notes!.originals);
+  }
+  cells.noteStandIn(notedAt, notedAt + 4 * noted, noted);
   const host = faithful ? undefined : new PiecedFields(scanner, width, replyAt);
   reading = host;
   let rows: number;
