@@ -131,16 +131,27 @@ export function noteStandIn(positions: usize, originals: usize, count: u32): voi
  */
 function putOwnTexts(row: usize, width: u32, rowEnd: u32, textUnits: u32): void {
   let next = nextNoted;
-  for (let k: u32 = 0; k < width; k++) {
-    const cell = row + ((<usize>k) << 3);
-    const start = load<u32>(cell);
-    const stop = load<u32>(cell, 4);
-    // Empty, blank or joined.
-    if (start >= stop || start >= textUnits) continue;
-    while (next < noted && load<u32>(notedAt + ((<usize>next) << 2)) < start) next++;
-    if (next == noted) break;
+  let k: u32 = 0;
+  while (next < noted) {
     let position = load<u32>(notedAt + ((<usize>next) << 2));
-    if (position >= stop) continue;
+    if (position >= rowEnd) break;
+    // The cell that holds it, if any: the first in the text that ends after it.
+    let cell = row + ((<usize>k) << 3);
+    let start: u32 = 0;
+    let stop: u32 = 0;
+    for (; k < width; k++, cell += 8) {
+      stop = load<u32>(cell, 4);
+      if (stop > position) {
+        start = load<u32>(cell);
+        if (start < textUnits) break;
+      }
+    }
+    if (k == width) break;
+    if (start > position) {
+      // In a joined cell's field: passed over up to this cell.
+      while (next < noted && load<u32>(notedAt + ((<usize>next) << 2)) < start) next++;
+      continue;
+    }
     const length = stop - start;
     copyBytes(joinedAt, textAt + <usize>start, <usize>length);
     let units = length;
@@ -156,7 +167,9 @@ function putOwnTexts(row: usize, width: u32, rowEnd: u32, textUnits: u32): void 
     store<u32>(cell, joinedUnit);
     joinedUnit += units;
     store<u32>(cell, joinedUnit, 4);
+    k++;
   }
+  // The rest are past the width.
   while (next < noted && load<u32>(notedAt + ((<usize>next) << 2)) < rowEnd) next++;
   nextNoted = next;
 }
