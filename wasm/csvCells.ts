@@ -43,13 +43,14 @@ let joinedUnit: u32 = 0;
 let piecedAt: usize = 0;
 /** Where the host writes a field's bounds, when it reads the pieced fields; 0 when they are read here. */
 let replyAt: usize = 0;
-// A text read through its ASCII stand-in: the positions (u32, in order) of its bytes
-// that stand in as DEL for bytes beyond ASCII, their own values (u8), how many, and
-// the next one not yet passed.
+// A text read through its ASCII stand-in: where its characters beyond ASCII, standing
+// in as DEL bytes, start (u32, in order), their own bytes one after another, how many
+// characters, the next one not yet passed and where its bytes are.
 let notedAt: usize = 0;
 let originalsAt: usize = 0;
 let noted: u32 = 0;
 let nextNoted: u32 = 0;
+let nextOriginal: usize = 0;
 /** Where the text's bytes start: in a stand-in, a position is this many bytes in. */
 let textAt: usize = 0;
 
@@ -76,6 +77,7 @@ export function readRows(
   bias = dataAt - <usize>dataUnit;
   textAt = bias;
   nextNoted = 0;
+  nextOriginal = originalsAt;
   delimiters = <u64>delimiter * ONES;
   joinedAt = joinedStart;
   joinedUnit = textUnits;
@@ -112,9 +114,9 @@ export function readRows(
 }
 
 /**
- * Makes the next reading one of an ASCII stand-in, whose bytes at the `count`
- * positions at `positions` stand for the bytes at `originals`; a count of 0 for a
- * text's own bytes.
+ * Makes the next reading one of an ASCII stand-in, whose `count` characters beyond
+ * ASCII start at the positions at `positions`, their bytes at `originals`; a count of
+ * 0 for a text's own bytes.
  */
 export function noteStandIn(positions: usize, originals: usize, count: u32): void {
   notedAt = positions;
@@ -124,13 +126,13 @@ export function noteStandIn(positions: usize, originals: usize, count: u32): voi
 
 /**
  * Moves the cells of the row at `row`, which ends at position `rowEnd`, that hold
- * bytes standing in to the joined texts, with their own bytes put back: a stand-in
- * byte is one UTF-16 unit but for a continuation byte (none) and the lead byte of
- * four (two). Positions in no cell (the header, a cell past the width, a joined
- * cell's field) are passed over.
+ * characters standing in to the joined texts, with their own bytes put back.
+ * Characters in no cell (the header, a cell past the width, a joined cell's field)
+ * are passed over.
  */
 function putOwnTexts(row: usize, width: u32, rowEnd: u32, textUnits: u32): void {
   let next = nextNoted;
+  let original = nextOriginal;
   let k: u32 = 0;
   while (next < noted) {
     let position = load<u32>(notedAt + ((<usize>next) << 2));
@@ -149,17 +151,26 @@ function putOwnTexts(row: usize, width: u32, rowEnd: u32, textUnits: u32): void 
     if (k == width) break;
     if (start > position) {
       // In a joined cell's field: passed over up to this cell.
-      while (next < noted && load<u32>(notedAt + ((<usize>next) << 2)) < start) next++;
+      do {
+        original += sequenceLength(<u32>load<u8>(original));
+        next++;
+      } while (next < noted && load<u32>(notedAt + ((<usize>next) << 2)) < start);
       continue;
     }
     const length = stop - start;
     copyBytes(joinedAt, textAt + <usize>start, <usize>length);
+    // A stand-in byte is one UTF-16 unit; a character is one, or two from four bytes.
     let units = length;
     do {
-      const byte = <u32>load<u8>(originalsAt + <usize>next);
-      store<u8>(joinedAt + <usize>(position - start), <u8>byte);
-      if ((byte & 0xc0) == 0x80) units--;
-      else if (byte >= 0xf0) units++;
+      const size = sequenceLength(<u32>load<u8>(original));
+      const to = joinedAt + <usize>(position - start);
+      store<u16>(to, load<u16>(original));
+      if (size > 2) {
+        store<u8>(to, load<u8>(original, 2), 2);
+        if (size > 3) store<u8>(to, load<u8>(original, 3), 3);
+      }
+      units -= <u32>size - (size == 4 ? 2 : 1);
+      original += size;
       next++;
     } while (next < noted && (position = load<u32>(notedAt + ((<usize>next) << 2))) < stop);
     joinedAt += <usize>length;
@@ -170,8 +181,12 @@ function putOwnTexts(row: usize, width: u32, rowEnd: u32, textUnits: u32): void 
     k++;
   }
   // The rest are past the width.
-  while (next < noted && load<u32>(notedAt + ((<usize>next) << 2)) < rowEnd) next++;
+  while (next < noted && load<u32>(notedAt + ((<usize>next) << 2)) < rowEnd) {
+    original += sequenceLength(<u32>load<u8>(original));
+    next++;
+  }
   nextNoted = next;
+  nextOriginal = original;
 }
 
 // memory.copy calls out of the module each time: for a cell's few bytes a loop is quicker.

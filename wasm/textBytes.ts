@@ -31,17 +31,27 @@ function isSpace(at: i32, length: i32): bool {
   return b0 == 0xef && b1 == 0xbb && b2 == 0xbf;
 }
 
+/** The bytes of the characters the last standIn noted. */
+export let noted = 0;
+
+/** The length of the UTF-8 sequence that `lead` starts. */
+function sequenceLength(lead: i32): i32 {
+  return lead < 0xe0 ? 2 : lead < 0xf0 ? 3 : 4;
+}
+
 /**
  * Checks the UTF-8 at [at, at + length) as a strict decoder does and rewrites every
- * byte beyond ASCII as DEL in place, noting each such byte's position (i32, from
- * `positions`) and its own value (u8, from `originals`), at most `most` of them. Gives
- * their count, or INVALID for bytes that are not UTF-8, or NOT_TAKEN, the bytes then
- * left as they were.
+ * byte beyond ASCII as DEL in place, noting where each such character starts (i32,
+ * from `positions`) and its own bytes (from `originals`), at most `most` bytes of
+ * them (their count goes to `noted`). Gives the count of characters, or INVALID for
+ * bytes that are not UTF-8, or NOT_TAKEN, the bytes then left as they were.
  */
 export function standIn(at: i32, length: i32, positions: i32, originals: i32, most: i32): i32 {
   const end = at + length;
   let i = at;
+  let characters = 0;
   let beyond = 0;
+  noted = 0;
   while (i < end) {
     if (i + 8 <= end) {
       const word = load<u64>(i);
@@ -80,19 +90,27 @@ export function standIn(at: i32, length: i32, positions: i32, originals: i32, mo
       return INVALID;
     }
     if (isSpace(i, size) || beyond + size > most) return NOT_TAKEN;
-    for (let k = 0; k < size; k++) {
-      store<i32>(positions + 4 * beyond, i + k - at);
-      store<u8>(originals + beyond, load<u8>(i + k));
-      beyond++;
-    }
+    store<i32>(positions + 4 * characters, i - at);
+    characters++;
+    for (let k = 0; k < size; k++) store<u8>(originals + beyond + k, load<u8>(i + k));
+    beyond += size;
     i += size;
   }
   // Taken: only now rewritten, so that a text not taken is left as it was.
-  for (let k = 0; k < beyond; k++) store<u8>(at + load<i32>(positions + 4 * k), DEL);
-  return beyond;
+  for (let c = 0, k = 0; c < characters; c++) {
+    const size = sequenceLength(<i32>load<u8>(originals + k));
+    memory.fill(at + load<i32>(positions + 4 * c), DEL, size);
+    k += size;
+  }
+  noted = beyond;
+  return characters;
 }
 
-/** Puts the noted bytes back: the text at `at` as it was before standIn. */
+/** Puts the noted characters back: the text at `at` as it was before standIn. */
 export function restore(at: i32, positions: i32, originals: i32, count: i32): void {
-  for (let k = 0; k < count; k++) store<u8>(at + load<i32>(positions + 4 * k), load<u8>(originals + k));
+  for (let c = 0, k = 0; c < count; c++) {
+    const size = sequenceLength(<i32>load<u8>(originals + k));
+    memory.copy(at + load<i32>(positions + 4 * c), originals + k, size);
+    k += size;
+  }
 }

@@ -94,6 +94,7 @@ describe('reading a UTF-8 file through its ASCII stand-in', () => {
     { description: 'a joined field past the width', file: 'a,b\n1,2,x"é"\n3,ü\n', kept: true },
     { description: 'plain joined fields beside them', file: 'a,b\n"x""y",é\nz""w,1\nü,"q"r\n', kept: true },
     { description: 'a joined field with them', file: 'a,b\n1,x"é"\n2,ü\n', kept: false },
+    { description: 'a joined field with longer characters', file: 'Größe,b\n日本,x"😀"\n2,€😀\n', kept: false },
     { description: 'a quoted field with quotes inside', file: 'a,b\n1,"Mü""x"\n', kept: false },
   ])('gives the text’s table for $description', ({ file, kept }) => {
     const whole = `${file}${'z'.repeat(200)}\n`;

@@ -10,6 +10,7 @@ import { TEXT_BYTES_MODULE } from './textBytesModule.ts';
 interface TextBytes {
   standIn(at: number, length: number, positions: number, originals: number, most: number): number;
   restore(at: number, positions: number, originals: number, count: number): void;
+  readonly noted: { value: number };
 }
 
 /** The character the stand-in bytes read as. */
@@ -23,7 +24,7 @@ export interface AsciiStandIn {
   readonly text: string;
   /** The stand-in's bytes, in the shared memory. */
   readonly bytes: Uint8Array;
-  /** The positions of the bytes standing in, in order, and their own values. */
+  /** Where the characters standing in start, in order, and their own bytes, one after another. */
   readonly positions: Int32Array;
   readonly originals: Uint8Array;
 }
@@ -59,15 +60,16 @@ export function asciiStandIn(bytes: Uint8Array): AsciiStandIn | { readonly body:
   if (!inPlace) new Uint8Array(wasmMemory().buffer, FIRST_FREE, length).set(body);
   ensureMemory(originalsAt + most);
   const placed = new Uint8Array(wasmMemory().buffer, FIRST_FREE, length);
-  const beyond = textBytes().standIn(FIRST_FREE, length, positionsAt, originalsAt, most);
-  if (beyond < 0) return { body: inMemory ? placed : body };
+  const module = textBytes();
+  const characters = module.standIn(FIRST_FREE, length, positionsAt, originalsAt, most);
+  if (characters < 0) return { body: inMemory ? placed : body };
   const buffer = wasmMemory().buffer;
   return {
     text: decoder.decode(placed),
     bytes: placed,
     // Out of the way of the reader, which lays out its own memory after the text.
-    positions: new Int32Array(buffer, positionsAt, beyond).slice(),
-    originals: new Uint8Array(buffer, originalsAt, beyond).slice(),
+    positions: new Int32Array(buffer, positionsAt, characters).slice(),
+    originals: new Uint8Array(buffer, originalsAt, module.noted.value).slice(),
   };
 }
 
@@ -75,8 +77,18 @@ export function asciiStandIn(bytes: Uint8Array): AsciiStandIn | { readonly body:
 export function ownTextBefore(standIn: AsciiStandIn, end: number): string {
   const bytes = standIn.bytes.slice(0, end);
   const { positions, originals } = standIn;
-  for (let k = 0; k < positions.length && positions[k]! < end; k++) bytes[positions[k]!] = originals[k]!;
+  for (let c = 0, k = 0; c < positions.length && positions[c]! < end; c++) {
+    const at = positions[c]!;
+    const size = sequenceLength(originals[k]!);
+    bytes.set(originals.subarray(k, k + size), at);
+    k += size;
+  }
   return decoder.decode(bytes);
+}
+
+/** The length of the UTF-8 sequence that `lead`, a byte beyond ASCII, starts. */
+function sequenceLength(lead: number): number {
+  return lead < 0xe0 ? 2 : lead < 0xf0 ? 3 : 4;
 }
 
 /** Puts the stand-in's bytes back as the file has them, for the text's own reading; gives them. */

@@ -38,7 +38,7 @@ interface CsvCells {
   noteStandIn(positions: number, originals: number, count: number): void;
 }
 
-/** The bytes of an ASCII stand-in that stand for bytes beyond ASCII: their positions, in order, and own values. */
+/** The characters beyond ASCII of an ASCII stand-in: where each starts, in order, and their own bytes. */
 export interface StandInNotes {
   readonly positions: Int32Array;
   readonly originals: Uint8Array;
@@ -116,8 +116,8 @@ const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 /**
  * Reads the rows from UTF-16 position `dataStart` to the end of the scanner's text.
  * `utf8`, when given, must be the text's exact UTF-8; else the text is encoded here.
- * With `notes`, `utf8` is an ASCII stand-in: the cells holding noted bytes get their
- * own texts, joined texts after the text.
+ * With `notes`, `utf8` is an ASCII stand-in: the cells holding noted characters get
+ * their own texts, among the joined texts after the text.
  */
 export function readRows(
   scanner: FieldScanner,
@@ -156,12 +156,13 @@ export function readRows(
   const replyAt = faithful ? 0 : align8(textEnd);
   const noted = faithful ? (notes?.positions.length ?? 0) : 0;
   const notedAt = faithful ? align8(piecedAt + width) : 0;
-  const boundsAt = faithful ? align8(notedAt + 5 * noted) : replyAt + 8;
+  const originals = noted > 0 ? notes!.originals : new Uint8Array(0);
+  const boundsAt = faithful ? align8(notedAt + 4 * noted + originals.length) : replyAt + 8;
   ensureMemory(boundsAt);
   if (faithful) new Uint8Array(wasmMemory().buffer, piecedAt, width).fill(0);
   if (noted > 0) {
     new Int32Array(wasmMemory().buffer, notedAt, noted).set(notes!.positions);
-    new Uint8Array(wasmMemory().buffer, notedAt + 4 * noted, noted).set(notes!.originals);
+    new Uint8Array(wasmMemory().buffer, notedAt + 4 * noted, originals.length).set(originals);
   }
   cells.noteStandIn(notedAt, notedAt + 4 * noted, noted);
   const host = faithful ? undefined : new PiecedFields(scanner, width, replyAt);
