@@ -51,6 +51,8 @@ let originalsAt: usize = 0;
 let noted: u32 = 0;
 let nextNoted: u32 = 0;
 let nextOriginal: usize = 0;
+/** The byte where that next one starts; past any row when there is none. */
+let nextNotedByte: usize = 0;
 /** Where the text's bytes start: in a stand-in, a position is this many bytes in. */
 let textAt: usize = 0;
 
@@ -78,6 +80,7 @@ export function readRows(
   textAt = bias;
   nextNoted = 0;
   nextOriginal = originalsAt;
+  nextNotedByte = noted > 0 ? bias + <usize>load<u32>(notedAt) : <usize>-1;
   delimiters = <u64>delimiter * ONES;
   joinedAt = joinedStart;
   joinedUnit = textUnits;
@@ -102,10 +105,8 @@ export function readRows(
       // A short row's missing cells are empty.
       if (rowCells < width) memory.fill(row + ((<usize>rowCells) << 3), 0, (<usize>(width - rowCells)) << 3);
       stored++;
-      // A row holding bytes that stand in: its cells' own texts are put with the joined ones while it is at hand.
-      if (nextNoted < noted && load<u32>(notedAt + ((<usize>nextNoted) << 2)) < <u32>(pos - textAt)) {
-        putOwnTexts(row, width, <u32>(pos - textAt), textUnits);
-      }
+      // A row holding characters that stand in: its cells' own texts are put with the joined ones while it is at hand.
+      if (pos > nextNotedByte) putOwnTexts(row, width, <u32>(pos - textAt), textUnits);
     }
   }
   if (kept == 0) return NO_DATA_ROW;
@@ -187,6 +188,7 @@ function putOwnTexts(row: usize, width: u32, rowEnd: u32, textUnits: u32): void 
   }
   nextNoted = next;
   nextOriginal = original;
+  nextNotedByte = next < noted ? textAt + <usize>load<u32>(notedAt + ((<usize>next) << 2)) : <usize>-1;
 }
 
 // memory.copy calls out of the module each time: for a cell's few bytes a loop is quicker.
