@@ -42,9 +42,10 @@ function sequenceLength(lead: i32): i32 {
 /**
  * Checks the UTF-8 at [at, at + length) as a strict decoder does and rewrites every
  * byte beyond ASCII as DEL in place, noting where each such character starts (i32,
- * from `positions`) and its own bytes (from `originals`), at most `most` bytes of
- * them (their count goes to `noted`). Gives the count of characters, or INVALID for
- * bytes that are not UTF-8, or NOT_TAKEN, the bytes then left as they were.
+ * from `positions`) and its own bytes (from `originals`, at most `most` of them,
+ * their count to `noted`), which then move to right after the positions. Gives the
+ * count of characters, or INVALID for bytes that are not UTF-8, or NOT_TAKEN, the
+ * bytes then left as they were.
  */
 export function standIn(at: i32, length: i32, positions: i32, originals: i32, most: i32): i32 {
   const end = at + length;
@@ -102,6 +103,8 @@ export function standIn(at: i32, length: i32, positions: i32, originals: i32, mo
     memory.fill(at + load<i32>(positions + 4 * c), DEL, size);
     k += size;
   }
+  // The own bytes go right after the positions.
+  memory.copy(positions + 4 * characters, originals, beyond);
   noted = beyond;
   return characters;
 }

@@ -38,10 +38,14 @@ interface CsvCells {
   noteStandIn(positions: number, originals: number, count: number): void;
 }
 
-/** The characters beyond ASCII of an ASCII stand-in: where each starts, in order, and their own bytes. */
+/**
+ * The characters beyond ASCII of an ASCII stand-in, in the shared memory after its
+ * bytes: where each starts (i32, in order) from `notesAt`, then their own bytes.
+ */
 export interface StandInNotes {
-  readonly positions: Int32Array;
-  readonly originals: Uint8Array;
+  readonly notesAt: number;
+  readonly characters: number;
+  readonly originalBytes: number;
 }
 
 export type RowCells = Pick<TableData, 'text' | 'bounds' | 'extras' | 'piecedColumns'>;
@@ -149,22 +153,19 @@ export function readRows(
     faithful = !hasLoneSurrogate(text);
   }
   const textEnd = textAt + textBytes;
-  // Joined texts are never longer than the text: room for as many bytes goes after it,
-  // then a mark per column. With the host reading the pieced fields, a reply slot instead.
-  const joinedAt = faithful ? align8(textEnd) : 0;
+  // Joined texts are never longer than the text: room for as many bytes goes after it
+  // (and after a stand-in's notes), then a mark per column. With the host reading the
+  // pieced fields, a reply slot instead.
+  const noted = faithful && notes !== undefined ? notes.characters : 0;
+  const notesEnd = noted > 0 ? notes!.notesAt + 4 * noted + notes!.originalBytes : textEnd;
+  const joinedAt = faithful ? align8(notesEnd) : 0;
   const piecedAt = faithful ? joinedAt + align8(textBytes) : 0;
   const replyAt = faithful ? 0 : align8(textEnd);
-  const noted = faithful ? (notes?.positions.length ?? 0) : 0;
-  const notedAt = faithful ? align8(piecedAt + width) : 0;
-  const originals = noted > 0 ? notes!.originals : new Uint8Array(0);
-  const boundsAt = faithful ? align8(notedAt + 4 * noted + originals.length) : replyAt + 8;
+  const boundsAt = faithful ? align8(piecedAt + width) : replyAt + 8;
   ensureMemory(boundsAt);
   if (faithful) new Uint8Array(wasmMemory().buffer, piecedAt, width).fill(0);
-  if (noted > 0) {
-    new Int32Array(wasmMemory().buffer, notedAt, noted).set(notes!.positions);
-    new Uint8Array(wasmMemory().buffer, notedAt + 4 * noted, originals.length).set(originals);
-  }
-  cells.noteStandIn(notedAt, notedAt + 4 * noted, noted);
+  if (noted > 0) cells.noteStandIn(notes!.notesAt, notes!.notesAt + 4 * noted, noted);
+  else cells.noteStandIn(0, 0, 0);
   const host = faithful ? undefined : new PiecedFields(scanner, width, replyAt);
   reading = host;
   let rows: number;
