@@ -43,6 +43,18 @@ let joinedUnit: u32 = 0;
 let piecedAt: usize = 0;
 /** Where the host writes a field's bounds, when it reads the pieced fields; 0 when they are read here. */
 let replyAt: usize = 0;
+// A text read through its ASCII stand-in: where its characters beyond ASCII, standing
+// in as DEL bytes, start (u32, in order), their own bytes one after another, how many
+// characters, the next one not yet passed and where its bytes are.
+let notedAt: usize = 0;
+let originalsAt: usize = 0;
+let noted: u32 = 0;
+let nextNoted: u32 = 0;
+let nextOriginal: usize = 0;
+/** The byte where that next one starts; past any row when there is none. */
+let nextNotedByte: usize = 0;
+/** Where the text's bytes start: in a stand-in, a position is this many bytes in. */
+let textAt: usize = 0;
 
 /**
  * Reads the rows of the text's bytes, up to `textEnd`, from byte `dataAt`, the UTF-16
@@ -65,6 +77,10 @@ export function readRows(
   boundsAt: usize,
 ): i32 {
   bias = dataAt - <usize>dataUnit;
+  textAt = bias;
+  nextNoted = 0;
+  nextOriginal = originalsAt;
+  nextNotedByte = noted > 0 ? bias + <usize>load<u32>(notedAt) : <usize>-1;
   delimiters = <u64>delimiter * ONES;
   joinedAt = joinedStart;
   joinedUnit = textUnits;
@@ -89,11 +105,105 @@ export function readRows(
       // A short row's missing cells are empty.
       if (rowCells < width) memory.fill(row + ((<usize>rowCells) << 3), 0, (<usize>(width - rowCells)) << 3);
       stored++;
+      // A row holding characters that stand in: its cells' own texts are put with the joined ones while it is at hand.
+      if (pos > nextNotedByte) putOwnTexts(row, width, <u32>(pos - textAt), textUnits);
     }
   }
   if (kept == 0) return NO_DATA_ROW;
   if (stored < kept) return TOO_MANY_CELLS;
   return <i32>kept;
+}
+
+/**
+ * Makes the next reading one of an ASCII stand-in, whose `count` characters beyond
+ * ASCII start at the positions at `positions`, their bytes at `originals`; a count of
+ * 0 for a text's own bytes.
+ */
+export function noteStandIn(positions: usize, originals: usize, count: u32): void {
+  notedAt = positions;
+  originalsAt = originals;
+  noted = count;
+}
+
+/**
+ * Moves the cells of the row at `row`, which ends at position `rowEnd`, that hold
+ * characters standing in to the joined texts, with their own bytes put back.
+ * Characters in no cell (the header, a cell past the width, a joined cell's field)
+ * are passed over.
+ */
+function putOwnTexts(row: usize, width: u32, rowEnd: u32, textUnits: u32): void {
+  let next = nextNoted;
+  let original = nextOriginal;
+  let k: u32 = 0;
+  while (next < noted) {
+    let position = load<u32>(notedAt + ((<usize>next) << 2));
+    if (position >= rowEnd) break;
+    // The cell that holds it, if any: the first in the text that ends after it.
+    let cell = row + ((<usize>k) << 3);
+    let start: u32 = 0;
+    let stop: u32 = 0;
+    for (; k < width; k++, cell += 8) {
+      stop = load<u32>(cell, 4);
+      if (stop > position) {
+        start = load<u32>(cell);
+        if (start < textUnits) break;
+      }
+    }
+    if (k == width) break;
+    if (start > position) {
+      // In a joined cell's field: passed over up to this cell.
+      do {
+        original += sequenceLength(<u32>load<u8>(original));
+        next++;
+      } while (next < noted && load<u32>(notedAt + ((<usize>next) << 2)) < start);
+      continue;
+    }
+    const length = stop - start;
+    copyBytes(joinedAt, textAt + <usize>start, <usize>length);
+    // A stand-in byte is one UTF-16 unit; a character is one, or two from four bytes.
+    let units = length;
+    do {
+      const size = sequenceLength(<u32>load<u8>(original));
+      const to = joinedAt + <usize>(position - start);
+      store<u16>(to, load<u16>(original));
+      if (size > 2) {
+        store<u8>(to, load<u8>(original, 2), 2);
+        if (size > 3) store<u8>(to, load<u8>(original, 3), 3);
+      }
+      units -= <u32>size - (size == 4 ? 2 : 1);
+      original += size;
+      next++;
+    } while (next < noted && (position = load<u32>(notedAt + ((<usize>next) << 2))) < stop);
+    joinedAt += <usize>length;
+    store<u8>(piecedAt + <usize>k, 1);
+    store<u32>(cell, joinedUnit);
+    joinedUnit += units;
+    store<u32>(cell, joinedUnit, 4);
+    k++;
+  }
+  // The rest are past the width.
+  while (next < noted && load<u32>(notedAt + ((<usize>next) << 2)) < rowEnd) {
+    original += sequenceLength(<u32>load<u8>(original));
+    next++;
+  }
+  nextNoted = next;
+  nextOriginal = original;
+  nextNotedByte = next < noted ? textAt + <usize>load<u32>(notedAt + ((<usize>next) << 2)) : <usize>-1;
+}
+
+// memory.copy calls out of the module each time: for a cell's few bytes a loop is quicker.
+function copyBytes(to: usize, from: usize, length: usize): void {
+  const end = from + length;
+  while (from + 8 <= end) {
+    store<u64>(to, load<u64>(from));
+    to += 8;
+    from += 8;
+  }
+  while (from < end) {
+    store<u8>(to, load<u8>(from));
+    to++;
+    from++;
+  }
 }
 
 /** Where the joined texts end: the byte after the last one written. */

@@ -31,17 +31,28 @@ function isSpace(at: i32, length: i32): bool {
   return b0 == 0xef && b1 == 0xbb && b2 == 0xbf;
 }
 
+/** The bytes of the characters the last standIn noted. */
+export let noted = 0;
+
+/** The length of the UTF-8 sequence that `lead` starts. */
+function sequenceLength(lead: i32): i32 {
+  return lead < 0xe0 ? 2 : lead < 0xf0 ? 3 : 4;
+}
+
 /**
  * Checks the UTF-8 at [at, at + length) as a strict decoder does and rewrites every
- * byte beyond ASCII as DEL in place, noting each such byte's position (i32, from
- * `positions`) and its own value (u8, from `originals`), at most `most` of them. Gives
- * their count, or INVALID for bytes that are not UTF-8, or NOT_TAKEN, the bytes then
- * left as they were.
+ * byte beyond ASCII as DEL in place, noting where each such character starts (i32,
+ * from `positions`) and its own bytes (from `originals`, at most `most` of them,
+ * their count to `noted`), which then move to right after the positions. Gives the
+ * count of characters, or INVALID for bytes that are not UTF-8, or NOT_TAKEN, the
+ * bytes then left as they were.
  */
 export function standIn(at: i32, length: i32, positions: i32, originals: i32, most: i32): i32 {
   const end = at + length;
   let i = at;
+  let characters = 0;
   let beyond = 0;
+  noted = 0;
   while (i < end) {
     if (i + 8 <= end) {
       const word = load<u64>(i);
@@ -80,88 +91,29 @@ export function standIn(at: i32, length: i32, positions: i32, originals: i32, mo
       return INVALID;
     }
     if (isSpace(i, size) || beyond + size > most) return NOT_TAKEN;
-    for (let k = 0; k < size; k++) {
-      store<i32>(positions + 4 * beyond, i + k - at);
-      store<u8>(originals + beyond, load<u8>(i + k));
-      beyond++;
-    }
+    store<i32>(positions + 4 * characters, i - at);
+    characters++;
+    for (let k = 0; k < size; k++) store<u8>(originals + beyond + k, load<u8>(i + k));
+    beyond += size;
     i += size;
   }
   // Taken: only now rewritten, so that a text not taken is left as it was.
-  for (let k = 0; k < beyond; k++) store<u8>(at + load<i32>(positions + 4 * k), DEL);
-  return beyond;
+  for (let c = 0, k = 0; c < characters; c++) {
+    const size = sequenceLength(<i32>load<u8>(originals + k));
+    memory.fill(at + load<i32>(positions + 4 * c), DEL, size);
+    k += size;
+  }
+  // The own bytes go right after the positions.
+  memory.copy(positions + 4 * characters, originals, beyond);
+  noted = beyond;
+  return characters;
 }
 
-/** Puts the noted bytes back: the text at `at` as it was before standIn. */
+/** Puts the noted characters back: the text at `at` as it was before standIn. */
 export function restore(at: i32, positions: i32, originals: i32, count: i32): void {
-  for (let k = 0; k < count; k++) store<u8>(at + load<i32>(positions + 4 * k), load<u8>(originals + k));
-}
-
-let found = 0;
-
-/**
- * Finds the cells of the bounds at `bounds` (`cells` pairs of positions, in the
- * text's order but for empty and joined ones) that hold any of the `count` stand-in
- * positions at `positions`: their places go, as i32, to `out`. Positions in no cell
- * (the header, a joined cell's field, a cell past the width) are passed over.
- */
-/** The bytes of the cells cellsStandingIn found. */
-export let standingBytes = 0;
-
-export function cellsStandingIn(units: i32, bounds: i32, cells: i32, positions: i32, count: i32, out: i32): i32 {
-  found = 0;
-  standingBytes = 0;
-  let cell = 0;
-  for (let k = 0; k < count; k++) {
-    const position = load<i32>(positions + 4 * k);
-    while (cell < cells) {
-      const start = <i32>load<u32>(bounds + 8 * cell);
-      const end = <i32>load<u32>(bounds + 8 * cell + 4);
-      if (start < end && start < units && end > position) break;
-      cell++;
-    }
-    if (cell == cells) break;
-    if (<i32>load<u32>(bounds + 8 * cell) > position) continue;
-    if (found == 0 || load<i32>(out + 4 * (found - 1)) != cell) {
-      store<i32>(out + 4 * found++, cell);
-      standingBytes += <i32>load<u32>(bounds + 8 * cell + 4) - <i32>load<u32>(bounds + 8 * cell);
-    }
+  for (let c = 0, k = 0; c < count; c++) {
+    const size = sequenceLength(<i32>load<u8>(originals + k));
+    memory.copy(at + load<i32>(positions + 4 * c), originals + k, size);
+    k += size;
   }
-  return found;
-}
-
-/**
- * Writes the own bytes of the `count` cells listed at `list` one after another at
- * `to`: the stand-in text's bytes with the noted originals put back. Each cell's
- * length in UTF-16 units goes, as i32, after the list. Gives the end.
- */
-export function ownBytes(
-  text: i32,
-  bounds: i32,
-  list: i32,
-  count: i32,
-  positions: i32,
-  originals: i32,
-  noted: i32,
-  to: i32,
-): i32 {
-  let out = to;
-  let k = 0;
-  for (let c = 0; c < count; c++) {
-    const cell = load<i32>(list + 4 * c);
-    const start = <i32>load<u32>(bounds + 8 * cell);
-    const end = <i32>load<u32>(bounds + 8 * cell + 4);
-    while (k < noted && load<i32>(positions + 4 * k) < start) k++;
-    let units = 0;
-    for (let i = start; i < end; i++) {
-      let byte = <i32>load<u8>(text + i);
-      if (k < noted && load<i32>(positions + 4 * k) == i) byte = <i32>load<u8>(originals + k++);
-      store<u8>(out++, byte);
-      // A character's units: one per lead byte, one more for a four-byte one.
-      if ((byte & 0xc0) != 0x80) units++;
-      if (byte >= 0xf0) units++;
-    }
-    store<i32>(list + 4 * (count + c), units);
-  }
-  return out;
 }

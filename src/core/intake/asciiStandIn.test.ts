@@ -20,6 +20,10 @@ const PIECES = [
   '"Mü""x"',
   '"a""b"',
   'x"é"',
+  '"Zoë, ß"',
+  '"😀"',
+  ' ñ',
+  'ü ',
   ',',
   ',',
   '\n',
@@ -73,6 +77,30 @@ describe('reading a UTF-8 file through its ASCII stand-in', () => {
       }),
       { numRuns: 500 },
     );
+  });
+
+  // Each file holds characters beyond ASCII in its data, few enough among the last row's
+  // for the stand-in to be taken: whether its table is kept shows in the table's text.
+  it.each([
+    { description: 'at the first and the last byte of cells', file: 'a,b,c\né1,x,2é\n', kept: true },
+    { description: 'several cells of a row, empty cells between', file: 'a,b,c,d,e\nß,,Łódź,,ü\n,ö,,ä\n', kept: true },
+    { description: 'a cell of only such characters', file: 'a,b\n1,日本語\n2,ü\n', kept: true },
+    { description: 'four-byte characters among others', file: 'a,b\n😀x😀,é😀\n3,𝄞\n', kept: true },
+    { description: 'a field quoted whole, trimmed inside', file: 'a,b\n"  Zoë, Åsa ",x\n" é",1\n', kept: true },
+    { description: 'a header with them too', file: 'Straße,Größe\nÄ,1\nb,ü\n', kept: true },
+    { description: 'rows past the width', file: 'a,b\n1,é,ü,ö\nß,2,,€\n3,x\n', kept: true },
+    { description: 'a short row, then a long one', file: 'a,b,c\né\n1,2,3,ü\n', kept: true },
+    { description: 'a field of one quoted piece', file: 'a,b\n"é" ,1\n2,ü\n', kept: true },
+    { description: 'a joined field past the width', file: 'a,b\n1,2,x"é"\n3,ü\n', kept: true },
+    { description: 'plain joined fields beside them', file: 'a,b\n"x""y",é\nz""w,1\nü,"q"r\n', kept: true },
+    { description: 'a joined field with them', file: 'a,b\n1,x"é"\n2,ü\n', kept: false },
+    { description: 'a joined field with longer characters', file: 'Größe,b\n日本,x"😀"\n2,€😀\n', kept: false },
+    { description: 'a quoted field with quotes inside', file: 'a,b\n1,"Mü""x"\n', kept: false },
+  ])('gives the text’s table for $description', ({ file, kept }) => {
+    const whole = `${file}${'z'.repeat(200)}\n`;
+    const table = readTextTable(encoder.encode(whole), 'orders.csv');
+    expect(table.toJSON()).toEqual(tableFromText(whole, 'orders.csv').toJSON());
+    expect(table.toData().text.includes('\x7f')).toBe(kept);
   });
 
   it('leaves the table and its bytes in memory for the passes over it', () => {

@@ -3,33 +3,15 @@
 // page's string of the result takes one byte a character, made several times quicker
 // than the text's own. Positions in it are the file's byte positions.
 
-import {
-  FIRST_FREE,
-  align8,
-  ensureMemory,
-  forgetPlaced,
-  instantiate,
-  wasmMemory,
-  type TableBytes,
-} from '../wasmMemory.ts';
+import { FIRST_FREE, align8, ensureMemory, forgetPlaced, instantiate, wasmMemory } from '../wasmMemory.ts';
+import type { StandInNotes } from './csvCells.ts';
 import { textEncodingOf, utf8Body } from './decode.ts';
 import { TEXT_BYTES_MODULE } from './textBytesModule.ts';
 
 interface TextBytes {
   standIn(at: number, length: number, positions: number, originals: number, most: number): number;
   restore(at: number, positions: number, originals: number, count: number): void;
-  readonly standingBytes: { value: number };
-  cellsStandingIn(units: number, bounds: number, cells: number, positions: number, count: number, out: number): number;
-  ownBytes(
-    text: number,
-    bounds: number,
-    list: number,
-    count: number,
-    positions: number,
-    originals: number,
-    noted: number,
-    to: number,
-  ): number;
+  readonly noted: { value: number };
 }
 
 /** The character the stand-in bytes read as. */
@@ -38,14 +20,11 @@ export const STAND_IN = '\x7f';
 // Past this share of bytes beyond ASCII, the text's own decoding is as quick.
 const MOST_BEYOND_ASCII = 1 / 8;
 
-export interface AsciiStandIn {
+export interface AsciiStandIn extends StandInNotes {
   /** The stand-in text. */
   readonly text: string;
-  /** The stand-in's bytes, in the shared memory. */
+  /** The stand-in's bytes, in the shared memory; its notes follow them. */
   readonly bytes: Uint8Array;
-  /** The positions of the bytes standing in, in order, and their own values. */
-  readonly positions: Int32Array;
-  readonly originals: Uint8Array;
 }
 
 let loaded: TextBytes | undefined;
@@ -72,86 +51,45 @@ export function asciiStandIn(bytes: Uint8Array): AsciiStandIn | { readonly body:
   const inPlace = inMemory && body.byteOffset === FIRST_FREE;
   if (!inPlace) forgetPlaced();
   const most = Math.floor(MOST_BEYOND_ASCII * length);
-  const positionsAt = align8(FIRST_FREE + length);
-  const originalsAt = positionsAt + 4 * most;
+  const notesAt = align8(FIRST_FREE + length);
+  // The module moves the own bytes down to just after the positions once it has them all.
+  const originalsAt = notesAt + 4 * most;
   // A copy first, while the view is good (in memory, it overlaps its target: the file has a mark).
   if (!inMemory) ensureMemory(FIRST_FREE + length);
   if (!inPlace) new Uint8Array(wasmMemory().buffer, FIRST_FREE, length).set(body);
   ensureMemory(originalsAt + most);
   const placed = new Uint8Array(wasmMemory().buffer, FIRST_FREE, length);
-  const beyond = textBytes().standIn(FIRST_FREE, length, positionsAt, originalsAt, most);
-  if (beyond < 0) return { body: inMemory ? placed : body };
-  const buffer = wasmMemory().buffer;
-  return {
-    text: decoder.decode(placed),
-    bytes: placed,
-    // Out of the way of the reader, which lays out its own memory after the text.
-    positions: new Int32Array(buffer, positionsAt, beyond).slice(),
-    originals: new Uint8Array(buffer, originalsAt, beyond).slice(),
-  };
+  const module = textBytes();
+  const characters = module.standIn(FIRST_FREE, length, notesAt, originalsAt, most);
+  if (characters < 0) return { body: inMemory ? placed : body };
+  return { text: decoder.decode(placed), bytes: placed, notesAt, characters, originalBytes: module.noted.value };
 }
 
 /** The file's own text of the stand-in's bytes [0, end): its characters beyond ASCII put back. */
 export function ownTextBefore(standIn: AsciiStandIn, end: number): string {
   const bytes = standIn.bytes.slice(0, end);
-  const { positions, originals } = standIn;
-  for (let k = 0; k < positions.length && positions[k]! < end; k++) bytes[positions[k]!] = originals[k]!;
+  const buffer = wasmMemory().buffer;
+  const positions = new Int32Array(buffer, standIn.notesAt, standIn.characters);
+  const originals = new Uint8Array(buffer, standIn.notesAt + 4 * standIn.characters, standIn.originalBytes);
+  for (let c = 0, k = 0; c < positions.length && positions[c]! < end; c++) {
+    const size = sequenceLength(originals[k]!);
+    bytes.set(originals.subarray(k, k + size), positions[c]!);
+    k += size;
+  }
   return decoder.decode(bytes);
 }
 
-/** Puts the stand-in's bytes back as the file has them, for the text's own reading; gives them. */
-export function restoreBytes(standIn: AsciiStandIn): Uint8Array {
-  const { positions, originals } = standIn;
-  const positionsAt = align8(FIRST_FREE + standIn.bytes.length);
-  const originalsAt = positionsAt + 4 * positions.length;
-  ensureMemory(originalsAt + originals.length);
-  const buffer = wasmMemory().buffer;
-  new Int32Array(buffer, positionsAt, positions.length).set(positions);
-  new Uint8Array(buffer, originalsAt, originals.length).set(originals);
-  textBytes().restore(FIRST_FREE, positionsAt, originalsAt, positions.length);
-  return new Uint8Array(buffer, FIRST_FREE, standIn.bytes.length);
+/** The length of the UTF-8 sequence that `lead`, a byte beyond ASCII, starts. */
+function sequenceLength(lead: number): number {
+  return lead < 0xe0 ? 2 : lead < 0xf0 ? 3 : 4;
 }
 
 /**
- * The cells (row × width + column) of a table read from the stand-in that hold
- * characters beyond ASCII, and the text of each, one after another.
+ * Puts the stand-in's bytes back as the file has them, for the text's own reading;
+ * gives them. The notes are still where they were: the reader leaves them be.
  */
-export function cellsOfOwnText(
-  standIn: AsciiStandIn,
-  bytes: TableBytes,
-  cells: number,
-): {
-  cells: Int32Array;
-  units: Int32Array;
-  text: string;
-} {
-  const { positions, originals } = standIn;
-  const positionsAt = bytes.freeAt;
-  const originalsAt = positionsAt + 4 * positions.length;
-  const listAt = align8(originalsAt + originals.length);
-  ensureMemory(listAt + 8 * positions.length);
-  let buffer = wasmMemory().buffer;
-  new Int32Array(buffer, positionsAt, positions.length).set(positions);
-  new Uint8Array(buffer, originalsAt, originals.length).set(originals);
-  const module = textBytes();
-  const count = module.cellsStandingIn(bytes.textUnits, bytes.boundsAt, cells, positionsAt, positions.length, listAt);
-  const bytesAt = listAt + 8 * count;
-  // A cell's own bytes are as many as its stand-in's.
-  ensureMemory(bytesAt + module.standingBytes.value);
-  const end = module.ownBytes(
-    bytes.textAt,
-    bytes.boundsAt,
-    listAt,
-    count,
-    positionsAt,
-    originalsAt,
-    positions.length,
-    bytesAt,
-  );
-  buffer = wasmMemory().buffer;
-  return {
-    cells: new Int32Array(buffer, listAt, count).slice(),
-    units: new Int32Array(buffer, listAt + 4 * count, count).slice(),
-    text: decoder.decode(new Uint8Array(buffer, bytesAt, end - bytesAt)),
-  };
+export function restoreBytes(standIn: AsciiStandIn): Uint8Array {
+  const { notesAt, characters } = standIn;
+  textBytes().restore(FIRST_FREE, notesAt, notesAt + 4 * characters, characters);
+  return new Uint8Array(wasmMemory().buffer, FIRST_FREE, standIn.bytes.length);
 }

@@ -3,15 +3,8 @@
 
 import { ToolError } from '../errors.ts';
 import { LoadedTable, type TableData } from '../table.ts';
-import { notePlaced, wasmMemory } from '../wasmMemory.ts';
-import {
-  asciiStandIn,
-  cellsOfOwnText,
-  ownTextBefore,
-  restoreBytes,
-  STAND_IN,
-  type AsciiStandIn,
-} from './asciiStandIn.ts';
+import { notePlaced } from '../wasmMemory.ts';
+import { asciiStandIn, ownTextBefore, restoreBytes, STAND_IN, type AsciiStandIn } from './asciiStandIn.ts';
 import { readRows } from './csvCells.ts';
 import { decodeTextWithUtf8, decodeUtf8OrLatin1 } from './decode.ts';
 import { detectDelimiter } from './delimiter.ts';
@@ -41,10 +34,10 @@ export function readTextTable(bytes: Uint8Array, name: string): LoadedTable {
 
 /**
  * The table of a UTF-8 text read through its ASCII stand-in: the rows are read from
- * it, and the few cells with characters beyond ASCII are then decoded from the file's
- * bytes and kept after the text, as joined cells are. The same table as the text's
- * own, for about a quarter of the decoding. Undefined when a joined cell holds such
- * characters: the text's own reading then goes instead.
+ * it, and the few cells with characters beyond ASCII get their text from the file's
+ * bytes as they are read, kept after the text as joined cells are. The same table as
+ * the text's own, for about a quarter of the decoding. Undefined when a joined cell
+ * holds such characters: the text's own reading then goes instead.
  */
 function tableFromStandIn(standIn: AsciiStandIn, name: string): LoadedTable | undefined {
   const { text, bytes } = standIn;
@@ -53,31 +46,15 @@ function tableFromStandIn(standIn: AsciiStandIn, name: string): LoadedTable | un
   // The header's cells from its own text; up to the data, the stand-in's positions are the bytes'.
   const rawHeader = readHeader(new FieldScanner(ownTextBefore(standIn, dataStart), scanner.delimiter), false).rawHeader;
   const columns = columnKeys(rawHeader);
-  const width = columns.length;
-  const read = readRows(scanner, width, dataStart, bytes);
-  const joined = read.cells.extras ?? '';
-  if (read.bytes === undefined || joined.includes(STAND_IN)) return undefined;
-  const cells = read.cells.bounds.length / 2;
-  const own = cellsOfOwnText(standIn, read.bytes, cells);
-  // Taken again: finding those cells may have grown the memory.
-  const bounds = new Uint32Array(wasmMemory().buffer, read.bytes.boundsAt, 2 * cells);
-  const pieced = new Set(read.cells.piecedColumns);
-  let end = text.length + joined.length;
-  for (let k = 0; k < own.cells.length; k++) {
-    const cell = own.cells[k]!;
-    bounds[2 * cell] = end;
-    bounds[2 * cell + 1] = end += own.units[k]!;
-    pieced.add(cell % width);
-  }
+  const read = readRows(scanner, columns.length, dataStart, bytes, standIn);
+  // Own texts hold no DEL (a text with one is not taken): one here is a joined cell's.
+  if (read.bytes === undefined || read.cells.extras?.includes(STAND_IN) === true) return undefined;
   const data: TableData = {
     name,
     sheet: null,
     rawHeader: Object.freeze(rawHeader),
     columns: Object.freeze(columns),
-    text,
-    bounds,
-    extras: joined + own.text,
-    piecedColumns: [...pieced].sort((a, b) => a - b),
+    ...read.cells,
   };
   notePlaced(data, read.bytes);
   return new LoadedTable(data, read.bytes.boundsAt);

@@ -35,6 +35,17 @@ interface CsvCells {
     boundsAt: number,
   ): number;
   joinedEnd(): number;
+  noteStandIn(positions: number, originals: number, count: number): void;
+}
+
+/**
+ * The characters beyond ASCII of an ASCII stand-in, in the shared memory after its
+ * bytes: where each starts (i32, in order) from `notesAt`, then their own bytes.
+ */
+export interface StandInNotes {
+  readonly notesAt: number;
+  readonly characters: number;
+  readonly originalBytes: number;
 }
 
 export type RowCells = Pick<TableData, 'text' | 'bounds' | 'extras' | 'piecedColumns'>;
@@ -112,8 +123,16 @@ const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 /**
  * Reads the rows from UTF-16 position `dataStart` to the end of the scanner's text.
  * `utf8`, when given, must be the text's exact UTF-8; else the text is encoded here.
+ * With `notes`, `utf8` is an ASCII stand-in: the cells holding noted characters get
+ * their own texts, among the joined texts after the text.
  */
-export function readRows(scanner: FieldScanner, width: number, dataStart: number, utf8?: Uint8Array): ReadRows {
+export function readRows(
+  scanner: FieldScanner,
+  width: number,
+  dataStart: number,
+  utf8?: Uint8Array,
+  notes?: StandInNotes,
+): ReadRows {
   const { text } = scanner;
   const cells = (module ??= instantiate<CsvCells>(CSV_CELLS_MODULE, 'csvCells', { readPieced }));
   forgetPlaced();
@@ -137,14 +156,19 @@ export function readRows(scanner: FieldScanner, width: number, dataStart: number
     faithful = !hasLoneSurrogate(text);
   }
   const textEnd = textAt + textBytes;
-  // Joined texts are never longer than the text: room for as many bytes goes after it,
-  // then a mark per column. With the host reading the pieced fields, a reply slot instead.
-  const joinedAt = faithful ? align8(textEnd) : 0;
+  // Joined texts are never longer than the text: room for as many bytes goes after it
+  // (and after a stand-in's notes), then a mark per column. With the host reading the
+  // pieced fields, a reply slot instead.
+  const noted = faithful && notes !== undefined ? notes.characters : 0;
+  const notesEnd = noted > 0 ? notes!.notesAt + 4 * noted + notes!.originalBytes : textEnd;
+  const joinedAt = faithful ? align8(notesEnd) : 0;
   const piecedAt = faithful ? joinedAt + align8(textBytes) : 0;
   const replyAt = faithful ? 0 : align8(textEnd);
   const boundsAt = faithful ? align8(piecedAt + width) : replyAt + 8;
   ensureMemory(boundsAt);
   if (faithful) new Uint8Array(wasmMemory().buffer, piecedAt, width).fill(0);
+  if (noted > 0) cells.noteStandIn(notes!.notesAt, notes!.notesAt + 4 * noted, noted);
+  else cells.noteStandIn(0, 0, 0);
   const host = faithful ? undefined : new PiecedFields(scanner, width, replyAt);
   reading = host;
   let rows: number;
