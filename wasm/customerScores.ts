@@ -9,8 +9,6 @@ const DAY_MS: f64 = 86400000;
 const COUNTED_LIMIT: i32 = 1 << 16;
 const QUICK_MONEY_LIMIT: f64 = 1e9;
 const HALF_CENT_MARGIN: f64 = 1e-4;
-const COUNTED_CENTS_PER_CUSTOMER: f64 = 8;
-const COUNTED_CENTS: f64 = 4096;
 const SIGN: u64 = (<u64>1) << 63;
 const RADIX_BITS: u64 = 11;
 const RADIX_SIZE: i32 = 1 << 11;
@@ -18,11 +16,10 @@ const RADIX_PASSES: i32 = 6;
 
 // What score gives back; anything but DONE leaves the customers to JavaScript.
 const DONE = 0;
-const DAYS_OFF_RANGE = 1;
-const ORDERS_OFF_RANGE = 2;
-const NOT_A_NUMBER = 3;
+const OFF_RANGE = 1;
 
-// The sums, as f64 from sumsAt: per segment its customers and revenue, per grid
+// The sums, as f64 from sumsAt, which JavaScript sets out (zeros, and the ranges
+// empty) before a run: per segment its customers and revenue, per grid
 // cell (R, F) at (5 − R) × 5 + (F − 1) its customers, revenue and customers per
 // segment, the lowest and highest value that earned each score (R, F, M as 0, 1,
 // 2: lowest at 10 × l + s − 1, highest 5 further on), then the single figures.
@@ -37,7 +34,12 @@ const TOTAL = RANGES + 30;
 const TOP_REVENUE = TOTAL + 1;
 const REPEATERS = TOP_REVENUE + 1;
 const HIGHEST_ROW = REPEATERS + 1;
-const SUMS = HIGHEST_ROW + 1;
+// The lowest and highest of the cents told here, whether all are whole, and how
+// many customers are listed for JavaScript to tell.
+const LOWEST_CENTS = HIGHEST_ROW + 1;
+const HIGHEST_CENTS = LOWEST_CENTS + 1;
+const WHOLE_CENTS = HIGHEST_CENTS + 1;
+const UNKNOWN_CENTS = WHOLE_CENTS + 1;
 
 // The areas, laid out by JavaScript: per customer the last order (f64, then its
 // days), orders (u32), revenue (f64), last row (u32), cents (f64), order (u32),
@@ -59,7 +61,6 @@ let scratchAt = 0;
 
 export function setup(
   customers: i32,
-  segmentKinds: i32,
   lastOrder: i32,
   orders: i32,
   revenue: i32,
@@ -73,7 +74,6 @@ export function setup(
   scratch: i32,
 ): void {
   count = customers;
-  segments = segmentKinds;
   daysAt = lastOrder;
   ordersAt = orders;
   revenueAt = revenue;
@@ -95,63 +95,6 @@ function setSum(at: i32, value: f64): void {
   store<f64>(sumsAt + 8 * at, value);
 }
 
-/** Turns each last order into whole days before asOf, in place; the most days, or -1 when one is off the counted range. */
-function daysBefore(asOf: f64): i32 {
-  let most = 0;
-  for (let i = 0; i < count; i++) {
-    const at = daysAt + 8 * i;
-    const day = Math.trunc((asOf - load<f64>(at)) / DAY_MS);
-    store<f64>(at, day);
-    if (!(day >= 0 && day < <f64>COUNTED_LIMIT)) return -1;
-    const whole = <i32>day;
-    if (whole > most) most = whole;
-  }
-  return most;
-}
-
-function mostOrders(): i32 {
-  let most = 0;
-  for (let i = 0; i < count; i++) {
-    const orders = load<u32>(ordersAt + 4 * i);
-    if (orders >= <u32>COUNTED_LIMIT) return -1;
-    if (<i32>orders > most) most = <i32>orders;
-  }
-  return most;
-}
-
-/**
- * Counts each value of a list of small whole numbers, then replaces each count by
- * the score of its value: the fifth of the list below it, as 1 to 5 (5 − fifth
- * where lower is better), the entries below counted exactly.
- */
-function scoreTable(at: i32, most: i32, lowerIsBetter: bool): void {
-  let below: i64 = 0;
-  for (let value = 0; value <= most; value++) {
-    const slot = at + 4 * value;
-    const here = load<u32>(slot);
-    const fifth = (5 * below) / <i64>count;
-    const capped = <i32>(fifth < 4 ? fifth : 4);
-    store<u32>(slot, lowerIsBetter ? 5 - capped : capped + 1);
-    below += here;
-  }
-}
-
-function countDays(at: i32, most: i32): void {
-  memory.fill(at, 0, 4 * (most + 1));
-  for (let i = 0; i < count; i++) {
-    const slot = at + 4 * <i32>load<f64>(daysAt + 8 * i);
-    store<u32>(slot, load<u32>(slot) + 1);
-  }
-}
-
-function countOrders(at: i32, most: i32): void {
-  memory.fill(at, 0, 4 * (most + 1));
-  for (let i = 0; i < count; i++) {
-    const slot = at + 4 * load<u32>(ordersAt + 4 * i);
-    store<u32>(slot, load<u32>(slot) + 1);
-  }
-}
-
 /** A double's bits as a key whose unsigned order is the numeric order, -0 before 0. */
 function keyOf(value: f64): u64 {
   const bits = reinterpret<u64>(value);
@@ -162,27 +105,58 @@ function valueOf(key: u64): f64 {
   return reinterpret<f64>((key & SIGN) != 0 ? key ^ SIGN : ~key);
 }
 
+function countDigit(counts: i32, key: u64, pass: i32): void {
+  const digit = <i32>((key >> (RADIX_BITS * <u64>pass)) & (<u64>(RADIX_SIZE - 1)));
+  const slot = counts + 4 * (pass * RADIX_SIZE + digit);
+  store<u32>(slot, load<u32>(slot) + 1);
+}
+
+let mostDays = 0;
+let mostOrders = 0;
+
 /**
- * The revenues in ascending order, as keys, by a radix sort on 11 bits at a time;
- * a pass is skipped where every key has the same digit. Gives where the sorted keys
- * are, or -1 for a revenue that is not a number.
+ * One loop over the customers for what the rest needs first: each last order
+ * turned into whole days before asOf, in place; the most days and orders; and the
+ * revenues as sort keys at scratchAt, with the count of each of their digits.
+ * Gives false for a day or order count off the counted range, or a revenue that
+ * is not a number.
  */
-function sortRevenue(): i32 {
+function survey(asOf: f64): bool {
+  const keys = scratchAt;
+  const counts = keys + 16 * count;
+  memory.fill(counts, 0, 4 * RADIX_SIZE * RADIX_PASSES);
+  mostDays = 0;
+  mostOrders = 0;
+  for (let i = 0; i < count; i++) {
+    const at = daysAt + 8 * i;
+    const day = Math.trunc((asOf - load<f64>(at)) / DAY_MS);
+    store<f64>(at, day);
+    const orders = load<u32>(ordersAt + 4 * i);
+    const spent = load<f64>(revenueAt + 8 * i);
+    if (!(day >= 0 && day < <f64>COUNTED_LIMIT) || orders >= <u32>COUNTED_LIMIT || spent != spent) return false;
+    if (<i32>day > mostDays) mostDays = <i32>day;
+    if (<i32>orders > mostOrders) mostOrders = <i32>orders;
+    const key = keyOf(spent);
+    store<u64>(keys + 8 * i, key);
+    countDigit(counts, key, 0);
+    countDigit(counts, key, 1);
+    countDigit(counts, key, 2);
+    countDigit(counts, key, 3);
+    countDigit(counts, key, 4);
+    countDigit(counts, key, 5);
+  }
+  return true;
+}
+
+/**
+ * Sorts the keys the survey left by their digits, 11 bits at a time from the
+ * lowest, each pass keeping the order of the last; a pass is skipped where every
+ * key has the same digit. Gives where the sorted keys are.
+ */
+function sortKeys(): i32 {
   let keys = scratchAt;
   let spare = keys + 8 * count;
   const counts = spare + 8 * count;
-  memory.fill(counts, 0, 4 * RADIX_SIZE * RADIX_PASSES);
-  for (let i = 0; i < count; i++) {
-    const value = load<f64>(revenueAt + 8 * i);
-    if (value != value) return -1;
-    const key = keyOf(value);
-    store<u64>(keys + 8 * i, key);
-    for (let pass = 0; pass < RADIX_PASSES; pass++) {
-      const digit = <i32>((key >> (RADIX_BITS * <u64>pass)) & (<u64>(RADIX_SIZE - 1)));
-      const slot = counts + 4 * (pass * RADIX_SIZE + digit);
-      store<u32>(slot, load<u32>(slot) + 1);
-    }
-  }
   for (let pass = 0; pass < RADIX_PASSES; pass++) {
     const shift = RADIX_BITS * <u64>pass;
     const starts = counts + 4 * pass * RADIX_SIZE;
@@ -208,11 +182,6 @@ function sortRevenue(): i32 {
   return keys;
 }
 
-let mark0: f64 = 0;
-let mark1: f64 = 0;
-let mark2: f64 = 0;
-let mark3: f64 = 0;
-
 /** The entry before position ⌈k·n ÷ 5⌉ of the sorted revenues. */
 function fifthMark(sorted: i32, k: i32): f64 {
   const at = <i32>((<i64>k * <i64>count + 4) / 5) - 1;
@@ -227,15 +196,39 @@ function topRevenue(sorted: i32): f64 {
   return total;
 }
 
-function emptySums(): void {
-  memory.fill(sumsAt, 0, 8 * SUMS);
-  for (let at = 0; at < 30; at += 10) {
-    for (let s = 0; s < 5; s++) {
-      setSum(RANGES + at + s, Infinity);
-      setSum(RANGES + at + 5 + s, -Infinity);
-    }
+/** Counts the customers per day and per order count, at `recent` and `frequent`. */
+function countValues(recent: i32, frequent: i32): void {
+  memory.fill(recent, 0, 4 * (mostDays + 1));
+  memory.fill(frequent, 0, 4 * (mostOrders + 1));
+  for (let i = 0; i < count; i++) {
+    const day = recent + 4 * <i32>load<f64>(daysAt + 8 * i);
+    store<u32>(day, load<u32>(day) + 1);
+    const orders = frequent + 4 * load<u32>(ordersAt + 4 * i);
+    store<u32>(orders, load<u32>(orders) + 1);
   }
 }
+
+/**
+ * Replaces each count of a value by the score of the value: the fifth of the list
+ * below it, as 1 to 5 (5 − fifth where lower is better), the entries below counted
+ * exactly.
+ */
+function scoreTable(at: i32, most: i32, lowerIsBetter: bool): void {
+  let below: i64 = 0;
+  for (let value = 0; value <= most; value++) {
+    const slot = at + 4 * value;
+    const here = load<u32>(slot);
+    const fifth = (5 * below) / <i64>count;
+    const capped = <i32>(fifth < 4 ? fifth : 4);
+    store<u32>(slot, lowerIsBetter ? 5 - capped : capped + 1);
+    below += here;
+  }
+}
+
+let mark0: f64 = 0;
+let mark1: f64 = 0;
+let mark2: f64 = 0;
+let mark3: f64 = 0;
 
 function lower(at: i32, value: f64): void {
   if (value < sum(at)) setSum(at, value);
@@ -245,11 +238,20 @@ function higher(at: i32, value: f64): void {
   if (value > sum(at)) setSum(at, value);
 }
 
-/** Scores every customer and adds up the sums, in customer order. */
+/**
+ * Scores every customer and adds up the sums, in customer order; and the cents
+ * each Spent text stands for where the quick rounding of the money texts gives
+ * them (a spend beyond any number above every other). The customers it cannot
+ * round are listed at orderAt for JavaScript, their cents left NaN.
+ */
 function scoreAll(recent: i32, frequent: i32): void {
   let total: f64 = 0;
   let repeaters = 0;
   let highestRow: u32 = 0;
+  let unknown = 0;
+  let lowest: f64 = Infinity;
+  let highest: f64 = -Infinity;
+  let whole = true;
   for (let i = 0; i < count; i++) {
     const day = load<f64>(daysAt + 8 * i);
     const orders = load<u32>(ordersAt + 4 * i);
@@ -278,54 +280,43 @@ function scoreAll(recent: i32, frequent: i32): void {
     if (orders >= 2) repeaters++;
     const row = load<u32>(lastRowAt + 4 * i);
     if (row > highestRow) highestRow = row;
+
+    let cents: f64 = Infinity;
+    const magnitude = Math.abs(spent);
+    if (magnitude < Infinity) {
+      const scaled = magnitude * 100;
+      const rounded = Math.floor(scaled);
+      const fraction = scaled - rounded;
+      if (!(magnitude < QUICK_MONEY_LIMIT) || Math.abs(fraction - 0.5) <= HALF_CENT_MARGIN) {
+        store<f64>(centsAt + 8 * i, NaN);
+        store<u32>(orderAt + 4 * unknown++, i);
+        continue;
+      }
+      const up = fraction > 0.5 ? rounded + 1 : rounded;
+      cents = spent < 0 ? -up : up;
+    }
+    store<f64>(centsAt + 8 * i, cents);
+    lowest = Math.min(lowest, cents);
+    highest = Math.max(highest, cents);
+    whole = whole && cents < Infinity;
   }
   setSum(TOTAL, total);
   setSum(REPEATERS, <f64>repeaters);
-  setSum(HIGHEST_ROW, count > 0 ? <f64>highestRow : -1);
+  setSum(HIGHEST_ROW, <f64>highestRow);
+  setSum(LOWEST_CENTS, lowest);
+  setSum(HIGHEST_CENTS, highest);
+  setSum(WHOLE_CENTS, whole ? 1 : 0);
+  setSum(UNKNOWN_CENTS, <f64>unknown);
 }
 
 /**
- * The cents each Spent text stands for where the quick rounding of the money
- * texts gives them (a spend beyond any number above every other); the customers
- * it cannot round are listed at orderAt for JavaScript, their cents left NaN.
- * Gives how many it listed.
+ * Scores the customers and adds up their sums and cents. Gives DONE, or
+ * OFF_RANGE for customers it leaves to JavaScript altogether.
  */
-function spentCents(): i32 {
-  let unknown = 0;
-  for (let i = 0; i < count; i++) {
-    const spent = load<f64>(revenueAt + 8 * i);
-    let value: f64 = Infinity;
-    if (Math.abs(spent) < Infinity) {
-      const magnitude = Math.abs(spent);
-      const scaled = magnitude * 100;
-      const whole = Math.floor(scaled);
-      const fraction = scaled - whole;
-      if (!(magnitude < QUICK_MONEY_LIMIT) || Math.abs(fraction - 0.5) <= HALF_CENT_MARGIN) {
-        value = NaN;
-        store<u32>(orderAt + 4 * unknown++, i);
-      } else {
-        const rounded = fraction > 0.5 ? whole + 1 : whole;
-        value = spent < 0 ? -rounded : rounded;
-      }
-    }
-    store<f64>(centsAt + 8 * i, value);
-  }
-  return unknown;
-}
-
-/**
- * Scores the customers and adds up their sums; then the spent cents, with the
- * customers left for JavaScript listed. Gives DONE, or why the customers are left
- * to JavaScript altogether.
- */
-export function score(asOf: f64): i32 {
-  const mostDays = daysBefore(asOf);
-  if (mostDays < 0) return DAYS_OFF_RANGE;
-  const mostOrdersHere = mostOrders();
-  if (mostOrdersHere < 0) return ORDERS_OFF_RANGE;
-  const sorted = sortRevenue();
-  if (sorted < 0) return NOT_A_NUMBER;
-  emptySums();
+export function score(asOf: f64, segmentKinds: i32): i32 {
+  segments = segmentKinds;
+  if (count == 0 || !survey(asOf)) return OFF_RANGE;
+  const sorted = sortKeys();
   mark0 = fifthMark(sorted, 1);
   mark1 = fifthMark(sorted, 2);
   mark2 = fifthMark(sorted, 3);
@@ -334,36 +325,19 @@ export function score(asOf: f64): i32 {
   // The sort's room is free again: the counts per value go there.
   const recent = scratchAt;
   const frequent = recent + 4 * (mostDays + 1);
-  countDays(recent, mostDays);
-  countOrders(frequent, mostOrdersHere);
+  countValues(recent, frequent);
   scoreTable(recent, mostDays, true);
-  scoreTable(frequent, mostOrdersHere, false);
+  scoreTable(frequent, mostOrders, false);
   scoreAll(recent, frequent);
   return DONE;
 }
 
-/** Lists the customers' cents for JavaScript to fill in (see spentCents); gives how many. */
-export function cents(): i32 {
-  return spentCents();
-}
-
 /**
  * The customer positions by their cents, highest first, equal cents in customer
- * order, at orderAt: a count per cent, where the cents are whole and span few
- * enough of them. Gives false, with nothing written, otherwise.
+ * order, at orderAt, by a count per cent: for whole cents from `lowest` to
+ * `highest`, few enough of them.
  */
-export function orderByCents(): bool {
-  let lowest: f64 = Infinity;
-  let highest: f64 = -Infinity;
-  let whole = true;
-  for (let i = 0; i < count; i++) {
-    const entry = load<f64>(centsAt + 8 * i);
-    lowest = Math.min(lowest, entry);
-    highest = Math.max(highest, entry);
-    whole = whole && Math.abs(entry) < Infinity && Math.floor(entry) == entry;
-  }
-  if (count == 0 || !whole) return false;
-  if (!(highest - lowest <= COUNTED_CENTS_PER_CUSTOMER * <f64>count + COUNTED_CENTS)) return false;
+export function countedOrder(lowest: f64, highest: f64): void {
   // Entry k + 1 counts the customers k cents below the highest; summed, entry k is where those start.
   const starts = scratchAt;
   const length = <i32>(highest - lowest) + 2;
@@ -382,5 +356,4 @@ export function orderByCents(): bool {
     store<u32>(slot, to + 1);
     store<u32>(orderAt + 4 * to, i);
   }
-  return true;
 }

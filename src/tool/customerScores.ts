@@ -13,7 +13,6 @@ import type { OverviewSums } from './overview.ts';
 interface CustomerScoresModule {
   setup(
     customers: number,
-    segmentKinds: number,
     lastOrder: number,
     orders: number,
     revenue: number,
@@ -26,9 +25,8 @@ interface CustomerScoresModule {
     sums: number,
     scratch: number,
   ): void;
-  score(asOf: number): number;
-  cents(): number;
-  orderByCents(): number;
+  score(asOf: number, segmentKinds: number): number;
+  countedOrder(lowest: number, highest: number): void;
 }
 
 /** What the module is given of each customer. */
@@ -77,83 +75,133 @@ const TOTAL = RANGES + 30;
 const TOP_REVENUE = TOTAL + 1;
 const REPEATERS = TOP_REVENUE + 1;
 const HIGHEST_ROW = REPEATERS + 1;
-const SUMS = HIGHEST_ROW + 1;
+const LOWEST_CENTS = HIGHEST_ROW + 1;
+const HIGHEST_CENTS = LOWEST_CENTS + 1;
+const WHOLE_CENTS = HIGHEST_CENTS + 1;
+const UNKNOWN_CENTS = WHOLE_CENTS + 1;
+const SUMS = UNKNOWN_CENTS + 1;
+/** The sums before a run: zeros, and each score's range empty (lowest Infinity, highest -Infinity). */
+const NO_SUMS = Float64Array.from({ length: SUMS }, (_, at) =>
+  at >= RANGES && at < RANGES + 30 ? ((at - RANGES) % 10 < 5 ? Infinity : -Infinity) : 0,
+);
+/** Whole cents spanning up to this many per customer, and this many more, are sorted by a count per cent. */
+const COUNTED_CENTS_PER_CUSTOMER = 8;
+const COUNTED_CENTS = 1 << 12;
 /** Room for the sort's counts, and for the counts per day and per order count. */
 const SORT_COUNTS = 4 * 6 * 2048;
 const VALUE_COUNTS = 4 * 2 * (1 << 16);
-const COUNTED_CENTS = 4 * (4096 + 2);
+const COUNTED_CENTS_ROOM = 4 * (COUNTED_CENTS + 2);
+/** Room for the segment of each rfm code. */
+const CODES_ROOM = 128;
 /** 4 GiB, the most a memory holds. */
 const MOST_PAGES = 65536;
+
+/** Where each area of a run starts, in bytes. */
+interface Areas {
+  readonly lastOrder: number;
+  readonly revenue: number;
+  readonly cents: number;
+  readonly orders: number;
+  readonly lastRow: number;
+  readonly order: number;
+  readonly codes: number;
+  readonly segments: number;
+  readonly table: number;
+  readonly sums: number;
+  readonly scratch: number;
+}
+
+/** One run of the module, in a memory of its own. */
+interface Run {
+  readonly memory: WebAssembly.Memory;
+  readonly module: CustomerScoresModule;
+  readonly at: Areas;
+}
 
 let compiled: WebAssembly.Module | undefined;
 
 /**
- * The figures of every customer from the module; undefined where the JavaScript
- * takes them. Each call has a memory of its own, sized for the customers and
- * dropped with the result, so no memory stays held between analyses.
+ * A module with a memory of its own, sized for the customers and dropped with
+ * the run, so that no memory stays held between analyses; undefined without
+ * the memory for them.
  */
+function startRun(count: number): Run | undefined {
+  const lastOrder = AREAS_AT;
+  const revenue = lastOrder + 8 * count;
+  const cents = revenue + 8 * count;
+  const orders = cents + 8 * count;
+  const lastRow = orders + 4 * count;
+  const order = lastRow + 4 * count;
+  const codes = order + 4 * count;
+  const segments = codes + count;
+  const table = align8(segments + count);
+  const sums = table + CODES_ROOM;
+  const scratch = sums + 8 * SUMS;
+  const end =
+    scratch +
+    Math.max(16 * count + SORT_COUNTS, VALUE_COUNTS, 4 * COUNTED_CENTS_PER_CUSTOMER * count + COUNTED_CENTS_ROOM);
+  const pages = Math.ceil(end / PAGE);
+  if (pages > MOST_PAGES) return undefined;
+  let memory: WebAssembly.Memory;
+  try {
+    memory = new WebAssembly.Memory({ initial: pages });
+  } catch {
+    // No memory that large to be had here: the JavaScript's arrays may still fit.
+    return undefined;
+  }
+  compiled ??= new WebAssembly.Module(Uint8Array.from(atob(CUSTOMER_SCORES_MODULE), (char) => char.charCodeAt(0)));
+  const module = new WebAssembly.Instance(compiled, { env: { memory } }).exports as unknown as CustomerScoresModule;
+  const at = { lastOrder, revenue, cents, orders, lastRow, order, codes, segments, table, sums, scratch };
+  module.setup(count, lastOrder, orders, revenue, lastRow, cents, order, codes, segments, table, sums, scratch);
+  return { memory, module, at };
+}
+
+/** The figures of every customer from the module; undefined where the JavaScript takes them. */
 export function scoresInModule(
   totals: ScoresInput,
   segmentOfCode: Uint8Array,
   segmentKinds: number,
 ): ModuleScores | undefined {
   const n = totals.count;
-  if (n === 0 || segmentKinds > SEGMENTS_MOST) return undefined;
-  const lastOrderAt = AREAS_AT;
-  const revenueAt = lastOrderAt + 8 * n;
-  const centsAt = revenueAt + 8 * n;
-  const ordersAt = centsAt + 8 * n;
-  const lastRowAt = ordersAt + 4 * n;
-  const orderAt = lastRowAt + 4 * n;
-  const codesAt = orderAt + 4 * n;
-  const segmentsAt = codesAt + n;
-  const tableAt = align8(segmentsAt + n);
-  const sumsAt = align8(tableAt + segmentOfCode.length);
-  const scratchAt = sumsAt + 8 * SUMS;
-  const end = scratchAt + Math.max(16 * n + SORT_COUNTS, VALUE_COUNTS, 32 * n + COUNTED_CENTS);
-
-  const pages = Math.ceil(end / PAGE);
-  if (pages > MOST_PAGES) return undefined;
-  const memory = new WebAssembly.Memory({ initial: pages });
-  compiled ??= new WebAssembly.Module(Uint8Array.from(atob(CUSTOMER_SCORES_MODULE), (char) => char.charCodeAt(0)));
-  const module = new WebAssembly.Instance(compiled, { env: { memory } }).exports as unknown as CustomerScoresModule;
+  if (n === 0 || segmentKinds > SEGMENTS_MOST || segmentOfCode.length > CODES_ROOM) return undefined;
+  const run = startRun(n);
+  if (run === undefined) return undefined;
+  const { memory, module, at } = run;
   const buffer = memory.buffer;
-  new Float64Array(buffer, lastOrderAt, n).set(totals.lastOrder);
-  new Float64Array(buffer, revenueAt, n).set(totals.revenue);
-  new Uint32Array(buffer, ordersAt, n).set(totals.orderCount);
-  new Uint32Array(buffer, lastRowAt, n).set(totals.lastRow);
-  new Uint8Array(buffer, tableAt, segmentOfCode.length).set(segmentOfCode);
-  module.setup(
-    n,
-    segmentKinds,
-    lastOrderAt,
-    ordersAt,
-    revenueAt,
-    lastRowAt,
-    centsAt,
-    orderAt,
-    codesAt,
-    segmentsAt,
-    tableAt,
-    sumsAt,
-    scratchAt,
-  );
-  if (module.score(totals.asOf) !== 0) return undefined;
+  new Float64Array(buffer, at.lastOrder, n).set(totals.lastOrder);
+  new Float64Array(buffer, at.revenue, n).set(totals.revenue);
+  new Uint32Array(buffer, at.orders, n).set(totals.orderCount);
+  new Uint32Array(buffer, at.lastRow, n).set(totals.lastRow);
+  new Uint8Array(buffer, at.table, segmentOfCode.length).set(segmentOfCode);
+  const sums = new Float64Array(buffer, at.sums, SUMS);
+  sums.set(NO_SUMS);
+  if (module.score(totals.asOf, segmentKinds) !== 0) return undefined;
 
-  const cents = new Float64Array(buffer, centsAt, n);
-  const unknown = module.cents();
+  const cents = new Float64Array(buffer, at.cents, n);
+  let lowest = sums[LOWEST_CENTS]!;
+  let highest = sums[HIGHEST_CENTS]!;
+  let whole = sums[WHOLE_CENTS] === 1;
+  const unknown = sums[UNKNOWN_CENTS]!;
   if (unknown > 0) {
     const revenue = totals.revenue;
-    const listed = new Uint32Array(buffer, orderAt, unknown);
-    for (let at = 0; at < unknown; at++) cents[listed[at]!] = textCents(revenue[listed[at]!]!);
+    const listed = new Uint32Array(buffer, at.order, unknown);
+    for (let k = 0; k < unknown; k++) {
+      const entry = textCents(revenue[listed[k]!]!);
+      cents[listed[k]!] = entry;
+      lowest = Math.min(lowest, entry);
+      highest = Math.max(highest, entry);
+      whole &&= Number.isInteger(entry);
+    }
   }
-  const counted = module.orderByCents() !== 0;
-  const sums = new Float64Array(buffer, sumsAt, SUMS);
-  const part = (at: number, length: number): Float64Array => sums.slice(at, at + length);
+  // The bound orderByCents counts up to, which takes every other case; each of its
+  // ways gives the same order, so the bound only decides which is quicker.
+  const counted = whole && highest - lowest <= COUNTED_CENTS_PER_CUSTOMER * n + COUNTED_CENTS;
+  if (counted) module.countedOrder(lowest, highest);
+  const part = (from: number, length: number): Float64Array => sums.slice(from, from + length);
   return {
-    days: new Float64Array(buffer, lastOrderAt, n).slice(),
-    segment: new Uint8Array(buffer, segmentsAt, n).slice(),
-    rfm: new Uint8Array(buffer, codesAt, n).slice(),
+    days: new Float64Array(buffer, at.lastOrder, n).slice(),
+    segment: new Uint8Array(buffer, at.segments, n).slice(),
+    rfm: new Uint8Array(buffer, at.codes, n).slice(),
     overview: {
       segmentCount: part(SEGMENT_COUNT, segmentKinds),
       segmentRevenue: part(SEGMENT_REVENUE, segmentKinds),
@@ -166,7 +214,7 @@ export function scoresInModule(
     topRevenue: sums[TOP_REVENUE]!,
     repeaters: sums[REPEATERS]!,
     highestRow: sums[HIGHEST_ROW]!,
-    order: counted ? new Uint32Array(buffer, orderAt, n).slice() : undefined,
+    order: counted ? new Uint32Array(buffer, at.order, n).slice() : undefined,
     cents: counted ? new Float64Array(0) : cents.slice(),
   };
 }
