@@ -110,8 +110,22 @@ export function choose(slot: i32, column: i32): void {
   store<i32>(slotsAt + 4 * slot, column);
 }
 
-export function figures(): i32 {
-  return figuresAt;
+/**
+ * The customers' figures as four columns at `at`, for the host to copy out whole:
+ * last order (f64), order count (u32), revenue (f64), last row (u32), each 8-aligned.
+ */
+export function figureColumns(at: i32): void {
+  const count = customers;
+  const counts = at + 8 * count;
+  const revenues = counts + ((4 * count + 7) & ~7);
+  const rows = revenues + 8 * count;
+  for (let i = 0; i < count; i++) {
+    const record = figuresAt + FIGURE_BYTES * i;
+    store<f64>(at + 8 * i, load<f64>(record));
+    store<u32>(counts + 4 * i, <u32>load<f64>(record + 8));
+    store<f64>(revenues + 8 * i, load<f64>(record + 16));
+    store<u32>(rows + 4 * i, <u32>load<f64>(record + 24));
+  }
 }
 
 function countLeftOut(reason: i32): void {

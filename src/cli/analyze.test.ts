@@ -6,6 +6,7 @@ import { runCli } from '../../test-support/cli.ts';
 import { buildReportHtml } from '../core/export/report.ts';
 import { csvFileName, tableToCsv } from '../core/export/tableCsv.ts';
 import type { AnalysisResult } from '../core/result.ts';
+import { pieceText, piecesText } from '../core/lazyRows.ts';
 import { resultJsonChunks } from './resultJson.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'marrowby-analyze-'));
@@ -136,7 +137,7 @@ describe('the JSON of a result in pieces', () => {
       tables: result.tables,
       run: result.run,
     };
-    expect([...resultJsonChunks(result)].join('')).toBe(JSON.stringify(contract) + '\n');
+    expect(piecesText(resultJsonChunks(result))).toBe(JSON.stringify(contract) + '\n');
   });
 
   it('keep each piece near its size, whether rows are short or long', () => {
@@ -145,7 +146,7 @@ describe('the JSON of a result in pieces', () => {
     const rows = [...base.tables[1]!.rows];
     rows.splice(1000, 20, ...Array.from({ length: 20 }, () => [long, long, 'Loyal']));
     const result = { ...base, tables: [base.tables[0]!, { ...base.tables[1]!, rows }] };
-    const pieces = [...resultJsonChunks(result)];
+    const pieces = Array.from(resultJsonChunks(result), pieceText);
     expect(pieces.length).toBeGreaterThan(20);
     expect(Math.max(...pieces.map((piece) => piece.length))).toBeLessThan(4 * long.length);
     expect(JSON.parse(pieces.join('')).tables[1].rows[1000]).toEqual([long, long, 'Loyal']);

@@ -77,8 +77,11 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
   if (error.code === 'EPIPE') outputClosed = true;
 });
 
-/** Writes text to stdout, waiting while the stream is full, so pipes get all of it. */
-export function writeOut(text: string): Promise<void> {
+/**
+ * Writes text or UTF-8 bytes to stdout, waiting while the stream is full, so pipes
+ * get all of it. Bytes are copied: the caller may use their memory again at once.
+ */
+export function writeOut(text: string | Uint8Array): Promise<void> {
   if (outputClosed) return Promise.reject(new OutputClosed());
   return new Promise((resolve, reject) => {
     const onError = (error: NodeJS.ErrnoException) => {
@@ -90,7 +93,8 @@ export function writeOut(text: string): Promise<void> {
       resolve();
     };
     process.stdout.once('error', onError);
-    if (process.stdout.write(text)) done();
+    // Where the stream writes later (a pipe, on some systems), it keeps what it is given.
+    if (process.stdout.write(typeof text === 'string' ? text : Buffer.from(text))) done();
     else process.stdout.once('drain', done);
   });
 }

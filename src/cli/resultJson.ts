@@ -1,4 +1,4 @@
-import { rowsJsonOf } from '../core/lazyRows.ts';
+import { rowsJsonOf, type JsonPiece } from '../core/lazyRows.ts';
 import type { AnalysisResult } from '../core/result.ts';
 import { CHUNK_CHARS, ChunkedText } from './chunks.ts';
 import { movementJsonChunks } from './movementOutput.ts';
@@ -15,9 +15,10 @@ function resultJson(result: AnalysisResult): AnalysisResult {
 
 /**
  * The same text as JSON.stringify(resultJson(result)) plus a line feed, in pieces, and
- * then the further top-level members of FURTHER_MEMBERS that the result has.
+ * then the further top-level members of FURTHER_MEMBERS that the result has. A piece
+ * given as bytes is a view valid only until the next piece is asked for.
  */
-export function* resultJsonChunks(result: AnalysisResult): Generator<string> {
+export function* resultJsonChunks(result: AnalysisResult): Generator<JsonPiece> {
   const { tables, ...rest } = resultJson(result);
   let head = `${JSON.stringify(rest).slice(0, -1)},"tables":[`;
   for (let t = 0; t < tables.length; t++) {
@@ -28,7 +29,12 @@ export function* resultJsonChunks(result: AnalysisResult): Generator<string> {
     const own = rowsJsonOf(table);
     if (own !== undefined) {
       for (const piece of own(CHUNK_CHARS)) {
-        yield head + piece;
+        if (typeof piece === 'string') {
+          yield head + piece;
+        } else {
+          if (head !== '') yield head;
+          yield piece;
+        }
         head = '';
       }
       head += ']}';

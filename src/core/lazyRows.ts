@@ -34,9 +34,27 @@ export function withMembers<T extends object, U extends object>(source: T, more:
 
 /**
  * The text of JSON.stringify(rows) without its outer brackets, in pieces of about
- * `pieceChars` whose concatenation is exactly that text.
+ * `pieceChars` whose concatenation is exactly that text. A piece may come as its
+ * UTF-8 bytes, which spares a writer of bytes decoding and encoding them again: a
+ * view, valid only until the next piece is asked for.
  */
-export type RowsJson = (pieceChars: number) => Iterable<string>;
+export type RowsJson = (pieceChars: number) => Iterable<JsonPiece>;
+
+export type JsonPiece = string | Uint8Array;
+
+const pieceDecoder = new TextDecoder();
+
+/** A piece's text. */
+export function pieceText(piece: JsonPiece): string {
+  return typeof piece === 'string' ? piece : pieceDecoder.decode(piece);
+}
+
+/** The pieces' text, each read as it comes. */
+export function piecesText(pieces: Iterable<JsonPiece>): string {
+  let text = '';
+  for (const piece of pieces) text += pieceText(piece);
+  return text;
+}
 
 const ROWS_JSON = new WeakMap<ResultTable, RowsJson>();
 

@@ -3,6 +3,8 @@
 // and one buffer instead of millions of small strings, which structured cloning
 // copies one by one.
 
+import { readBeforeReuse, wasmMemory } from './wasmMemory.ts';
+
 /** The plain, structured-clonable form of a table. */
 export interface TableData {
   readonly name: string;
@@ -29,17 +31,37 @@ export class LoadedTable {
   readonly rawHeader: readonly string[];
   readonly columns: readonly string[];
   readonly rowCount: number;
-  readonly #data: TableData;
+  readonly #data: { -readonly [K in keyof TableData]: TableData[K] };
   readonly #index: ReadonlyMap<string, number>;
   #rows: readonly TableRow[] | undefined;
   #joined: string | undefined;
+  /**
+   * While the bounds are a view of the shared WebAssembly memory, where the reader
+   * left them, their byte offset there; -1 once they are a copy of their own.
+   */
+  #boundsAt = -1;
 
-  constructor(data: TableData) {
+  /**
+   * `boundsInMemory`, when given, says that `data.bounds` is a view of the shared
+   * memory at that byte offset: the table then reads them there, which saves a copy
+   * of some 30 MB for a large file, and copies them out only before the memory is
+   * used for another table or the data is handed across a thread.
+   */
+  constructor(data: TableData, boundsInMemory?: number) {
     const width = data.columns.length;
     if (width === 0 || data.bounds.length % (2 * width) !== 0) {
       throw new Error('Malformed table data.');
     }
     this.#data = data;
+    if (boundsInMemory !== undefined) {
+      this.#boundsAt = boundsInMemory;
+      // Held weakly: a table let go of is not kept alive until the next one is read.
+      const table = new WeakRef(this);
+      readBeforeReuse(() => {
+        const held = table.deref();
+        if (held !== undefined) held.#copyBoundsOut();
+      });
+    }
     this.name = data.name;
     this.sheet = data.sheet;
     this.rawHeader = data.rawHeader;
@@ -63,10 +85,30 @@ export class LoadedTable {
     return this.#index.get(key) ?? -1;
   }
 
+  /**
+   * Row-major [start, end) pairs of every cell, as in `TableData`. Valid until the
+   * shared memory next grows or is used for another table: taken again after any
+   * call into a WebAssembly module.
+   */
+  cellBounds(): Uint32Array {
+    const bounds = this.#data.bounds;
+    // Growing the memory leaves views of it empty; the bounds are still where they were.
+    if (this.#boundsAt < 0 || bounds.length !== 0) return bounds;
+    const length = 2 * this.columns.length * this.rowCount;
+    return (this.#data.bounds = new Uint32Array(wasmMemory().buffer, this.#boundsAt, length));
+  }
+
+  #copyBoundsOut(): void {
+    if (this.#boundsAt < 0) return;
+    this.#data.bounds = this.cellBounds().slice();
+    this.#boundsAt = -1;
+  }
+
   /** The text of one cell by row and column position. */
   cell(row: number, column: number): string {
     const at = 2 * (row * this.columns.length + column);
-    const { text, extras, bounds } = this.#data;
+    const { text, extras } = this.#data;
+    const bounds = this.cellBounds();
     const start = bounds[at]!;
     const end = bounds[at + 1]!;
     if (start < text.length || extras === undefined) return text.slice(start, end);
@@ -85,8 +127,21 @@ export class LoadedTable {
     return (this.#joined ??= text + extras);
   }
 
-  /** The structured-clonable form, for crossing to or from a worker. */
+  /**
+   * The structured-clonable form, for crossing to or from a worker. Bounds still in
+   * the shared memory are copied out first: a view would carry the whole memory
+   * across, and its buffer cannot be handed over.
+   */
   toData(): TableData {
+    this.#copyBoundsOut();
+    return this.#data;
+  }
+
+  /**
+   * The object the table's data is noted under where its bytes are placed in the
+   * shared memory (`placedBytes`); for reading it, `toData`.
+   */
+  get placement(): object {
     return this.#data;
   }
 

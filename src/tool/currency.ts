@@ -37,7 +37,6 @@ export function detectCurrency(table: LoadedTable, totalKey: string, inModule = 
     return seen.size > NAMED_LIMIT;
   };
   if (named !== undefined) {
-    const { bounds } = table.toData();
     const text = table.textFor(named);
     const stride = 2 * table.columns.length;
     // Most rows leave the cell empty or write a value already seen: those are told
@@ -46,6 +45,7 @@ export function detectCurrency(table: LoadedTable, totalKey: string, inModule = 
     const seenEnds: number[] = [];
     const take = (row: number): boolean => add(table.cell(row, named).trim().toUpperCase());
     const scanned = inModule && scanValuesInModule(table, named, 'repeats', take);
+    const bounds = table.cellBounds();
     for (let row = 0, at = 2 * named; !scanned && row < table.rowCount; row++, at += stride) {
       const start = bounds[at]!;
       const end = bounds[at + 1]!;
@@ -58,7 +58,6 @@ export function detectCurrency(table: LoadedTable, totalKey: string, inModule = 
     }
   } else {
     const column = table.columnIndex(totalKey);
-    const { bounds } = table.toData();
     const text = table.textFor(column);
     const stride = 2 * table.columns.length;
     const take = (row: number): boolean => {
@@ -68,6 +67,7 @@ export function detectCurrency(table: LoadedTable, totalKey: string, inModule = 
       return found !== undefined && (!/^[A-Z]{3}$/.test(found) || ISO_CODES.has(found)) && add(found);
     };
     const scanned = column < 0 || (inModule && scanValuesInModule(table, column, 'plain numbers', take));
+    const bounds = table.cellBounds();
     for (let row = 0; !scanned && row < table.rowCount; row++) {
       const at = row * stride + 2 * column;
       // Plain numbers, the bulk of most files, hold no currency: told in place, without a string.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatMoney } from '../core/format.ts';
-import { rowsJsonOf } from '../core/lazyRows.ts';
+import { pieceText, rowsJsonOf } from '../core/lazyRows.ts';
 import { customerTable, type CustomerFigures } from './customerTable.ts';
 
 const DAY_MS = 86_400_000;
@@ -51,7 +51,7 @@ describe('the "Customers" table', () => {
   it.each([1, 40, 1 << 16])('gives the JSON text of its rows, in pieces of about %i characters', (pieceChars) => {
     const order = new Uint32Array([6, 2, 0, 5, 1, 4, 3]);
     const written = customerTable(figures(), order);
-    const pieces = [...rowsJsonOf(written)!(pieceChars)];
+    const pieces = Array.from(rowsJsonOf(written)!(pieceChars), pieceText);
     // The text is the JSON of the rows as made, without reading them from this table.
     expect(pieces.join('')).toBe(JSON.stringify(customerTable(figures(), order).rows).slice(1, -1));
     expect(pieces).toHaveLength(pieceChars < 100 ? order.length : 1);

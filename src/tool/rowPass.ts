@@ -166,7 +166,9 @@ function isDateSeparator(code: number): boolean {
  */
 class Cells {
   readonly text: string;
-  readonly bounds: Uint32Array;
+  /** The table's bounds: taken again by `freshBounds` where the memory may have grown since. */
+  bounds: Uint32Array;
+  readonly #table: LoadedTable;
   readonly #columns: PassColumns;
   readonly #order: DateOrder | undefined;
   readonly #lastDay: number;
@@ -190,7 +192,8 @@ class Cells {
     const { customer, date, total, quantity, price, order, status } = settings.columns;
     const { watch } = settings;
     this.text = table.textFor(customer, date, total, quantity, price, order, status, watch.order, watch.status);
-    this.bounds = table.toData().bounds;
+    this.#table = table;
+    this.bounds = table.cellBounds();
     this.#columns = settings.columns;
     this.#order = settings.dateOrder;
     this.#lastDay = settings.lastDay;
@@ -202,6 +205,12 @@ class Cells {
 
   get decimal(): readonly [boolean, boolean, boolean] {
     return this.#decimal;
+  }
+
+  /** This, with the table's bounds taken again if the memory grew since they were. */
+  freshBounds(): this {
+    this.bounds = this.#table.cellBounds();
+    return this;
   }
 
   date(base: number): number | undefined {
@@ -504,26 +513,30 @@ function addUpRowsReading(
 
 function addUpInModule(table: LoadedTable, bytes: TableBytes, settings: PassSettings, cells: Cells): PassResult {
   const { columns, watch } = settings;
-  const { text, bounds } = cells;
+  const { text } = cells;
   const stride = 2 * table.columns.length;
   const totalColumn = 2 * columns.total;
   const dateColumn = 2 * columns.date;
+  // The module calls these in the middle of its pass, which may have grown the memory.
+  const fresh = (): Cells => cells.freshBounds();
   const readers: RowReaders = {
-    date: (row) => cells.date(row * stride),
+    date: (row) => fresh().date(row * stride),
     total: (row) => {
       const base = row * stride;
+      const { bounds } = fresh();
       return columns.total >= 0
         ? cells.totalIn(bounds[base + totalColumn]!, bounds[base + totalColumn + 1]!)
         : cells.total(base);
     },
-    noteAmounts: (row) => cells.noteAmounts(row * stride),
+    noteAmounts: (row) => fresh().noteAmounts(row * stride),
     afterAsOf: (row) => {
-      cells.noteAmounts(row * stride);
+      fresh().noteAmounts(row * stride);
       return cells.reasonOf(row * stride);
     },
-    customerBlank: (row) => cells.customerBlank(row * stride),
+    customerBlank: (row) => fresh().customerBlank(row * stride),
     ambiguousDate: (row) => {
       const base = row * stride + dateColumn;
+      const { bounds } = fresh();
       return isAmbiguousDate(text, bounds[base]!, bounds[base + 1]!);
     },
   };

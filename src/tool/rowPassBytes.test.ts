@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { readTextTable, tableFromText } from '../core/intake/csv.ts';
 import { LoadedTable } from '../core/table.ts';
 import { utcDate, type DateOrder } from '../core/values/dates.ts';
-import { rowsJsonOf } from '../core/lazyRows.ts';
-import { placeTable } from '../core/wasmMemory.ts';
+import { pieceText, piecesText, rowsJsonOf } from '../core/lazyRows.ts';
+import { placeTable, wasmMemory } from '../core/wasmMemory.ts';
 import { analyzeRfm } from './analysis.ts';
 import { detectCurrency } from './currency.ts';
 import { addUpRows, passColumns, WATCH_NOTHING, type PassResult, type PassSettings } from './rowPass.ts';
@@ -160,6 +160,32 @@ describe('the row pass in the module', () => {
     );
   });
 
+  it('reads the cells right when the memory grows during the pass', () => {
+    // Long keys make the pass grow the memory, at its start or as "İ" lowers to more
+    // bytes than the text's; slash dates go on calling the readers all the while.
+    let grew = false;
+    for (let rows = 1000; !grew && rows <= 64000; rows *= 4) {
+      const lines = Array.from({ length: rows }, (_, i) => `${'İ'.repeat(300)}${i},15/01/2024,${i % 7}`);
+      const table = tableFromText(['customer,date,total', ...lines].join('\n'), 'orders.csv');
+      const settings = settingsFor(table, {
+        status: 'none',
+        amounts: 'total',
+        order: false,
+        ambiguous: false,
+        dateOrder: 'dmy',
+        lastDay: Infinity,
+        lineEnd: '\n',
+      });
+      const before = wasmMemory().buffer;
+      const inModule = addUpRows(table, settings, true);
+      // Only the pass itself: making the keys afterwards may grow the memory too.
+      grew = wasmMemory().buffer !== before;
+      expect(outcome(() => inModule)).toEqual(outcome(() => addUpRows(table, settings, false)));
+      expect(inModule.totals.count).toBe(rows);
+    }
+    expect(grew).toBe(true);
+  });
+
   it('reads a table whose cells lie out of order in its text, and one that holds a lone surrogate', () => {
     // As a workbook's table may be laid out: the text holds the cells in another order than the columns.
     const text = '12.5|2024-05-01|Ann@Mail.test|3|2024-05-02|ann@mail.test|\ud800x|2024-05-03|7';
@@ -241,7 +267,7 @@ describe('the "Customers" JSON the module writes', () => {
             { customer: 'customer', date: 'date', total: 'total' },
           );
           const customers = result.tables[1]!;
-          const pieces = [...rowsJsonOf(customers)!(pieceChars)];
+          const pieces = Array.from(rowsJsonOf(customers)!(pieceChars), pieceText);
           expect(pieces.join('')).toBe(JSON.stringify(customers.rows).slice(1, -1));
         },
       ),
@@ -261,7 +287,7 @@ describe('the "Customers" JSON the module writes', () => {
     ] as const) {
       const customers = result.tables[1]!;
       expect(customers.rows.map((cells) => cells[0])).toEqual(keys);
-      expect([...rowsJsonOf(customers)!(100)].join('')).toBe(JSON.stringify(customers.rows).slice(1, -1));
+      expect(piecesText(rowsJsonOf(customers)!(100))).toBe(JSON.stringify(customers.rows).slice(1, -1));
     }
   });
 });

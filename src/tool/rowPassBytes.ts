@@ -51,7 +51,7 @@ interface RowPassModule {
     freeAt: number,
   ): number;
   choose(slot: number, column: number): void;
-  figures(): number;
+  figureColumns(at: number): void;
   addUpRows(
     from: number,
     to: number,
@@ -88,7 +88,6 @@ interface RowPassModule {
 }
 
 const SLOT = { customer: 0, date: 1, total: 2, quantity: 3, price: 4, status: 5, watchedOrder: 6, watchedStatus: 7 };
-const FIGURE_BYTES = 40;
 /** Room a customer's row takes in JSON beyond its key and segment name, unless an amount's text is long. */
 const ROW_ROOM = 256;
 /** Rows per call of the module: short enough that most rows run in its optimised code. */
@@ -98,7 +97,7 @@ const STRETCH = 4096;
 class PassCalls {
   readers: RowReaders | undefined;
   text = '';
-  bounds: Uint32Array<ArrayBufferLike> = new Uint32Array(0);
+  table: LoadedTable | undefined;
   stride = 0;
   watchedOrder = -1;
   customer = -1;
@@ -106,7 +105,9 @@ class PassCalls {
 
   cell(row: number, column: number): [number, number] {
     const at = row * this.stride + 2 * column;
-    return [this.bounds[at]!, this.bounds[at + 1]!];
+    // Taken at each call: the pass may have grown the memory, which empties older views.
+    const bounds = this.table!.cellBounds();
+    return [bounds[at]!, bounds[at + 1]!];
   }
 }
 
@@ -173,8 +174,7 @@ function keyText(text: string, start: number, end: number): string | undefined {
 
 /** Where a table's text and bounds are in memory: where its reader left them, else placed there now. */
 export function tableBytes(table: LoadedTable): TableBytes | undefined {
-  const data = table.toData();
-  return placedBytes(data) ?? placeTable(data);
+  return placedBytes(table.placement) ?? placeTable(table.toData());
 }
 
 export interface BytePassSettings {
@@ -223,7 +223,7 @@ export function addUpRowsInBytes(
 
   calls.readers = readers;
   calls.text = text;
-  calls.bounds = table.toData().bounds;
+  calls.table = table;
   calls.stride = 2 * width;
   calls.watchedOrder = settings.watchOrder;
   calls.customer = columns.customer;
@@ -239,23 +239,24 @@ export function addUpRowsInBytes(
   } finally {
     calls.readers = undefined;
     calls.text = '';
-    calls.bounds = new Uint32Array(0);
+    calls.table = undefined;
   }
 
   const count = module.customers.value;
   passes++;
   const freeAt = module.arenaEnd.value;
-  const figures = new Float64Array(wasmMemory().buffer, module.figures(), (FIGURE_BYTES / 8) * count);
-  const lastOrder = new Float64Array(count);
-  const orderCount = new Uint32Array(count);
-  const revenue = new Float64Array(count);
-  const lastRow = new Uint32Array(count);
-  for (let i = 0, at = 0; i < count; i++, at += FIGURE_BYTES / 8) {
-    lastOrder[i] = figures[at]!;
-    orderCount[i] = figures[at + 1]!;
-    revenue[i] = figures[at + 2]!;
-    lastRow[i] = figures[at + 3]!;
-  }
+  // Laid out as columns by the module and copied whole: a loop here would run cold.
+  const columnsAt = align8(freeAt);
+  const countsAt = columnsAt + 8 * count;
+  const revenuesAt = countsAt + align8(4 * count);
+  const rowsAt = revenuesAt + 8 * count;
+  ensureMemory(rowsAt + 4 * count);
+  module.figureColumns(columnsAt);
+  const buffer = wasmMemory().buffer;
+  const lastOrder = new Float64Array(buffer, columnsAt, count).slice();
+  const orderCount = new Uint32Array(buffer, countsAt, count).slice();
+  const revenue = new Float64Array(buffer, revenuesAt, count).slice();
+  const lastRow = new Uint32Array(buffer, rowsAt, count).slice();
   const leftOut = new Uint32Array([
     module.leftOut0.value,
     module.leftOut1.value,
@@ -321,7 +322,7 @@ export function customersJsonInModule(
   order: Uint32Array,
   segmentNames: readonly string[],
   pieceChars: number,
-): Iterable<string> | undefined {
+): Iterable<Uint8Array> | undefined {
   const made = keysInModule.get(figures.orderCount);
   if (made === undefined || made.pass !== passes || made.placement !== placementCount()) return undefined;
   return writeCustomersJson(made.freeAt, figures, order, segmentNames, pieceChars);
@@ -333,7 +334,7 @@ function* writeCustomersJson(
   order: Uint32Array,
   segmentNames: readonly string[],
   pieceChars: number,
-): Generator<string> {
+): Generator<Uint8Array> {
   const module = rowPassModule();
   const count = figures.orderCount.length;
   const names = segmentNames.map((name) => encoder.encode(JSON.stringify(name)));
@@ -347,7 +348,7 @@ function* writeCustomersJson(
   const longestName = Math.max(...names.map((name) => name.length));
   const rowBytes = 6 * module.longestKey() + longestName + ROW_ROOM;
   ensureMemory(outAt);
-  let buffer = wasmMemory().buffer;
+  const buffer = wasmMemory().buffer;
   new Float64Array(buffer, daysAt, count).set(figures.days);
   new Uint32Array(buffer, orderAt, order.length).set(order);
   new Uint8Array(buffer, segmentsAt, count).set(figures.segment);
@@ -365,9 +366,9 @@ function* writeCustomersJson(
     const end = Math.min(order.length, at + run);
     ensureMemory(outAt + (end - at) * rowBytes);
     const stop = module.customersJson(orderAt, at, end, segmentsAt, codesAt, daysAt, namesAt, figures.asOf, outAt);
-    buffer = wasmMemory().buffer;
-    const piece = keysDecoder.decode(new Uint8Array(buffer, outAt, stop - outAt));
+    const piece = new Uint8Array(wasmMemory().buffer, outAt, stop - outAt);
     yield piece;
+    // Sized by bytes for characters: close enough for a piece's size.
     run = Math.max(1, Math.min(4 * run, Math.round(((end - at) * pieceChars) / Math.max(1, piece.length))));
     at = end;
   }

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ToolError } from '../errors.ts';
 import { LoadedTable } from '../table.ts';
+import { ensureMemory, wasmMemory } from '../wasmMemory.ts';
 import { parseCsv } from '../../../test-support/csvOracle.ts';
 import { referenceTable } from '../../../test-support/tableOracle.ts';
 import { readTextTable, tableFromText } from './csv.ts';
@@ -177,6 +178,24 @@ describe('readTextTable', () => {
     const table = tableFromText(header + '\n'.repeat(200000) + 'x\n', 'x.csv');
     expect(table.rowCount).toBe(1);
     expect(table.toData().bounds).toHaveLength(32000);
+  });
+
+  it('reads its bounds where the reader left them, and copies them out before the memory goes to another table', () => {
+    const table = tableFromText('a,b\nx,1\ny,2\n', 'x.csv');
+    expect(table.cellBounds().buffer).toBe(wasmMemory().buffer);
+    // Growing the memory empties the views made before.
+    ensureMemory(wasmMemory().buffer.byteLength + 1);
+    expect([table.cell(0, 0), table.cell(1, 1)]).toEqual(['x', '2']);
+    const next = readTextTable(utf8('a,b\nzz,9\n'), 'y.csv');
+    expect(table.toJSON().rows).toEqual([
+      { a: 'x', b: '1' },
+      { a: 'y', b: '2' },
+    ]);
+    expect(next.cell(0, 0)).toBe('zz');
+    // Crossing a thread takes the bounds alone, not the memory.
+    const crossed = structuredClone(next.toData());
+    expect(crossed.bounds.buffer.byteLength).toBe(4 * 4);
+    expect(new LoadedTable(crossed).toJSON()).toEqual(next.toJSON());
   });
 
   it('grows its bounds for long files of many columns', () => {

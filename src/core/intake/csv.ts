@@ -57,15 +57,16 @@ function tableFromStandIn(standIn: AsciiStandIn, name: string): LoadedTable | un
   const read = readRows(scanner, width, dataStart, bytes);
   const joined = read.cells.extras ?? '';
   if (read.bytes === undefined || joined.includes(STAND_IN)) return undefined;
-  const { bounds } = read.cells;
-  const own = cellsOfOwnText(standIn, read.bytes, bounds.length / 2);
-  const placedBounds = new Uint32Array(wasmMemory().buffer, read.bytes.boundsAt, bounds.length);
+  const cells = read.cells.bounds.length / 2;
+  const own = cellsOfOwnText(standIn, read.bytes, cells);
+  // Taken again: finding those cells may have grown the memory.
+  const bounds = new Uint32Array(wasmMemory().buffer, read.bytes.boundsAt, 2 * cells);
   const pieced = new Set(read.cells.piecedColumns);
   let end = text.length + joined.length;
   for (let k = 0; k < own.cells.length; k++) {
     const cell = own.cells[k]!;
-    placedBounds[2 * cell] = bounds[2 * cell] = end;
-    placedBounds[2 * cell + 1] = bounds[2 * cell + 1] = end += own.units[k]!;
+    bounds[2 * cell] = end;
+    bounds[2 * cell + 1] = end += own.units[k]!;
     pieced.add(cell % width);
   }
   const data: TableData = {
@@ -79,7 +80,7 @@ function tableFromStandIn(standIn: AsciiStandIn, name: string): LoadedTable | un
     piecedColumns: [...pieced].sort((a, b) => a - b),
   };
   notePlaced(data, read.bytes);
-  return new LoadedTable(data);
+  return new LoadedTable(data, read.bytes.boundsAt);
 }
 
 /**
@@ -101,7 +102,7 @@ export function tableFromText(text: string, name: string, utf8?: Uint8Array): Lo
     ...cells,
   };
   if (bytes !== undefined) notePlaced(data, bytes);
-  return new LoadedTable(data);
+  return new LoadedTable(data, bytes?.boundsAt);
 }
 
 /**

@@ -39,7 +39,10 @@ interface CsvCells {
 
 export type RowCells = Pick<TableData, 'text' | 'bounds' | 'extras' | 'piecedColumns'>;
 
-/** The rows of a table, and where its bytes are when they are the text's own. */
+/**
+ * The rows of a table, and where its bytes are when they are the text's own. The
+ * cells' bounds are then a view of them in memory, emptied when the memory grows.
+ */
 export interface ReadRows {
   readonly cells: RowCells;
   readonly bytes: TableBytes | undefined;
@@ -164,8 +167,10 @@ export function readRows(scanner: FieldScanner, width: number, dataStart: number
   if (rows <= 0) throw failure(rows);
   const used = rows * 2 * width;
   const buffer = wasmMemory().buffer;
-  // A copy, not a view: a view would carry the whole memory across a worker hop.
-  const bounds = new Uint32Array(buffer, boundsAt, used).slice();
+  // Where the bytes are the text's own the table reads its bounds where they are
+  // (see LoadedTable); else memory is free for any use from now on, and they are copied.
+  const inMemory = new Uint32Array(buffer, boundsAt, used);
+  const bounds = faithful ? inMemory : inMemory.slice();
   const pieced = host?.pieced ?? new Uint8Array(buffer, piecedAt, width);
   const piecedColumns: number[] = [];
   for (let column = 0; column < width; column++) if (pieced[column] === 1) piecedColumns.push(column);

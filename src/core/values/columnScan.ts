@@ -30,7 +30,7 @@ function columnScanModule(): ColumnScanModule {
 
 /** The module, set to the table; undefined when the table's bytes are not in memory. */
 function moduleFor(table: LoadedTable): { module: ColumnScanModule; freeAt: number } | undefined {
-  const bytes = placedBytes(table.toData());
+  const bytes = placedBytes(table.placement);
   if (bytes === undefined) return undefined;
   const module = columnScanModule();
   module.setup(bytes.textAt, bytes.textBytes, bytes.textUnits, bytes.boundsAt, table.columns.length);

@@ -95,7 +95,7 @@ export function readsMostRows(table: LoadedTable, key: string, cells: CellKind):
   const rows = table.rowCount;
   if (column < 0 || rows === 0) return false;
   // Read in place by cell bounds: this runs on the interface thread for every load.
-  const { bounds } = table.toData();
+  const bounds = table.cellBounds();
   const text = table.textFor(column);
   const stride = 2 * table.columns.length;
   const needed = Math.ceil(rows / 2);

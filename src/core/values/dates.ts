@@ -124,17 +124,17 @@ const MONTH_FIRST = 2;
 export function scanDateOrder(table: LoadedTable, key: string, inModule = true): DateOrder | undefined {
   const column = table.columnIndex(key);
   if (column < 0) return undefined;
-  const { bounds } = table.toData();
   const text = table.textFor(column);
   const stride = 2 * table.columns.length;
-  const cellOrder = (at: number): number => slashDateIn(text, bounds[at]!, bounds[at + 1]!);
+  const cellOrder = (bounds: Uint32Array, at: number): number => slashDateIn(text, bounds[at]!, bounds[at + 1]!);
   let seen = inModule
-    ? slashDateOrderInModule(table, column, (row) => cellOrder(row * stride + 2 * column))
+    ? slashDateOrderInModule(table, column, (row) => cellOrder(table.cellBounds(), row * stride + 2 * column))
     : undefined;
   if (seen === undefined) {
     seen = 0;
+    const bounds = table.cellBounds();
     for (let at = 2 * column; at < bounds.length && seen !== (DAY_FIRST | MONTH_FIRST); at += stride) {
-      seen |= cellOrder(at);
+      seen |= cellOrder(bounds, at);
     }
   }
   if (seen === DAY_FIRST) return 'dmy';
