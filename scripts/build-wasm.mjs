@@ -31,6 +31,12 @@ const MODULES = [
     name: 'ROW_PASS_MODULE',
     flags: ['--importMemory'],
   },
+  {
+    source: 'wasm/customerScores.ts',
+    target: 'src/tool/customerScoresModule.ts',
+    name: 'CUSTOMER_SCORES_MODULE',
+    flags: ['--importMemory'],
+  },
 ];
 // No runtime, no checks the code does itself, no start function: plain loops over memory.
 const COMMON = ['-O3', '--runtime', 'stub', '--noAssert', '--initialMemory', '1'];

@@ -1,7 +1,7 @@
 // Scans of one column of a table whose text sits in memory as UTF-8: the cells in
 // the plain forms are told here, every other one is handed to JavaScript by its row.
 
-import { cellByteEnd, cellByteStart, findCell, useTable } from './tableCells';
+import { boundsAt, cellByteEnd, cellByteStart, findCell, useTable, width } from './tableCells';
 
 /** The slash-date evidence of the cell (1 day first, 2 month first, 0 none), read by JavaScript. */
 declare function slashDateOf(row: i32): i32;
@@ -115,4 +115,18 @@ export function notPlainNumbers(rows: i32, column: i32): void {
     }
     if (!plain && takeValue(row)) return;
   }
+}
+
+/**
+ * Whether at least `needed` of the column's cells are not empty, counted from the
+ * first row and settled as soon as they are, or too few rows are left for them.
+ */
+export function fillsAtLeast(rows: i32, column: i32, needed: i32): bool {
+  let filled = 0;
+  let at = boundsAt + 8 * column;
+  for (let row = 0; row < rows; row++, at += 8 * width) {
+    if (load<u32>(at) < load<u32>(at + 4) && ++filled >= needed) return true;
+    if (filled + (rows - row - 1) < needed) return false;
+  }
+  return false;
 }

@@ -15,7 +15,6 @@ import {
 import type { AnalysisResult, Finding, Metric, ResultTable } from '../core/result.ts';
 import type { LoadedTable } from '../core/table.ts';
 import { defineMadeOnRead, withMembers } from '../core/lazyRows.ts';
-import { parseAmount } from '../core/values/amount.ts';
 import { requireColumn, requireTable } from '../core/values/columns.ts';
 import { DAY_MS, detectDateOrder, type DateOrder } from '../core/values/dates.ts';
 import { rowAccountReport } from './rowAccount.ts';
@@ -31,10 +30,13 @@ import {
 import { comparing, movementSince, UsableRows } from './movement.ts';
 import { readRunOptions } from './runOptions.ts';
 import { suggestColumns, type OptionalColumn } from './suggestions.ts';
-import { resultExtras, resultSource, type ResultSource } from './extras.ts';
+import { resultExtras, resultSource, type ExtrasSums, type ResultSource } from './extras.ts';
 import { FifthMarks, ScoreLookup, sortedNumbers } from './scoring.ts';
 import { segmentOf } from './segments.ts';
 import { customerTable } from './customerTable.ts';
+import { scoresInModule, textCents } from './customerScores.ts';
+import { highestOf } from './contacts.ts';
+import { overviewSums } from './overview.ts';
 import {
   FINDING_SEGMENTS,
   findingTitle,
@@ -183,21 +185,75 @@ interface ScoredCustomers {
 // long loop while it runs, and a function that went on to further loops would
 // drop back to slow code at each of them.
 
+/** What the result takes from the loops over every customer. */
+export interface CustomerFigures {
+  readonly scored: ScoredCustomers;
+  /** Customers and revenue per segment (position in SEGMENT_ACTIONS), revenue summed in customer order. */
+  readonly segmentCustomers: Uint32Array;
+  readonly segmentRevenue: Float64Array;
+  readonly totalRevenue: number;
+  /** The revenue of the top fifth of the customers by spend. */
+  readonly topRevenue: number;
+  readonly repeaters: number;
+  /** Customer positions in the order of the "Customers" rows. */
+  readonly order: Uint32Array;
+  readonly extras: ExtrasSums;
+}
+
+/**
+ * The figures of every customer: from the WebAssembly module where it takes them,
+ * else (or with `inModule` false) from the loops below.
+ */
+export function customerFigures(totals: CustomerTotals, inModule = true): CustomerFigures {
+  const found = inModule ? scoresInModule(totals, SEGMENT_OF_CODE, SEGMENT_ACTIONS.length) : undefined;
+  if (found === undefined) return figuresInScript(totals);
+  const { days, segment, rfm, overview } = found;
+  return {
+    scored: { days, segment, rfm },
+    segmentCustomers: Uint32Array.from(overview.segmentCount),
+    segmentRevenue: overview.segmentRevenue,
+    totalRevenue: overview.total,
+    topRevenue: found.topRevenue,
+    repeaters: found.repeaters,
+    order: found.order ?? orderByCents(found.cents),
+    extras: { overview, highestRow: found.highestRow },
+  };
+}
+
+function figuresInScript(totals: CustomerTotals): CustomerFigures {
+  const { count, revenue, orderCount, asOf } = totals;
+  const days = daysBefore(asOf, totals.lastOrder);
+  const sortedRevenue = revenue.slice().sort();
+  const scored = scoreCustomers(totals, days, sortedRevenue);
+  const segmentCustomers = new Uint32Array(SEGMENT_ACTIONS.length);
+  const segmentRevenue = new Float64Array(SEGMENT_ACTIONS.length);
+  const totalRevenue = addUpSegments(scored.segment, revenue, segmentCustomers, segmentRevenue);
+  return {
+    scored,
+    segmentCustomers,
+    segmentRevenue,
+    totalRevenue,
+    topRevenue: sumOfLargest(sortedRevenue, Math.ceil(count / 5)),
+    repeaters: countRepeaters(orderCount),
+    order: orderByCents(spentCents(revenue)),
+    extras: {
+      overview: overviewSums({ ...scored, revenue, orderCount, asOf }),
+      highestRow: highestOf(totals.lastRow),
+    },
+  };
+}
+
 /** The result of the per-customer totals: scores, segments, figures, findings and tables. */
 export function buildResult(
   totals: CustomerTotals,
   source: ResultSource,
   /** Told the scores and the order of the "Customers" rows once they are known. */
   onScored?: (scored: ScoredCustomers, order: Uint32Array) => void,
+  inModule = true,
 ): AnalysisResult {
   const { count, revenue, asOf } = totals;
-  const days = daysBefore(asOf, totals.lastOrder);
-  const sortedRevenue = revenue.slice().sort();
-  const scored = scoreCustomers(totals, days, sortedRevenue);
-
-  const segmentCustomers = new Uint32Array(SEGMENT_ACTIONS.length);
-  const segmentRevenue = new Float64Array(SEGMENT_ACTIONS.length);
-  const totalRevenue = addUpSegments(scored.segment, revenue, segmentCustomers, segmentRevenue);
+  const figures = customerFigures(totals, inModule);
+  const { scored, segmentCustomers, segmentRevenue, totalRevenue, order } = figures;
 
   const segmentRows: (readonly string[])[] = [];
   SEGMENT_ACTIONS.forEach(({ segment, action }, s) => {
@@ -211,10 +267,10 @@ export function buildResult(
     ]);
   });
 
-  const topRevenue = sumOfLargest(sortedRevenue, Math.ceil(count / 5));
+  const topRevenue = figures.topRevenue;
   const customersOf = (segment: Segment): number => segmentCustomers[SEGMENT_INDEX[segment]]!;
   const atRisk = customersOf(SEGMENT.atRisk) + customersOf(SEGMENT.cantLoseThem);
-  const repeatRate = countRepeaters(totals.orderCount) / count;
+  const repeatRate = figures.repeaters / count;
   const metrics: Metric[] = [
     { label: METRIC_LABEL.customers, value: formatInteger(count), tone: 'neutral' },
     {
@@ -238,7 +294,6 @@ export function buildResult(
     });
   }
 
-  const order = orderByCents(spentCents(revenue));
   onScored?.(scored, order);
   const tables: ResultTable[] = [
     { title: TABLE_TITLE.segments, columns: SEGMENT_COLUMNS, rows: segmentRows },
@@ -253,6 +308,7 @@ export function buildResult(
     { ...scored, revenue, orderCount: totals.orderCount, asOf },
     findings,
     order,
+    figures.extras,
   );
   return { metrics, summary: summaryText(formatDate(asOf)), findings, tables, ...extras };
 }
@@ -366,9 +422,7 @@ function spentCents(revenue: Float64Array): Float64Array {
   for (let i = 0; i < cents.length; i++) {
     const spent = revenue[i]!;
     // A spend beyond any number (its text "—") goes above every finite one.
-    cents[i] = Number.isFinite(spent)
-      ? (quickMoneyCents(spent) ?? Math.round((parseAmount(formatMoney(spent)) ?? 0) * 100))
-      : Infinity;
+    cents[i] = Number.isFinite(spent) ? (quickMoneyCents(spent) ?? textCents(spent)) : Infinity;
   }
   return cents;
 }

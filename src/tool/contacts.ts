@@ -34,11 +34,17 @@ export function contactColumnKeys(columns: readonly string[]): { title: string; 
 /**
  * The contact columns, one value per customer in `order` (positions in customer
  * order), read from the row `lastRow[customer]`; a negative row gives "".
+ * `highestRow` is the highest of `lastRow` (-1 for none), when already known.
  */
-export function contactColumns(table: LoadedTable, lastRow: ArrayLike<number>, order: ArrayLike<number>): ListColumn[] {
+export function contactColumns(
+  table: LoadedTable,
+  lastRow: ArrayLike<number>,
+  order: ArrayLike<number>,
+  highestRow = highestOf(lastRow),
+): ListColumn[] {
   // Rows past the table's end mean the table is only the head of a longer file (the
   // stream road): its contacts would be partial, so the list goes without them.
-  for (let i = 0; i < lastRow.length; i++) if (lastRow[i]! >= table.rowCount) return [];
+  if (highestRow >= table.rowCount) return [];
   return contactColumnKeys(table.columns).map(({ title, key }) => {
     const column = table.columnIndex(key);
     // Only campaign lists read the values, so a run that writes none does not make them.
@@ -51,4 +57,10 @@ export function contactColumns(table: LoadedTable, lastRow: ArrayLike<number>, o
       return values;
     });
   });
+}
+
+export function highestOf(rows: ArrayLike<number>): number {
+  let highest = -1;
+  for (let i = 0; i < rows.length; i++) if (rows[i]! > highest) highest = rows[i]!;
+  return highest;
 }

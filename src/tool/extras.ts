@@ -7,7 +7,7 @@ import type { LoadedTable } from '../core/table.ts';
 import { requireTable } from '../core/values/columns.ts';
 import { contactColumns } from './contacts.ts';
 import { currencyNote, detectCurrency, type CurrencyFinding } from './currency.ts';
-import { buildOverview, campaignList, type ScoredInput } from './overview.ts';
+import { buildOverview, campaignList, type OverviewSums, type ScoredInput } from './overview.ts';
 import { CUSTOMER_COLUMNS, SEGMENT_COLUMNS, TABLE_TITLE } from './texts.ts';
 
 /** The file and the options the analysis ran on. */
@@ -39,6 +39,13 @@ export function resultSource(tables: Tables, optionValues: OptionValues): Result
 
 type Extras = Pick<AnalysisResult, 'overview' | 'exportList' | 'run'>;
 
+/** What the analysis already added up over the customers for the extras. */
+export interface ExtrasSums {
+  readonly overview: OverviewSums;
+  /** The highest of the customers' last rows, -1 for none. */
+  readonly highestRow: number;
+}
+
 /** `order` lists customer positions in the order of the "Customers" rows. */
 export function resultExtras(
   source: ResultSource,
@@ -46,12 +53,13 @@ export function resultExtras(
   scored: ScoredInput,
   findings: readonly Finding[],
   order: ArrayLike<number>,
+  sums?: ExtrasSums,
 ): Extras {
   const { table, optionValues } = source;
   const found = source.currency ?? detectCurrency(table, optionValues['total'] ?? '');
-  const contacts = contactColumns(table, totals.lastRow, order);
+  const contacts = contactColumns(table, totals.lastRow, order, sums?.highestRow);
   return {
-    overview: buildOverview(scored, findings),
+    overview: buildOverview(scored, findings, sums?.overview),
     exportList: campaignList(contacts),
     run: {
       file: table.sheet === null ? table.name : `${table.name} \u00b7 ${table.sheet}`,

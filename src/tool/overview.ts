@@ -63,12 +63,26 @@ const R_RANGE = Uint8Array.from({ length: 125 }, (_, code) => scoreR(code) - 1);
 const F_RANGE = Uint8Array.from({ length: 125 }, (_, code) => 10 + scoreF(code) - 1);
 const M_RANGE = Uint8Array.from({ length: 125 }, (_, code) => 20 + scoreM(code) - 1);
 
-export function buildOverview(input: ScoredInput, findings: readonly Finding[]): ResultOverview {
+/** What the overview adds up over the customers, in customer order. */
+export interface OverviewSums {
+  /** Per segment (position in SEGMENT_ACTIONS). */
+  readonly segmentCount: Float64Array;
+  readonly segmentRevenue: Float64Array;
+  /** Cell (R, F) by (5 − R) × 5 + (F − 1): the grid's own order, R 5 at the top. */
+  readonly cellCount: Float64Array;
+  readonly cellRevenue: Float64Array;
+  /** Customers per cell and segment, at cell × segments + segment. */
+  readonly cellSegments: Float64Array;
+  /** The lowest and highest value that earned each score, as emptyRanges lays them out. */
+  readonly ranges: Float64Array;
+  readonly total: number;
+}
+
+export function overviewSums(input: ScoredInput): OverviewSums {
   const { rfm, segment, revenue, days, orderCount } = input;
   const count = rfm.length;
   const segmentCount = new Float64Array(SEGMENT_ACTIONS.length);
   const segmentRevenue = new Float64Array(SEGMENT_ACTIONS.length);
-  // Cell (R, F) by (5 − R) × 5 + (F − 1): the grid's own order, R 5 at the top.
   const cellCount = new Float64Array(25);
   const cellRevenue = new Float64Array(25);
   const cellSegments = new Float64Array(25 * SEGMENT_ACTIONS.length);
@@ -98,6 +112,17 @@ export function buildOverview(input: ScoredInput, findings: readonly Finding[]):
     if (spent < found[m]!) found[m] = spent;
     if (spent > found[m + 5]!) found[m + 5] = spent;
   }
+  return { segmentCount, segmentRevenue, cellCount, cellRevenue, cellSegments, ranges: found, total };
+}
+
+/** The overview; `sums` are those of `input`, when already added up. */
+export function buildOverview(
+  input: ScoredInput,
+  findings: readonly Finding[],
+  sums: OverviewSums = overviewSums(input),
+): ResultOverview {
+  const count = input.rfm.length;
+  const { segmentCount, segmentRevenue, cellCount, cellRevenue, cellSegments, total } = sums;
 
   const groups: GroupSummary[] = SEGMENT_ACTIONS.map(({ segment: name }, s) => ({
     focus: { name, filter: { table: TABLE_TITLE.customers, column: SEGMENT_COLUMN, value: name } },
@@ -161,7 +186,7 @@ export function buildOverview(input: ScoredInput, findings: readonly Finding[]):
     ),
     groupTable: { table: TABLE_TITLE.segments, column: SEGMENT_COLUMN },
     grid,
-    cutOffs: cutOffs(input.asOf, found),
+    cutOffs: cutOffs(input.asOf, sums.ranges),
     hints: [{ table: TABLE_TITLE.customers, column: RFM_COLUMN, text: OVERVIEW_TEXT.rfmHint, slots: ['r', 'f', 'm'] }],
     countText: OVERVIEW_TEXT.customerCount,
   };

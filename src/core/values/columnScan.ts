@@ -12,6 +12,7 @@ interface ColumnScanModule {
   slashDateOrder(rows: number, column: number): number;
   distinctValues(rows: number, column: number, kept: number): void;
   notPlainNumbers(rows: number, column: number): void;
+  fillsAtLeast(rows: number, column: number, needed: number): number;
 }
 
 /** Room for the spellings a scan of distinct values keeps. */
@@ -83,4 +84,13 @@ export function scanValuesInModule(
     takeValue = () => true;
   }
   return true;
+}
+
+/**
+ * Whether at least `needed` of the column's cells are not empty; undefined when the
+ * table's bytes are not in memory.
+ */
+export function fillsAtLeastInModule(table: LoadedTable, column: number, needed: number): boolean | undefined {
+  const found = moduleFor(table);
+  return found === undefined ? undefined : found.module.fillsAtLeast(table.rowCount, column, needed) !== 0;
 }

@@ -13,6 +13,7 @@ import { normaliseKey } from '../intake/normalise.ts';
 import type { LoadedTable } from '../table.ts';
 import { trimStart } from '../text.ts';
 import { parseAmount } from './amount.ts';
+import { fillsAtLeastInModule } from './columnScan.ts';
 import { parseDateIn } from './dates.ts';
 
 const ORDERS_INPUT = 'orders';
@@ -88,20 +89,24 @@ function* furtherMatches(table: LoadedTable, aliases: readonly string[]): Genera
 
 /**
  * Whether at least half of the data rows give a usable value in a column: not
- * blank, a date, or an amount.
+ * blank, a date, or an amount. `inModule` false counts the filled cells in
+ * JavaScript even where the module could.
  */
-export function readsMostRows(table: LoadedTable, key: string, cells: CellKind): boolean {
+export function readsMostRows(table: LoadedTable, key: string, cells: CellKind, inModule = true): boolean {
   const column = table.columnIndex(key);
   const rows = table.rowCount;
   if (column < 0 || rows === 0) return false;
+  const needed = Math.ceil(rows / 2);
+  // Only a filled cell can read, and the columns of line-item rows are mostly
+  // empty: counting the filled ones first settles those without reading a value,
+  // in the module where the table's bytes are in memory.
+  const filled = inModule ? fillsAtLeastInModule(table, column, needed) : undefined;
+  if (filled === false) return false;
   // Read in place by cell bounds: this runs on the interface thread for every load.
   const bounds = table.cellBounds();
   const text = table.textFor(column);
   const stride = 2 * table.columns.length;
-  const needed = Math.ceil(rows / 2);
-  // Only a filled cell can read, and the columns of line-item rows are mostly
-  // empty: counting the filled ones first settles those without reading a value.
-  if (!fillsHalf(bounds, 2 * column, stride, rows, needed)) return false;
+  if (filled === undefined && !fillsHalf(bounds, 2 * column, stride, rows, needed)) return false;
   // One loop per kind of cell: each is compiled on its own, smaller and sooner.
   const at = 2 * column;
   if (cells === CellKind.date) return readsDates(text, bounds, at, stride, rows, needed);
