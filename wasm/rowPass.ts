@@ -111,17 +111,14 @@ export function choose(slot: i32, column: i32): void {
 }
 
 /**
- * The customers' figures as four columns at `at`, for the host to copy out whole:
- * last order (f64), order count (u32), revenue (f64), last row (u32), each 8-aligned.
+ * The customers' figures as four columns where the host says, for it to copy out
+ * whole: last order (f64), order count (u32), revenue (f64), last row (u32).
  */
-export function figureColumns(at: i32): void {
+export function figureColumns(lastOrders: i32, counts: i32, revenues: i32, rows: i32): void {
   const count = customers;
-  const counts = at + 8 * count;
-  const revenues = counts + ((4 * count + 7) & ~7);
-  const rows = revenues + 8 * count;
   for (let i = 0; i < count; i++) {
     const record = figuresAt + FIGURE_BYTES * i;
-    store<f64>(at + 8 * i, load<f64>(record));
+    store<f64>(lastOrders + 8 * i, load<f64>(record));
     store<u32>(counts + 4 * i, <u32>load<f64>(record + 8));
     store<f64>(revenues + 8 * i, load<f64>(record + 16));
     store<u32>(rows + 4 * i, <u32>load<f64>(record + 24));

@@ -40,9 +40,13 @@ export function instantiate<T>(
   importsFrom: string,
   imports: Record<string, WebAssembly.ImportValue> = {},
 ): T {
-  const bytes = Uint8Array.from(atob(base64), (char: string) => char.charCodeAt(0));
-  const module = new WebAssembly.Module(bytes);
-  return new WebAssembly.Instance(module, { env: { memory: wasmMemory() }, [importsFrom]: imports }).exports as T;
+  return new WebAssembly.Instance(compileModule(base64), { env: { memory: wasmMemory() }, [importsFrom]: imports })
+    .exports as T;
+}
+
+/** A compiled module from its base64 text, for a host that gives it a memory of its own. */
+export function compileModule(base64: string): WebAssembly.Module {
+  return new WebAssembly.Module(Uint8Array.from(atob(base64), (char: string) => char.charCodeAt(0)));
 }
 
 /** Where a table's text (as UTF-8) and a copy of its bounds sit in the shared memory. */

@@ -7,6 +7,7 @@
 
 import { formatMoney } from '../core/format.ts';
 import { parseAmount } from '../core/values/amount.ts';
+import { compileModule } from '../core/wasmMemory.ts';
 import { CUSTOMER_SCORES_MODULE } from './customerScoresModule.ts';
 import type { OverviewSums } from './overview.ts';
 
@@ -149,7 +150,7 @@ function startRun(count: number): Run | undefined {
     // No memory that large to be had here: the JavaScript's arrays may still fit.
     return undefined;
   }
-  compiled ??= new WebAssembly.Module(Uint8Array.from(atob(CUSTOMER_SCORES_MODULE), (char) => char.charCodeAt(0)));
+  compiled ??= compileModule(CUSTOMER_SCORES_MODULE);
   const module = new WebAssembly.Instance(compiled, { env: { memory } }).exports as unknown as CustomerScoresModule;
   const at = { lastOrder, revenue, cents, orders, lastRow, order, codes, segments, table, sums, scratch };
   module.setup(count, lastOrder, orders, revenue, lastRow, cents, order, codes, segments, table, sums, scratch);

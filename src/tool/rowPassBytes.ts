@@ -51,7 +51,7 @@ interface RowPassModule {
     freeAt: number,
   ): number;
   choose(slot: number, column: number): void;
-  figureColumns(at: number): void;
+  figureColumns(lastOrders: number, counts: number, revenues: number, rows: number): void;
   addUpRows(
     from: number,
     to: number,
@@ -251,7 +251,7 @@ export function addUpRowsInBytes(
   const revenuesAt = countsAt + align8(4 * count);
   const rowsAt = revenuesAt + 8 * count;
   ensureMemory(rowsAt + 4 * count);
-  module.figureColumns(columnsAt);
+  module.figureColumns(columnsAt, countsAt, revenuesAt, rowsAt);
   const buffer = wasmMemory().buffer;
   const lastOrder = new Float64Array(buffer, columnsAt, count).slice();
   const orderCount = new Uint32Array(buffer, countsAt, count).slice();
